@@ -1,0 +1,190 @@
+// The phone's services as the client sees them. The browser implementation lives in
+// platform/browser.ts, the in-memory double for tests in platform/testing.ts; both satisfy Platform.
+
+export interface KeyValueStorage {
+  /** the stored record, or undefined when absent or unreadable (never throws) */
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  header: Record<string, string>
+  /** GET: sent as query parameters; otherwise: sent as a JSON body */
+  data: Record<string, unknown>
+  timeout: number
+}
+export interface HttpResponse {
+  statusCode: number
+  header: Record<string, string>
+  data: unknown
+}
+export interface HttpService {
+  /** resolves with any HTTP answer; rejects with { errMsg } when there was no answer (transport, time-out, abort) */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** aborts every request in flight that was started by `owner` (or all when no owner is given) */
+  abortAll(owner?: object): void
+}
+
+export interface UploadRequest {
+  url: string
+  /** the picked file's local path (an object URL or a test path) */
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  timeout?: number
+}
+export interface UploadService {
+  /** resolves with the store's answer; rejects when there was none */
+  uploadFile(req: UploadRequest): Promise<{ statusCode: number; data: string }>
+}
+
+export interface SocketTask {
+  send(data: string): void
+  close(): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (data: string) => void): void
+  onError(cb: (err: unknown) => void): void
+  onClose(cb: () => void): void
+}
+export interface SocketService {
+  connect(url: string): SocketTask
+}
+
+export type Listener = (...args: any[]) => void
+export interface EventBus {
+  emit(name: string, ...args: unknown[]): void
+  on(name: string, cb: Listener): void
+  off(name: string, cb?: Listener): void
+}
+
+export interface PushPayload { url?: string; [k: string]: unknown }
+export interface PushService {
+  /** the client information, or undefined when the push service has none yet */
+  getClientInfo(): Promise<{ clientid: string } | undefined>
+  onClick(cb: (payload: PushPayload) => void): void
+  /** delivers a notification tap (demos and tests) */
+  deliverClick(payload: PushPayload): void
+}
+
+export interface WechatAuth {
+  access_token: string
+  openid: string
+  refresh_token: string
+  unionid: string
+  [k: string]: unknown
+}
+export interface WechatService {
+  isInstalled(): boolean
+  /** rejects with { errMsg } when WeChat is missing or the master cancels */
+  login(): Promise<WechatAuth>
+  /** pays an order made by the backend; rejects with { errMsg } when cancelled or failed */
+  pay(orderInfo: unknown): Promise<void>
+}
+
+export interface Position { latitude: number; longitude: number }
+export interface LocationService {
+  isServiceOn(): Promise<boolean>
+  /** WGS84; rejects with { errMsg } when not allowed or not available */
+  getPosition(): Promise<Position>
+}
+
+export interface MapPlace { latitude?: number; longitude?: number; name?: string; address?: string }
+export interface MapService {
+  openRoute(place: MapPlace): Promise<void>
+}
+
+export interface PhoneService {
+  /** asks for confirmation, then dials; resolves false when the master declined */
+  dial(number: string): Promise<boolean>
+}
+
+export interface ClipboardService {
+  copy(text: string): Promise<void>
+}
+
+export interface PickedImage { path: string; size?: number; file?: Blob }
+export interface ImageService {
+  /** rejects with { errMsg } when cancelled */
+  pick(opts: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickedImage[]>
+  preview(urls: string[], current?: number | string): void
+}
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined'
+export interface PermissionService {
+  notification(): Promise<PermissionState>
+  location(): Promise<PermissionState>
+  call(): Promise<PermissionState>
+  requestCall(): Promise<PermissionState>
+  openAppSettings(): void
+}
+
+export interface NetworkChange { isConnected: boolean; networkType?: string }
+export interface DeviceService {
+  /** "ios", "android" or the browser's system name */
+  systemName(): string
+  versionName(): string
+  versionCode(): number
+  statusBarHeight(): number
+  windowHeight(): number
+  windowWidth(): number
+  lockPortrait(): void
+  onNetworkStatusChange(cb: (c: NetworkChange) => void): () => void
+  onKeyboardHeightChange(cb: (height: number) => void): () => void
+}
+
+export interface ToastOptions {
+  title: string
+  /** ms; screens default to 2000, the request client uses 1500 */
+  duration?: number
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  mask?: boolean
+  position?: 'top' | 'middle' | 'bottom'
+  image?: string
+}
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+export interface ModalResult { confirm: boolean; cancel: boolean }
+export interface UiService {
+  /** resolves when the toast has ended */
+  toast(opts: ToastOptions | string): Promise<void>
+  hideToast(): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(opts?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  setDialogStyle(style: 'light' | 'dark'): void
+}
+
+export interface OutsideService {
+  open(url: string): void
+  /** leaves the app (back from the entry page or the first page) */
+  exitApp(): void
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  http: HttpService
+  upload: UploadService
+  socket: SocketService
+  events: EventBus
+  push: PushService
+  wechat: WechatService
+  location: LocationService
+  map: MapService
+  phone: PhoneService
+  clipboard: ClipboardService
+  images: ImageService
+  permissions: PermissionService
+  device: DeviceService
+  ui: UiService
+  outside: OutsideService
+}

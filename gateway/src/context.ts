@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB, Migration } from './db.js'
+import type { Settings } from './settings.js'
+import type { MasterRow } from './auth.js'
+
+export type Rec = Record<string, unknown>
+
+export interface OpInput {
+  /** JSON body of a POST (always a record; {} when absent) */
+  body: Rec
+  /** query parameters (texts) */
+  query: Rec
+  /** path parameters (texts) */
+  params: Rec
+  /** the master the token names; present on every authenticated operation */
+  master: MasterRow
+  token: string
+  req: FastifyRequest
+}
+
+export type OpHandler = (input: OpInput) => unknown | Promise<unknown>
+
+export interface OpOptions {
+  /** sign-in, SMS codes, registration: callable without a token */
+  public?: boolean
+}
+
+export interface Ctx {
+  db: DB
+  settings: Settings
+  /** the address of this server as clients reach it ("http://127.0.0.1:8080") */
+  origin(): string
+  /** the object store's public host ("http://127.0.0.1:8080/oss") */
+  ossHost(): string
+  /**
+   * Declares one operation. `path` is the full path below the server root, for example
+   * "/gateway/veltorn-order/orders/workList" or "/gateway/velto-network/provider/delCard/:id".
+   * The handler's return value becomes `data` of a success envelope; a thrown BizError becomes a
+   * business failure; every other throw is logged and answered "服务器繁忙" (HTTP 500).
+   */
+  op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts?: OpOptions): void
+  /** a control route that exists only when the gateway runs with test controls */
+  control(method: 'GET' | 'POST', path: string, handler: (input: { body: Rec; query: Rec }) => unknown): void
+  /** hooks between services: the chat pushes a message, orders tell messaging about a taken order, ... */
+  hooks: Map<string, (...args: any[]) => unknown>
+  log: FastifyInstance['log']
+}
+
+export interface ServiceModule {
+  name: string
+  migrations: Migration[]
+  /** fills demo data into a fresh database; runs once, in module order, inside one transaction */
+  seed?(ctx: Ctx): void
+  register(app: FastifyInstance, ctx: Ctx): void | Promise<void>
+}

@@ -1,0 +1,10 @@
+import { settingsFromEnv } from './settings.js'
+import { createGateway } from './server.js'
+
+const settings = settingsFromEnv()
+const gateway = await createGateway(settings)
+// the one line that tells where the client is served
+console.log(`Velto服务商端 ${gateway.url}/`)
+const stop = () => void gateway.close().then(() => process.exit(0))
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

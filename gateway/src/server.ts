@@ -1,0 +1,144 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import fastifyMultipart from '@fastify/multipart'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
+import { masterForToken, expireToken } from './auth.js'
+import { AuthError, BizError, fail, ok } from './envelope.js'
+import { record } from './validate.js'
+import type { Ctx, OpHandler, OpOptions, Rec, ServiceModule } from './context.js'
+import type { Settings } from './settings.js'
+import { services } from './services/index.js'
+
+export interface Gateway {
+  app: FastifyInstance
+  db: DB
+  ctx: Ctx
+  /** "http://127.0.0.1:PORT" once listening */
+  url: string
+  close(): Promise<void>
+}
+
+interface Fault {
+  delayMs: number
+  failOnce: boolean
+}
+
+export async function createGateway(settings: Settings, modules: ServiceModule[] = services): Promise<Gateway> {
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    bodyLimit: settings.bodyLimit,
+  })
+  const { db, fresh } = openDatabase(settings.dbPath)
+  let origin = `http://${settings.host}:${settings.port}`
+  const faults = new Map<string, Fault>()
+
+  const ctx: Ctx = {
+    db,
+    settings,
+    origin: () => origin,
+    ossHost: () => settings.ossPublicHost || `${origin}/oss`,
+    hooks: new Map(),
+    log: app.log,
+    op(method, path, handler: OpHandler, opts: OpOptions = {}) {
+      app.route({
+        method,
+        url: path,
+        handler: async (req: FastifyRequest, reply: FastifyReply) => {
+          const fault = faults.get(path)
+          if (fault) {
+            if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs))
+            if (fault.failOnce) {
+              faults.delete(path)
+              return reply.code(500).send(fail('服务器繁忙', 500))
+            }
+          }
+          const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+          const master = masterForToken(db, token)
+          if (!opts.public && !master) throw new AuthError()
+          const data = await handler({
+            body: record(req.body),
+            query: record(req.query),
+            params: record(req.params),
+            master: master!,
+            token,
+            req,
+          })
+          return ok(data === undefined ? null : data)
+        },
+      })
+    },
+    control(method, path, handler) {
+      if (!settings.testControls) return
+      app.route({
+        method,
+        url: `/__test${path}`,
+        handler: async (req) => ok((await handler({ body: record(req.body), query: record(req.query) })) ?? null),
+      })
+    },
+  }
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof AuthError) return reply.code(401).send(fail('登录失效，请重新登录', 401))
+    if (err instanceof BizError) return reply.code(200).send(fail(err.message, err.code))
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send(fail('请求内容过大', 400))
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(400).send(fail('请求格式有误', 400))
+    }
+    req.log.error({ err, url: req.routeOptions?.url }, 'operation failed')
+    return reply.code(500).send(fail('服务器繁忙', 500))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/gateway/') || req.url.startsWith('/__test/')) return reply.code(404).send(fail('接口不存在', 404))
+    // the client's own pages: every unknown address opens the app
+    const index = resolve(settings.staticDir, 'index.html')
+    if (existsSync(index)) return reply.sendFile('index.html')
+    return reply.code(404).type('text/plain').send('client not built: run npm run build')
+  })
+
+  await app.register(fastifyWebsocket)
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.maxObjectBytes, files: 1, fields: 20 } })
+  await app.register(fastifyStatic, { root: resolve(settings.staticDir), prefix: '/', wildcard: false, index: 'index.html' })
+
+  migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations)])
+  for (const m of modules) await m.register(app, ctx)
+
+  // test controls shared by every service
+  ctx.control('POST', '/expireToken', ({ body }) => ({ expired: expireToken(db, String(body.token ?? '')) }))
+  ctx.control('POST', '/fault', ({ body }) => {
+    const path = String(body.path ?? '')
+    if (!path.startsWith('/gateway/')) throw new BizError('path must start with /gateway/')
+    faults.set(path, { delayMs: Number(body.delayMs) || 0, failOnce: body.failOnce === true })
+    return { path }
+  })
+  ctx.control('POST', '/clearFaults', () => {
+    faults.clear()
+    return true
+  })
+
+  if (fresh) {
+    db.transaction(() => {
+      for (const m of modules) m.seed?.(ctx)
+    })()
+  }
+
+  const gateway: Gateway = {
+    app,
+    db,
+    ctx,
+    url: '',
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+  const address = await app.listen({ host: settings.host, port: settings.port })
+  const port = app.server.address()
+  origin = typeof port === 'object' && port ? `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port.port}` : address
+  gateway.url = origin
+  return gateway
+}
+
+export type { Rec }

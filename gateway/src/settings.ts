@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto'
+
+export interface Settings {
+  host: string
+  port: number
+  /** SQLite file; created and seeded when missing. ":memory:" for a throw-away database */
+  dbPath: string
+  /** signs object-storage policies and chat tickets; never printed */
+  signingKey: string
+  /** move orders on, expire tokens, slow or fail operations: only for tests */
+  testControls: boolean
+  /** prints SMS codes to the console and accepts the WeChat and identity-card stand-ins */
+  demo: boolean
+  /** where uploaded objects are kept */
+  ossDir: string
+  /** the built client served at "/" */
+  staticDir: string
+  /** the public address of the object store, as the client sees it; defaults to this server's /oss */
+  ossPublicHost?: string
+  /** body size limit for API requests, bytes */
+  bodyLimit: number
+  /** largest object accepted by the store, bytes */
+  maxObjectBytes: number
+  /** the newest client version the backend announces */
+  latestVersion: string
+  logLevel: string
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const int = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) ? Number(v) : d)
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env.PORT, 8080),
+    dbPath: env.DB_PATH || 'data/velto.db',
+    signingKey: env.SIGNING_KEY || randomBytes(32).toString('hex'),
+    testControls: env.GATEWAY_TEST_CONTROLS === '1',
+    demo: env.GATEWAY_DEMO !== '0',
+    ossDir: env.OSS_DIR || 'data/oss',
+    staticDir: env.STATIC_DIR || 'dist',
+    ossPublicHost: env.OSS_PUBLIC_HOST || undefined,
+    bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
+    maxObjectBytes: int(env.MAX_OBJECT_BYTES, 10 * 1024 * 1024),
+    latestVersion: env.LATEST_VERSION || '3.0.0',
+    logLevel: env.LOG_LEVEL || 'warn',
+  }
+}

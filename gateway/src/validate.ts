@@ -1,0 +1,89 @@
+import { BizError } from './envelope.js'
+
+// Reading fields of outside input: each reader either returns a value of the promised type or
+// throws a BizError with a message the master can read. Numbers may arrive as numbers or as
+// decimal text (query parameters are always text).
+
+type Rec = Record<string, unknown>
+
+export function record(v: unknown): Rec {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+export function int(src: Rec, name: string, opts: { min?: number; max?: number } = {}): number {
+  const v = src[name]
+  let n: number
+  if (typeof v === 'number') n = v
+  else if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) n = Number(v.trim())
+  else throw new BizError(`参数${name}有误`)
+  if (!Number.isSafeInteger(n)) throw new BizError(`参数${name}有误`)
+  if (opts.min !== undefined && n < opts.min) throw new BizError(`参数${name}有误`)
+  if (opts.max !== undefined && n > opts.max) throw new BizError(`参数${name}有误`)
+  return n
+}
+
+export function optInt(src: Rec, name: string, opts: { min?: number; max?: number } = {}): number | undefined {
+  return present(src[name]) ? int(src, name, opts) : undefined
+}
+
+export function num(src: Rec, name: string): number {
+  const v = src[name]
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  if (!Number.isFinite(n)) throw new BizError(`参数${name}有误`)
+  return n
+}
+
+export function str(src: Rec, name: string, opts: { max?: number; allowEmpty?: boolean } = {}): string {
+  const v = src[name]
+  if (typeof v !== 'string' && typeof v !== 'number') throw new BizError(`缺少参数${name}`)
+  const s = String(v)
+  if (!opts.allowEmpty && s.trim() === '') throw new BizError(`缺少参数${name}`)
+  if (s.length > (opts.max ?? 2000)) throw new BizError(`参数${name}过长`)
+  return s
+}
+
+export function optStr(src: Rec, name: string, opts: { max?: number } = {}): string | undefined {
+  const v = src[name]
+  if (v === undefined || v === null) return undefined
+  return str(src, name, { ...opts, allowEmpty: true })
+}
+
+export function bool01(src: Rec, name: string): 0 | 1 {
+  const v = src[name]
+  if (v === 1 || v === '1' || v === true || v === 'true') return 1
+  if (v === 0 || v === '0' || v === false || v === 'false') return 0
+  throw new BizError(`参数${name}有误`)
+}
+
+export function list(src: Rec, name: string, max = 200): unknown[] {
+  const v = src[name]
+  if (!Array.isArray(v)) throw new BizError(`参数${name}有误`)
+  if (v.length > max) throw new BizError(`参数${name}过多`)
+  return v
+}
+
+/** a text that must hold a JSON list of texts (picture addresses) */
+export function jsonTextList(src: Rec, name: string, max = 50): string {
+  const s = str(src, name, { max: 20000, allowEmpty: true })
+  if (s === '') return '[]'
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(s)
+  } catch {
+    throw new BizError(`参数${name}有误`)
+  }
+  if (!Array.isArray(parsed) || parsed.length > max || !parsed.every((x) => typeof x === 'string' && x.length <= 1000)) {
+    throw new BizError(`参数${name}有误`)
+  }
+  return JSON.stringify(parsed)
+}
+
+export function pageOf(src: Rec, defSize = 10): { pageNum: number; pageSize: number; offset: number } {
+  const pageNum = optInt(src, 'pageNum', { min: 1, max: 100000 }) ?? 1
+  const pageSize = optInt(src, 'pageSize', { min: 1, max: 100 }) ?? defSize
+  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+}
