@@ -12,6 +12,7 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    manifest: true,
   },
   server: {
     proxy: {

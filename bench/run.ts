@@ -1,0 +1,138 @@
+// npm run bench: prints the figures; asserts nothing.
+//  1. the gzipped JavaScript and CSS the first screen loads, and each page chunk
+//  2. the gateway under load on loopback: requests per second and p99 latency of the list operations
+//  3. screen scenarios in Chromium (when their scenario files exist)
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join, resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+
+const dist = resolve('bench/.dist')
+
+function build(): void {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_DEMO_WECHAT: '1' },
+  })
+}
+
+interface ManifestEntry { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }
+
+const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+
+function bundleFigures(): string[] {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestEntry>
+  const closure = (keys: string[]) => {
+    const seen = new Set<string>()
+    const walk = (k: string) => {
+      if (seen.has(k) || !manifest[k]) return
+      seen.add(k)
+      for (const i of manifest[k].imports ?? []) walk(i)
+    }
+    keys.forEach(walk)
+    return seen
+  }
+  const sizeOf = (keys: Set<string>) => {
+    let js = 0
+    let css = 0
+    const cssFiles = new Set<string>()
+    for (const k of keys) {
+      js += gz(manifest[k].file)
+      for (const c of manifest[k].css ?? []) cssFiles.add(c)
+    }
+    for (const c of cssFiles) css += gz(c)
+    return { js, css }
+  }
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!
+  const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/index.vue'))
+  const first = closure(loginKey ? [entry, loginKey] : [entry])
+  const f = sizeOf(first)
+  const lines = [`first screen (entry + login page): JS ${kb(f.js)} + CSS ${kb(f.css)} = ${kb(f.js + f.css)} gzipped (goal < 100 KB)`]
+  const pages = Object.keys(manifest).filter((k) => /pages\/.+\.vue$/.test(k)).sort()
+  for (const p of pages) {
+    const own = closure([p])
+    for (const k of closure([entry])) own.delete(k)
+    const s = sizeOf(own)
+    lines.push(`  chunk ${p.replace(/^.*pages\//, 'pages/').replace(/\.vue$/, '')}: JS ${kb(s.js)} + CSS ${kb(s.css)}`)
+  }
+  return lines
+}
+
+async function gatewayLoad(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'velto-bench-'))
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'gateway/src/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.db'), OSS_DIR: join(dir, 'oss'), STATIC_DIR: dist, LOG_LEVEL: 'error', GATEWAY_DEMO: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  try {
+    const url = await new Promise<string>((res, rej) => {
+      let buf = ''
+      const t = setTimeout(() => rej(new Error('gateway did not start')), 30000)
+      child.stdout!.on('data', (d) => {
+        buf += d
+        const m = buf.match(/(http:\/\/\S+?)\/?\s/)
+        if (m) {
+          clearTimeout(t)
+          res(m[1])
+        }
+      })
+      child.on('exit', () => rej(new Error('gateway exited')))
+    })
+    const login = await (await fetch(url + '/gateway/velto-network/app/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13800000001', password: 'velto123' }) })).json()
+    const token: string = login?.data?.token
+    if (!token) return ['gateway load: sign-in failed, skipped']
+    const id = login.data.userInfo.id
+    const ops: [string, string, Record<string, unknown>][] = [
+      ['getWorkList', '/gateway/veltorn-order/orders/workList', { status: 1, isWorkOrder: true, pageNum: 1, pageSize: 10, type: '', classId: '' }],
+      ['getOrderList', '/gateway/veltorn-order/orders/list', { status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: id, orderBy: 'asc', sort: 'o.status' }],
+      ['getOrderCount', '/gateway/veltorn-order/orders/getCount', { status: 0, isPut: 0, serviceId: id, orderSn: '', mobile: '' }],
+    ]
+    const lines: string[] = ['gateway on loopback, 50 concurrent connections, 4 s per operation:']
+    for (const [name, path, body] of ops) {
+      const payload = JSON.stringify(body)
+      const lat: number[] = []
+      let errors = 0
+      const end = performance.now() + 4000
+      const worker = async () => {
+        while (performance.now() < end) {
+          const t0 = performance.now()
+          try {
+            const r = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: payload })
+            const j = await r.json()
+            if (j.code !== 200) errors++
+          } catch {
+            errors++
+          }
+          lat.push(performance.now() - t0)
+        }
+      }
+      const t0 = performance.now()
+      await Promise.all(Array.from({ length: 50 }, worker))
+      const secs = (performance.now() - t0) / 1000
+      lat.sort((a, b) => a - b)
+      const p99 = lat[Math.min(lat.length - 1, Math.floor(lat.length * 0.99))] ?? 0
+      lines.push(`  ${name}: ${(lat.length / secs).toFixed(0)} req/s, p99 ${p99.toFixed(1)} ms, ${errors} errors`)
+    }
+    return lines
+  } finally {
+    child.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function scenarios(): Promise<string[]> {
+  const lines: string[] = []
+  for (const [file, fn] of [['./home.ts', 'benchHome']] as const) {
+    if (!existsSync(resolve('bench', file))) continue
+    const mod = await import(file)
+    lines.push(...(await mod[fn](dist)))
+  }
+  return lines
+}
+
+build()
+for (const l of bundleFigures()) console.log(l)
+for (const l of await gatewayLoad()) console.log(l)
+for (const l of await scenarios()) console.log(l)

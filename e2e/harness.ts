@@ -1,0 +1,151 @@
+// Browser journeys: a real gateway on a free loopback port with a fresh demo database and test
+// controls, serving the client built by global-setup.ts, driven through Debian's Chromium.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve, delimiter } from 'node:path'
+import { createGateway, type Gateway } from '../gateway/src/server'
+import { settingsFromEnv } from '../gateway/src/settings'
+
+export interface TestGateway {
+  url: string
+  gateway: Gateway
+  /** calls a test control: control('/orders/advance', { orderId: 5 }) → data */
+  control<T = any>(path: string, body?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<T>
+  /** calls an operation as a master would: api('POST', '/gateway/veltorn-order/orders/list', token, {...}) */
+  api<T = any>(method: 'GET' | 'POST', path: string, token?: string, body?: Record<string, unknown>): Promise<{ code: number; message: string; data: T }>
+  close(): Promise<void>
+}
+
+export async function startGateway(env: Record<string, string> = {}): Promise<TestGateway> {
+  const dir = mkdtempSync(join(tmpdir(), 'velto-e2e-'))
+  const gateway = await createGateway({
+    ...settingsFromEnv({ ...env }),
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dir, 'velto.db'),
+    ossDir: join(dir, 'oss'),
+    staticDir: resolve('e2e/.dist'),
+    testControls: true,
+    demo: true,
+    logLevel: 'error',
+  })
+  const url = gateway.url
+  const call = async (method: string, path: string, token?: string, body?: Record<string, unknown>) => {
+    const headers: Record<string, string> = {}
+    if (token) headers.token = token
+    let address = url + path
+    let payload: string | undefined
+    if (method === 'GET') {
+      const q = new URLSearchParams(Object.entries(body ?? {}).map(([k, v]) => [k, String(v)]))
+      if ([...q].length) address += (address.includes('?') ? '&' : '?') + q.toString()
+    } else {
+      headers['content-type'] = 'application/json'
+      payload = JSON.stringify(body ?? {})
+    }
+    const res = await fetch(address, { method, headers, body: payload })
+    return res.json()
+  }
+  return {
+    url,
+    gateway,
+    async control(path, body = {}, method = 'POST') {
+      const env = await call(method, '/__test' + path, undefined, body)
+      if (env.code !== 200) throw new Error(`test control ${path}: ${env.message}`)
+      return env.data
+    },
+    api: call as TestGateway['api'],
+    async close() {
+      await gateway.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const d of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(d, name)
+      if (existsSync(p)) return p
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+let browser: Browser | undefined
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  close(): Promise<void>
+}
+
+/** a phone-sized page (375×812, touch) on the gateway's client; `path` is opened below the origin */
+export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page) => Promise<void>): Promise<Phone> {
+  const b = await launchBrowser()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+  })
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: gw.url })
+  const page = await context.newPage()
+  if (init) await init(page)
+  await page.goto(gw.url + path)
+  return { page, context, close: () => context.close() }
+}
+
+/** signs in through the account operation and stores the session as the sign-in screen would */
+export async function sessionFor(gw: TestGateway, phone: string, password = 'velto123') {
+  const env = await gw.api<{ token: string; userInfo: Record<string, unknown>; loginType: number }>('POST', '/gateway/velto-network/app/login', undefined, { phone, password })
+  if (env.code !== 200) throw new Error(`sign-in failed for ${phone}: ${env.message}`)
+  return env.data
+}
+
+/** opens the client already signed in (the stored session is what a relaunch reads) */
+export async function openSignedIn(gw: TestGateway, phone: string, password = 'velto123', path = '/'): Promise<Phone & { token: string; userInfo: Record<string, unknown> }> {
+  const s = await sessionFor(gw, phone, password)
+  const phoneObj = await openPhone(gw, path, async (page) => {
+    await page.addInitScript((session) => {
+      if (sessionStorage.getItem('velto.e2e.seeded')) return
+      sessionStorage.setItem('velto.e2e.seeded', '1')
+      localStorage.setItem('token', JSON.stringify(session.token))
+      localStorage.setItem('userInfo', JSON.stringify(session.userInfo))
+      localStorage.setItem('loginType', JSON.stringify(session.loginType))
+      localStorage.setItem('loginWay', JSON.stringify(1))
+    }, s)
+  })
+  return { ...phoneObj, token: s.token, userInfo: s.userInfo }
+}
+
+/** signs in through the login screen with a password */
+export async function signIn(page: Page, phone: string, password = 'velto123'): Promise<void> {
+  await page.getByPlaceholder(/手机号/).first().fill(phone)
+  await page.getByPlaceholder(/密码/).first().fill(password)
+  const agree = page.locator('[data-test="agree"]')
+  if (await agree.count()) await agree.first().click()
+  await page.getByRole('button', { name: /登录/ }).first().click()
+}
+
+/** the latest SMS code the gateway made for a phone and purpose */
+export async function smsCode(gw: TestGateway, phone: string, type: number): Promise<string> {
+  const data = await gw.control<{ code: string } | string>('/smsCode', { phone, type }, 'GET')
+  return typeof data === 'string' ? data : data.code
+}
