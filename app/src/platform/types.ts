@@ -16,6 +16,8 @@ export interface HttpRequest {
   /** GET: sent as query parameters; otherwise: sent as a JSON body */
   data: Record<string, unknown>
   timeout: number
+  /** who started the request (a request-client instance); `abortAll(owner)` ends only its requests */
+  owner?: object
 }
 export interface HttpResponse {
   statusCode: number
@@ -140,6 +142,7 @@ export interface ToastOptions {
   title: string
   /** ms; screens default to 2000, the request client uses 1500 */
   duration?: number
+  /** default 'none': a plain text toast */
   icon?: 'none' | 'success' | 'fail' | 'loading'
   mask?: boolean
   position?: 'top' | 'middle' | 'bottom'
