@@ -1,0 +1,160 @@
+// Small helpers shared by many screens: status names, masks, input checks, the tap throttle and the
+// date-time texts. None of them holds state except the throttle and the debounce, which are one
+// function each for the whole process.
+import { config } from '@/config'
+
+const STATUS_NAMES: Record<number, string> = {
+  1: '待接单',
+  2: '待接单',
+  3: '未预约',
+  4: '已预约',
+  5: '服务中',
+  6: '待客服确认',
+  7: '待结算',
+  8: '已完结',
+  9: '已取消',
+}
+
+/** the name of a work-order status; only a number has one (the text "3" has none) */
+export function typeStatus(status: unknown): string {
+  if (typeof status !== 'number') return ''
+  return STATUS_NAMES[status] ?? ''
+}
+
+// A mobile number, a landline with area code, or a 400 service number. The mobile number's second
+// character set also lets "|" through; the phone fields only ever hold digits and "-", so it is harmless
+// and kept as the backend's other clients have it.
+const PHONE_PATTERN = /(1[3|4578]\d{9})|(0\d{2,3}-\d{7,8})|(400-?\d{3}-?\d{4})/g
+const ELEVEN_DIGITS = /(\d{3})\d{5}(\d{3})/
+
+/** masks every mobile number in the text (first three and last three digits stay); landlines and 400 numbers stay */
+export function noPassByMobile(text: unknown): string {
+  // the phone field is read as it comes from the backend; a missing one must not break the page
+  if (text === null || text === undefined) return ''
+  const s = String(text)
+  const found = s.match(PHONE_PATTERN)
+  if (!found) return s
+  let out = s
+  for (const m of found) out = out.replace(m, m.replace(ELEVEN_DIGITS, '$1*****$2'))
+  return out
+}
+
+/** the first character, then one "*" for each further character */
+export function noPassByStr(text: unknown): string {
+  if (text === null || text === undefined || text === '') return ''
+  const chars = Array.from(String(text))
+  return chars[0] + '*'.repeat(chars.length - 1)
+}
+
+/** an 11-digit mainland mobile number */
+export function isMobile(text: unknown): boolean {
+  return typeof text === 'string' && /^1\d{10}$/.test(text)
+}
+
+/** a verification code of exactly `length` digits */
+export function checkCode(text: unknown, length = 6): boolean {
+  if (typeof text !== 'string' && typeof text !== 'number') return false
+  return new RegExp(`^\\d{${length}}$`).test(String(text))
+}
+
+/** at least 6 and at most 16 characters */
+export function is6To16Pwd(text: unknown): boolean {
+  return typeof text === 'string' && text.length >= 6 && text.length <= 16
+}
+
+/** digits 0-9 and Latin letters only */
+export function checkPwd(text: unknown): boolean {
+  return typeof text === 'string' && /^[0-9A-Za-z]+$/.test(text)
+}
+
+/** true when the text is absent or empty */
+export function isNullOrEmpty(text: unknown): boolean {
+  return text === null || text === undefined || text === ''
+}
+
+// One last-run time for the whole process: a second tap within the interval, on any button that is
+// guarded by the throttle, is ignored. The first tap runs at once.
+let lastThrottleRun: number | undefined
+
+export const THROTTLE_INTERVAL = 1000
+
+export function throttle<R>(action: () => R, wait = THROTTLE_INTERVAL): R | undefined {
+  const now = Date.now()
+  if (lastThrottleRun !== undefined && now - lastThrottleRun < wait) return undefined
+  lastThrottleRun = now
+  return action()
+}
+
+let debounceTimer: ReturnType<typeof setTimeout> | undefined
+
+/** runs the action once calls have stopped for `wait` ms; a newer call replaces the pending one */
+export function debounce(action: () => void, wait = 500): void {
+  if (debounceTimer !== undefined) clearTimeout(debounceTimer)
+  debounceTimer = setTimeout(() => {
+    debounceTimer = undefined
+    action()
+  }, wait)
+}
+
+// ---------------------------------------------------------------------------------------------
+// date-time texts, in the phone's local time. An absent or zero time shows nothing rather than 1970.
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function toDate(ms: number): Date | undefined {
+  if (!Number.isFinite(ms) || ms === 0) return undefined
+  const d = new Date(ms)
+  return Number.isNaN(d.getTime()) ? undefined : d
+}
+
+/** a number or a numeric text; anything else is NaN */
+function numeric(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
+  return NaN
+}
+
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
+
+/** Unix seconds → "YYYY-MM-DD HH:mm" */
+export function parseTime(seconds: unknown): string {
+  const d = toDate(numeric(seconds) * 1000)
+  return d ? `${ymd(d)} ${hm(d)}` : ''
+}
+
+/** Unix seconds → "MM-DD HH:mm" */
+export function parsefastTime(seconds: unknown): string {
+  const d = toDate(numeric(seconds) * 1000)
+  return d ? `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${hm(d)}` : ''
+}
+
+/**
+ * milliseconds, or a date-time text as the fund log sends it → "YYYY-MM-DD HH:mm:ss".
+ * A text that is not a readable date is shown as it came.
+ */
+export function formatTime(value: unknown): string {
+  if (value === null || value === undefined || value === '') return ''
+  let d: Date | undefined
+  const n = numeric(value)
+  if (!Number.isNaN(n)) d = toDate(n)
+  else if (typeof value === 'string') {
+    // "2024-03-05 08:09:10" is not read by every engine; "2024/03/05 08:09:10" is
+    const text = value.trim()
+    const local = /^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{1,2}(:\d{1,2})?)?$/.test(text) ? text.replace(/-/g, '/') : text
+    d = toDate(new Date(local).getTime())
+    if (!d) return value
+  }
+  return d ? `${ymd(d)} ${hm(d)}:${pad(d.getSeconds())}` : ''
+}
+
+/** the address of a stored picture: full addresses stay, stored paths get the image host before them */
+export function imageUrl(path: unknown): string {
+  if (path === null || path === undefined || path === '') return ''
+  const p = String(path)
+  if (/^(https?:|data:|blob:)/i.test(p)) return p
+  const host = config.imageHost
+  if (host.endsWith('/') && p.startsWith('/')) return host + p.slice(1)
+  if (!host.endsWith('/') && !p.startsWith('/')) return host + '/' + p
+  return host + p
+}
