@@ -522,7 +522,7 @@ function createTestUi(): TestUi {
     modal(options) {
       return new Promise<ModalResult>((resolve) => {
         const m: OpenModal = {
-          options: { title: '提示', showCancel: true, cancelText: '取消', confirmText: '确认', ...options },
+          options: { showCancel: true, cancelText: '取消', confirmText: '确认', ...options },
           answered: false,
           answer(confirm) {
             if (m.answered) return

@@ -1,0 +1,64 @@
+// The launch sequence and the app-wide data every screen can read.
+import { reactive } from 'vue'
+import { platform } from './platform'
+import { openEntryPage, pushPage, relaunchPage, resolvePageUrl } from './platform/nav'
+
+export interface GlobalData {
+  /** the operating system's name: "ios", "android", or the browser's system */
+  platform: string
+  /** the session store, once main.ts has created it */
+  store: unknown
+}
+
+/** one record for the whole process */
+export const globalData: GlobalData = reactive({ platform: '', store: undefined })
+
+/** how long the notification listener waits after a tap, so that a burst of taps acts once */
+export const TAP_SETTLE_MS = 1000
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+function report(err: unknown) {
+  console.error('[launch]', err)
+}
+
+/** runs once per process start, before anything else is shown */
+export function launch(): void {
+  const p = platform()
+  globalData.platform = p.device.systemName()
+
+  void openEntryPage().catch(report)
+  // read once: a master who signs in later is not taken to a notification's page until the next launch
+  const launchedSignedIn = present(p.storage.get('token')) && present(p.storage.get('userInfo'))
+  void relaunchPage(launchedSignedIn ? '/pages/tabbar/index' : '/pages/login/index').catch(report)
+
+  try {
+    p.device.lockPortrait()
+  } catch {
+    // a shell that cannot lock the orientation keeps running
+  }
+
+  const keepClientId = () =>
+    p.push.getClientInfo().then(
+      (info) => {
+        if (info && info.clientid) p.storage.set('clientId', info.clientid)
+      },
+      () => undefined,
+    )
+  void keepClientId()
+  // the push service often has its identifier only once start-up work is done: ask again then
+  setTimeout(() => void keepClientId(), 0)
+
+  let pending: ReturnType<typeof setTimeout> | undefined
+  p.push.onClick((payload) => {
+    if (pending !== undefined) clearTimeout(pending)
+    pending = setTimeout(() => {
+      pending = undefined
+      const url = payload?.url
+      if (!launchedSignedIn || typeof url !== 'string' || !url) return
+      // a notification may only open a page of this app, never another site or a script address
+      if (!resolvePageUrl(url)) return
+      void pushPage(url).catch(report)
+    }, TAP_SETTLE_MS)
+  })
+}

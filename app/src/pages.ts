@@ -1,0 +1,84 @@
+// The page registry: every page path of the client, the route names the account screens use, and the
+// component of each page. A page's component is the file pages/<area>/<name>.vue, loaded as its own
+// chunk when the page first opens; a registered path whose file is not there opens as a placeholder.
+import type { Component } from 'vue'
+import PagePlaceholder from './components/PagePlaceholder.vue'
+
+export interface PageDef {
+  /** "pages/<area>/<name>", without a leading "/" */
+  path: string
+  /** the route name, for the pages that have one */
+  route?: string
+  /** going back from this page leaves the app */
+  quit?: boolean
+}
+
+/** in registry order; the entry page comes first */
+export const pageList: readonly PageDef[] = [
+  { path: 'pages/login/empty', route: 'login_empty', quit: true },
+  { path: 'pages/login/index', route: 'login_index' },
+  { path: 'pages/login/agreement', route: 'login_agreement' },
+  { path: 'pages/login/register', route: 'login_register' },
+  { path: 'pages/login/forget', route: 'login_forget' },
+  { path: 'pages/login/reset', route: 'login_reset' },
+  { path: 'pages/login/bind', route: 'login_bind' },
+  { path: 'pages/login/setpwd', route: 'login_setpwd' },
+  { path: 'pages/tabbar/index', route: 'tabbar_index' },
+  { path: 'pages/tabbar/filter' },
+  { path: 'pages/mine/informationOptions' },
+  { path: 'pages/mine/information' },
+  { path: 'pages/mine/certificate' },
+  { path: 'pages/mine/setOrders' },
+  { path: 'pages/mine/setUp' },
+  { path: 'pages/mine/bond' },
+  { path: 'pages/mine/team' },
+  { path: 'pages/mine/wallet' },
+  { path: 'pages/mine/income' },
+  { path: 'pages/mine/withdrawList' },
+  { path: 'pages/mine/withdraw' },
+  { path: 'pages/mine/bankCard' },
+  { path: 'pages/mine/addCard' },
+  { path: 'pages/mine/payBond' },
+  { path: 'pages/order/detail', route: 'order_detail' },
+  { path: 'pages/order/completeUpload', route: 'order_completeUpload' },
+  { path: 'pages/order/applyFittings' },
+  { path: 'pages/order/fittingsList' },
+  { path: 'pages/order/fittingsDetail' },
+  { path: 'pages/order/fittingsLog' },
+  { path: 'pages/order/operationLog' },
+  { path: 'pages/mine/serviceArea' },
+  { path: 'pages/mine/applyMaster' },
+  { path: 'pages/mine/identity' },
+  { path: 'pages/news/messageList' },
+  { path: 'pages/mine/bill' },
+  { path: 'pages/order/settlementOrder' },
+]
+
+export const ENTRY_PAGE = 'pages/login/empty'
+
+/** the only names `navigateTo` and `relaunch` accept */
+export const routeTable: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(pageList.filter((p) => p.route).map((p) => [p.route!, '/' + p.path])),
+)
+
+const byPath = new Map(pageList.map((p) => [p.path, p]))
+
+// every .vue below pages/, as lazy chunks; only files named like a registered path become pages
+const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+
+/** "/pages/order/detail" or "pages/order/detail" → the registered page, else undefined */
+export function findPage(path: string): PageDef | undefined {
+  const p = path.startsWith('/') ? path.slice(1) : path
+  return byPath.get(p)
+}
+
+export function isPlaceholder(path: string): boolean {
+  return !files[`./${path}.vue`]
+}
+
+/** the page's component: its own file, or the placeholder while the file does not exist */
+export async function loadPage(def: PageDef): Promise<Component> {
+  const load = files[`./${def.path}.vue`]
+  if (!load) return PagePlaceholder
+  return (await load()).default
+}

@@ -1,0 +1,557 @@
+// The phone's services as a mobile browser (or a WebView shell) offers them.
+import {
+  allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import { config } from '../config'
+import { createEventBus } from './events'
+import { HISTORY_DEPTH } from './nav'
+import type {
+  DeviceService, HttpResponse, HttpService, ImageService, KeyValueStorage, LocationService, MapPlace, ModalOptions,
+  ModalResult, NetworkChange, PermissionState, PickedImage, Platform, PushPayload, PushService, SocketService,
+  ToastOptions, UiService, UploadService, WechatAuth, WechatService,
+} from './types'
+
+// ---------------------------------------------------------------------------------------------
+// storage: each record stored whole as JSON text under its own key
+
+export function createLocalStorage(ls: Storage = window.localStorage): KeyValueStorage {
+  return {
+    get<T>(key: string): T | undefined {
+      let text: string | null
+      try {
+        text = ls.getItem(key)
+      } catch {
+        return undefined
+      }
+      if (text === null) return undefined
+      try {
+        return JSON.parse(text) as T
+      } catch {
+        // written by something else, or cut short: counts as absent
+        return undefined
+      }
+    },
+    set(key, value) {
+      try {
+        if (value === undefined) ls.removeItem(key)
+        else ls.setItem(key, JSON.stringify(value))
+      } catch (err) {
+        console.error('[storage] could not write', key, err)
+      }
+    },
+    remove(key) {
+      try {
+        ls.removeItem(key)
+      } catch {
+        /* nothing stored, nothing to remove */
+      }
+    },
+    clear() {
+      try {
+        ls.clear()
+      } catch {
+        /* as above */
+      }
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// http
+
+function queryText(v: unknown): string {
+  if (v === null) return ''
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+/** the address of a GET: the fields as query parameters after those already in `url` */
+export function withQuery(url: string, data: Record<string, unknown>): string {
+  const pairs = Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryText(v))}`)
+  if (!pairs.length) return url
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+function readHeaders(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  h.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  if (!text) return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function createFetchHttp(): HttpService {
+  const inFlight = new Set<{ owner?: object; abort(): void }>()
+  return {
+    request(req) {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const method = (req.method || 'GET').toUpperCase()
+        const controller = new AbortController()
+        const headers: Record<string, string> = { ...req.header }
+        let url = req.url
+        let body: string | undefined
+        if (method === 'GET' || method === 'HEAD') url = withQuery(url, req.data ?? {})
+        else {
+          body = JSON.stringify(req.data ?? {})
+          if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json'
+        }
+        let why = ''
+        const entry = { owner: req.owner, abort: () => { why = 'abort'; controller.abort() } }
+        const timer = setTimeout(() => { why = 'timeout'; controller.abort() }, req.timeout || config.networkTimeout)
+        inFlight.add(entry)
+        const done = () => { clearTimeout(timer); inFlight.delete(entry) }
+        fetch(url, { method, headers, body, signal: controller.signal })
+          .then(async (res) => {
+            const data = await readBody(res)
+            done()
+            resolve({ statusCode: res.status, header: readHeaders(res.headers), data })
+          })
+          .catch((err: unknown) => {
+            done()
+            reject({ errMsg: `request:fail ${why || (err as Error)?.message || 'network'}` })
+          })
+      })
+    },
+    abortAll(owner) {
+      for (const e of [...inFlight]) if (!owner || e.owner === owner) e.abort()
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// pictures picked here, by the object URL they are known under
+
+const pickedFiles = new Map<string, Blob>()
+
+function createFormUpload(): UploadService {
+  return {
+    async uploadFile(req) {
+      const file: Blob = pickedFiles.get(req.filePath) ?? (await fetch(req.filePath).then((r) => r.blob()))
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+      // the store reads the file last, after the policy fields
+      form.append(req.name, file, (file as File).name || 'image.jpg')
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), req.timeout || config.networkTimeout)
+      try {
+        const res = await fetch(req.url, { method: 'POST', body: form, signal: controller.signal })
+        return { statusCode: res.status, data: await res.text() }
+      } catch (err) {
+        throw { errMsg: `uploadFile:fail ${(err as Error)?.message || 'network'}` }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}
+
+function createImages(): ImageService {
+  return {
+    pick(opts) {
+      return new Promise<PickedImage[]>((resolve, reject) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = opts.count > 1
+        if (opts.sourceType && opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+        input.style.display = 'none'
+        let settled = false
+        const finish = () => {
+          settled = true
+          input.remove()
+        }
+        input.addEventListener('change', () => {
+          if (settled) return
+          const files = [...(input.files ?? [])].slice(0, Math.max(1, opts.count))
+          finish()
+          if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
+          resolve(
+            files.map((f) => {
+              const path = URL.createObjectURL(f)
+              pickedFiles.set(path, f)
+              return { path, size: f.size, file: f }
+            }),
+          )
+        })
+        input.addEventListener('cancel', () => {
+          if (settled) return
+          finish()
+          reject({ errMsg: 'chooseImage:fail cancel' })
+        })
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+    preview(urls, current) {
+      const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+      // the viewer is a chunk of its own: most screens never open it
+      void import('./image-preview').then((m) => m.previewImages(urls, start))
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// socket
+
+function createSockets(): SocketService {
+  return {
+    connect(url) {
+      const ws = new WebSocket(url)
+      const errorCbs: ((e: unknown) => void)[] = []
+      ws.addEventListener('error', (e) => errorCbs.forEach((cb) => cb(e)))
+      return {
+        send(data) {
+          try {
+            ws.send(data)
+          } catch (err) {
+            errorCbs.forEach((cb) => cb(err))
+          }
+        },
+        close: () => ws.close(),
+        onOpen: (cb) => ws.addEventListener('open', () => cb()),
+        onMessage: (cb) => ws.addEventListener('message', (e) => cb(typeof e.data === 'string' ? e.data : String(e.data))),
+        onError: (cb) => void errorCbs.push(cb),
+        onClose: (cb) => ws.addEventListener('close', () => cb()),
+      }
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// push: a client identifier made once and kept; taps come from the shell (or a demo/test)
+
+export const PUSH_CLIENT_KEY = 'velto.pushClientId'
+
+function createPush(storage: KeyValueStorage): PushService & { clientId(): string } {
+  const listeners: ((p: PushPayload) => void)[] = []
+  const clientId = () => {
+    let id = storage.get<string>(PUSH_CLIENT_KEY)
+    if (typeof id !== 'string' || !id) {
+      const bytes = new Uint8Array(12)
+      crypto.getRandomValues(bytes)
+      id = 'web' + [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+      storage.set(PUSH_CLIENT_KEY, id)
+    }
+    return id
+  }
+  return {
+    clientId,
+    async getClientInfo() {
+      return { clientid: clientId() }
+    },
+    onClick: (cb) => void listeners.push(cb),
+    deliverClick(payload) {
+      for (const cb of [...listeners]) cb(payload)
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// WeChat: none in a browser; the demo stand-in signs in and pays after a confirmation
+
+export const DEMO_UNIONID_KEY = 'velto.demoWechatUnionid'
+
+function demoUnionid(): string {
+  const raw = window.localStorage.getItem(DEMO_UNIONID_KEY)
+  if (!raw) return 'demo-unionid-1'
+  try {
+    const v = JSON.parse(raw)
+    return typeof v === 'string' && v ? v : raw
+  } catch {
+    return raw
+  }
+}
+
+function createWechat(ui: UiService, demo: boolean): WechatService {
+  return {
+    isInstalled: () => demo,
+    async login(): Promise<WechatAuth> {
+      if (!demo) throw { errMsg: 'login:fail WeChat is not installed' }
+      const unionid = demoUnionid()
+      return { access_token: `demo-access-${Date.now()}`, openid: `demo-openid-${unionid}`, refresh_token: `demo-refresh-${Date.now()}`, unionid }
+    },
+    async pay(orderInfo) {
+      if (!demo) throw { errMsg: 'requestPayment:fail WeChat is not installed' }
+      void orderInfo
+      const r = await ui.modal({ title: '微信支付（演示）', content: '确认支付这笔订单吗？', cancelText: '取消', confirmText: '支付' })
+      if (!r.confirm) throw { errMsg: 'requestPayment:fail cancel' }
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// maps, phone, clipboard, permissions
+
+/** the map site's route to a place; every value is encoded, nothing of the place reaches the address raw */
+export function mapRouteUrl(place: MapPlace): string {
+  const name = place.name || place.address || ''
+  const e = encodeURIComponent
+  if (typeof place.latitude === 'number' && typeof place.longitude === 'number' && Number.isFinite(place.latitude) && Number.isFinite(place.longitude)) {
+    return `https://uri.amap.com/navigation?to=${e(`${place.longitude},${place.latitude},${name}`)}&mode=${e('car')}&coordinate=${e('wgs84')}&callnative=${e('1')}`
+  }
+  return `https://uri.amap.com/search?keyword=${e(place.address || name)}&callnative=${e('1')}`
+}
+
+/** a tel: address with only what can be dialled (digits, +, *, #, and the pause ","); undefined when nothing is left */
+export function telUrl(number: string): string | undefined {
+  const dialable = String(number ?? '').replace(/[^0-9+*#,]/g, '')
+  return dialable ? 'tel:' + dialable : undefined
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text)
+      return
+    }
+  } catch {
+    /* not allowed here: the old way below */
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  try {
+    if (!document.execCommand('copy')) throw new Error('copy refused')
+  } finally {
+    area.remove()
+  }
+}
+
+async function permissionOf(name: string): Promise<PermissionState> {
+  try {
+    const status = await navigator.permissions.query({ name: name as PermissionName })
+    return status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'denied' : 'undetermined'
+  } catch {
+    return 'undetermined'
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// device
+
+export function systemNameOf(userAgent: string, fallback = 'web'): string {
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
+  if (/Android/i.test(userAgent)) return 'android'
+  return fallback.toLowerCase() || 'web'
+}
+
+function createDevice(): DeviceService {
+  return {
+    systemName: () => systemNameOf(navigator.userAgent, (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform || 'web'),
+    versionName: () => config.versionName,
+    versionCode: () => config.versionCode,
+    // the page already keeps clear of the status bar through env(safe-area-inset-top)
+    statusBarHeight: () => 0,
+    windowHeight: () => window.innerHeight,
+    windowWidth: () => window.innerWidth,
+    lockPortrait() {
+      try {
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        void o?.lock?.('portrait-primary')?.catch(() => undefined)
+      } catch {
+        /* browsers lock only in full screen; the layout is portrait anyway */
+      }
+    },
+    onNetworkStatusChange(cb) {
+      const report = () => {
+        const c = (navigator as Navigator & { connection?: { effectiveType?: string } }).connection
+        const change: NetworkChange = { isConnected: navigator.onLine, networkType: navigator.onLine ? c?.effectiveType ?? 'unknown' : 'none' }
+        cb(change)
+      }
+      window.addEventListener('online', report)
+      window.addEventListener('offline', report)
+      return () => {
+        window.removeEventListener('online', report)
+        window.removeEventListener('offline', report)
+      }
+    },
+    onKeyboardHeightChange(cb) {
+      const vv = window.visualViewport
+      if (!vv) return () => undefined
+      let last = -1
+      const report = () => {
+        const h = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+        if (h !== last) {
+          last = h
+          cb(h)
+        }
+      }
+      vv.addEventListener('resize', report)
+      vv.addEventListener('scroll', report)
+      return () => {
+        vv.removeEventListener('resize', report)
+        vv.removeEventListener('scroll', report)
+      }
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// ui on Vant
+
+const toastType = (icon: ToastOptions['icon']) => (icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text')
+
+function createUi(): UiService {
+  allowMultipleToast()
+  let textToast: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+  let dialogClass = ''
+  let modals: Promise<unknown> = Promise.resolve()
+  return {
+    toast(opts) {
+      const o = typeof opts === 'string' ? { title: opts } : opts
+      // one text toast at a time, as on the phone; the loading indicator is separate
+      textToast?.close()
+      return new Promise<void>((resolve) => {
+        const t = showToast({
+          message: o.title,
+          type: o.image ? 'text' : toastType(o.icon),
+          icon: o.image,
+          duration: o.duration ?? 2000,
+          forbidClick: !!o.mask,
+          position: o.position ?? 'middle',
+          onClose: () => {
+            if (textToast === t) textToast = undefined
+            resolve()
+          },
+        })
+        textToast = t
+      })
+    },
+    hideToast() {
+      textToast?.close()
+      textToast = undefined
+    },
+    modal(opts: ModalOptions) {
+      // one modal at a time: the next opens when the one before has been answered
+      const run = modals.then(async (): Promise<ModalResult> => {
+        const options = {
+          title: opts.title || undefined,
+          message: opts.content ?? '',
+          cancelButtonText: opts.cancelText || '取消',
+          confirmButtonText: opts.confirmText || '确认',
+          confirmButtonColor: opts.confirmColor,
+          className: dialogClass,
+        }
+        try {
+          if (opts.showCancel === false) await showDialog(options)
+          else await showConfirmDialog(options)
+          return { confirm: true, cancel: false }
+        } catch {
+          return { confirm: false, cancel: true }
+        }
+      })
+      modals = run
+      return run
+    },
+    showLoading(opts = {}) {
+      loading?.close()
+      loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    setDialogStyle(style) {
+      dialogClass = style === 'dark' ? 'velto-dialog--dark' : ''
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function openAddress(url: string) {
+  window.location.href = url
+}
+
+/** opens an outside address in a new tab, or here when the browser blocks new tabs */
+function openOutside(url: string) {
+  const w = window.open(url, '_blank')
+  if (w) w.opener = null
+  else openAddress(url)
+}
+
+export function createBrowserPlatform(): Platform {
+  const storage = createLocalStorage()
+  const ui = createUi()
+  const push = createPush(storage)
+  const platform: Platform = {
+    storage,
+    http: createFetchHttp(),
+    upload: createFormUpload(),
+    socket: createSockets(),
+    events: createEventBus(),
+    push,
+    wechat: createWechat(ui, config.demoWechat),
+    location: {
+      isServiceOn: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
+      getPosition: () =>
+        new Promise((resolve, reject) => {
+          if (!('geolocation' in navigator)) return reject({ errMsg: 'getLocation:fail not available' })
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (e) => reject({ errMsg: `getLocation:fail ${e.message}` }),
+            { enableHighAccuracy: true, timeout: config.networkTimeout },
+          )
+        }),
+    } satisfies LocationService,
+    map: {
+      async openRoute(place) {
+        openOutside(mapRouteUrl(place))
+      },
+    },
+    phone: {
+      async dial(number) {
+        const tel = telUrl(number)
+        if (!tel) return false
+        const r = await ui.modal({ content: tel.slice(4), cancelText: '取消', confirmText: '呼叫' })
+        if (!r.confirm) return false
+        openAddress(tel)
+        return true
+      },
+    },
+    clipboard: { copy: copyText },
+    images: createImages(),
+    permissions: {
+      notification: async () => {
+        if (typeof Notification === 'undefined') return 'undetermined'
+        return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'denied' : 'undetermined'
+      },
+      location: () => permissionOf('geolocation'),
+      // a browser dials through the phone app, which needs no permission of ours
+      call: async () => 'granted',
+      requestCall: async () => 'granted',
+      openAppSettings: () => undefined,
+    },
+    device: createDevice(),
+    ui,
+    outside: {
+      open: openOutside,
+      exitApp() {
+        // leave every history entry of the app; with nothing before it the browser stays
+        const d = (history.state as Record<string, unknown> | null)?.[HISTORY_DEPTH]
+        history.go(-((typeof d === 'number' ? d : 0) + 1))
+      },
+    },
+  }
+  // demos and browser tests deliver a notification tap with window.__veltoPush.deliverClick({ url })
+  ;(window as Window & { __veltoPush?: unknown }).__veltoPush = { deliverClick: push.deliverClick, clientId: push.clientId }
+  return platform
+}
