@@ -1,0 +1,288 @@
+// The request client. `HttpClient` is the general class (configuration, interceptors, `request`);
+// `createHttp()` makes the application's instance of it: gateway address, the session token in every
+// request, and the one reading of the backend's answers (payload, message toast, expired session,
+// server trouble). Each page has an instance of its own (`useHttp()`), so its loading switch and its
+// loading timer are its own; start-up code and the session store share `appHttp()`.
+import { getCurrentInstance, onUnmounted } from 'vue'
+import { config as appConfig } from '@/config'
+import { platform } from '@/platform'
+import type { HttpResponse } from '@/platform/types'
+import { usePageContext } from '@/platform/lifecycle'
+import { relaunchPage } from '@/platform/nav'
+import type { RequestDescription, Requester } from './request-types'
+import noNetworkPicture from './no-network.svg'
+
+export type { RequestDescription, Requester } from './request-types'
+
+export interface HttpConfig {
+  /** prefix of every request address */
+  baseUrl: string
+  header: Record<string, string>
+  method: string
+  dataType: string
+  responseType: string
+  /** ms */
+  timeout: number
+  /** the loading switch; once a request has turned it off it stays off for this instance */
+  showLoading: boolean
+  loadingText: string
+  /** ms a request may run before the loading indicator shows */
+  loadingTime: number
+  loadingMask: boolean
+  /** true: the response interceptor sees the whole HTTP answer; false: only the body of a 200 */
+  originalData: boolean
+}
+
+type DeepPartial<T> = { [K in keyof T]?: T[K] extends Record<string, unknown> ? DeepPartial<T[K]> : T[K] }
+
+/** the platform's error when no answer came (transport, time-out, abort) */
+export interface TransportError { errMsg?: string; [k: string]: unknown }
+/** what the response interceptor gets with `originalData`: an answer, or the error when there was none */
+export type HttpAnswer = HttpResponse | TransportError
+
+/**
+ * What an interceptor returns to refuse. A refusal is a value of its own, because a successful
+ * answer may carry any payload, the boolean false included.
+ */
+export const REFUSED: unique symbol = Symbol('refused')
+
+/** the request as it is sent, after the description has been filled in */
+export interface PreparedRequest {
+  url: string
+  method: string
+  header: Record<string, string>
+  data: Record<string, unknown>
+  dataType: string
+  responseType: string
+  timeout: number
+}
+
+export type RequestInterceptor = (req: PreparedRequest) => PreparedRequest | typeof REFUSED
+export type ResponseInterceptor = (answer: any) => unknown
+
+export const defaultConfig = (): HttpConfig => ({
+  baseUrl: '',
+  header: {},
+  method: 'GET',
+  dataType: 'json',
+  responseType: 'text',
+  timeout: appConfig.networkTimeout,
+  showLoading: true,
+  loadingText: '加载中',
+  loadingTime: 800,
+  loadingMask: true,
+  originalData: false,
+})
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype
+
+/** merges `from` into `into` member by member; nested records merge, anything else (lists too) is replaced */
+export function deepMerge<T extends Record<string, unknown>>(into: T, from: Record<string, unknown>): T {
+  for (const [k, v] of Object.entries(from)) {
+    if (v === undefined) continue
+    const cur = (into as Record<string, unknown>)[k]
+    if (isRecord(v) && isRecord(cur)) deepMerge(cur, v)
+    else (into as Record<string, unknown>)[k] = isRecord(v) ? deepMerge({}, v) : v
+  }
+  return into
+}
+
+const never = <T>() => new Promise<T>(() => undefined)
+
+export class HttpClient implements Requester {
+  config: HttpConfig = defaultConfig()
+  interceptor: { request?: RequestInterceptor; response?: ResponseInterceptor } = {}
+  /** the one pending loading timer of this instance */
+  private timer: ReturnType<typeof setTimeout> | undefined
+  /** requests in flight that the network loss aborted: they fail without a second message */
+  private inFlight = new Set<{ aborted: boolean }>()
+
+  setConfig(partial: DeepPartial<HttpConfig>): this {
+    deepMerge(this.config as unknown as Record<string, unknown>, partial as Record<string, unknown>)
+    return this
+  }
+
+  request<T = any>(desc: RequestDescription): Promise<T> {
+    const cfg = this.config
+    // a copy: a header the interceptor adds must never stick to the configuration or the caller's record
+    const fields = { ...(desc.data ?? desc.params ?? {}) }
+    let req: PreparedRequest = {
+      url: desc.url ?? '',
+      method: String(desc.method ?? cfg.method).toUpperCase(),
+      header: { ...cfg.header, ...(desc.header ?? {}) },
+      data: fields,
+      dataType: desc.dataType ?? cfg.dataType,
+      responseType: desc.responseType ?? cfg.responseType,
+      timeout: desc.timeout ?? cfg.timeout,
+    }
+    if (this.interceptor.request) {
+      const r = this.interceptor.request(req)
+      if (r === REFUSED) return never<T>()
+      req = r
+    }
+    if (req.data.showLoading === false || req.data.showLoading === 0) {
+      cfg.showLoading = false
+      delete req.data.showLoading
+    }
+    const address = req.url === appConfig.ossHost ? req.url : cfg.baseUrl + req.url
+
+    if (cfg.showLoading && this.timer === undefined) {
+      this.timer = setTimeout(() => {
+        this.timer = undefined
+        platform().ui.showLoading({ title: cfg.loadingText, mask: cfg.loadingMask })
+      }, cfg.loadingTime)
+    }
+
+    const flight = { aborted: false }
+    this.inFlight.add(flight)
+    const sent = platform().http.request({
+      url: address,
+      method: req.method,
+      header: req.header,
+      data: req.data,
+      timeout: req.timeout,
+      owner: this,
+    })
+    return sent.then(
+      (res) => this.complete<T>(flight, res, true),
+      (err) => this.complete<T>(flight, err, false),
+    )
+  }
+
+  private complete<T>(flight: { aborted: boolean }, answer: HttpAnswer, answered: boolean): Promise<T> {
+    this.inFlight.delete(flight)
+    // whichever indicator is showing goes, also one a screen opened itself before its request
+    platform().ui.hideLoading()
+    if (this.timer !== undefined) clearTimeout(this.timer)
+    this.timer = undefined
+
+    if (flight.aborted) return Promise.reject(answer)
+    const response = this.interceptor.response
+    if (this.config.originalData) {
+      if (!response) return answered ? Promise.resolve(answer as T) : Promise.reject(answer)
+      const result = response(answer)
+      return result === REFUSED ? Promise.reject(answer) : Promise.resolve(result as T)
+    }
+    const res = answer as HttpResponse
+    if (!answered || res.statusCode !== 200) return Promise.reject(answer)
+    if (!response) return Promise.resolve(res.data as T)
+    const result = response(res.data)
+    return result === REFUSED ? Promise.reject(answer) : Promise.resolve(result as T)
+  }
+
+  /** aborts this instance's requests in flight; their callers get a failure without a message */
+  abortAll(): void {
+    for (const f of this.inFlight) f.aborted = true
+    platform().http.abortAll(this)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// the application's instance
+
+export const LOGIN_PAGE = '/pages/login/index'
+/** how long the "session expired" toast shows, and how long after it the login screen opens */
+export const SESSION_TOAST_MS = 1500
+export const RELAUNCH_DELAY_MS = 1500
+
+// One expiry for the whole process: several requests answered 401 together end the session once,
+// with one toast and one relaunch, whichever page's instance they came from.
+let sessionEnding = false
+
+function endSession(): void {
+  const p = platform()
+  p.storage.remove('token')
+  p.storage.remove('userInfo')
+  if (sessionEnding) return
+  sessionEnding = true
+  void p.ui
+    .toast({ title: '登录失效，请重新登录', duration: SESSION_TOAST_MS, icon: 'none', mask: true })
+    .then(() => new Promise<void>((r) => setTimeout(r, RELAUNCH_DELAY_MS)))
+    .then(() => relaunchPage(LOGIN_PAGE))
+    .catch((err) => console.error('[http] relaunch of the login page failed', err))
+    .finally(() => {
+      sessionEnding = false
+    })
+}
+
+function readAnswer(answer: HttpAnswer): unknown {
+  const p = platform()
+  const status = (answer as HttpResponse).statusCode
+  if (status === 200) {
+    const body = (answer as HttpResponse).data as { code?: unknown; message?: unknown; data?: unknown } | null
+    if (body && typeof body === 'object' && body.code === 200) return body.data
+    const message = body && typeof body === 'object' && body.message != null ? String(body.message) : ''
+    void p.ui.toast({ title: message, duration: 1500, icon: 'none' })
+    return REFUSED
+  }
+  if (status === 401) {
+    endSession()
+    return REFUSED
+  }
+  void p.ui.toast({ title: '服务器繁忙', duration: 1500, icon: 'none' })
+  return REFUSED
+}
+
+function currentToken(): string | undefined {
+  const t = platform().storage.get<unknown>('token')
+  if (t === undefined || t === null || t === '') return undefined
+  return String(t)
+}
+
+/**
+ * a fresh instance of the application's client. It listens for network loss until `dispose()`
+ * (useHttp() disposes it when its page unloads).
+ */
+export function createHttp(): HttpClient & { dispose(): void } {
+  const http = new HttpClient()
+  http.setConfig({ baseUrl: appConfig.gatewayBaseUrl, originalData: true })
+  http.interceptor.request = (req) => {
+    // read anew each time: a sign-in or an expired session changes it between two requests
+    const token = currentToken()
+    if (token) req.header.token = token
+    else delete req.header.token
+    return req
+  }
+  http.interceptor.response = readAnswer
+  const p = platform()
+  const stop = p.device.onNetworkStatusChange((change) => {
+    if (change.isConnected) return
+    void p.ui.toast({ title: '网络开小差了', position: 'middle', image: noNetworkPicture, icon: 'none', duration: 1500 })
+    p.ui.setDialogStyle('dark')
+    http.abortAll()
+  })
+  let disposed = false
+  return Object.assign(http, {
+    dispose() {
+      if (disposed) return
+      disposed = true
+      stop()
+    },
+  })
+}
+
+/** the calling page's own instance; its network listener ends when the page unloads */
+export function useHttp(): HttpClient {
+  const http = createHttp()
+  const ctx = usePageContext()
+  ctx?.addCleanup(() => http.dispose())
+  // a component that leaves before its page does takes its listener with it
+  if (getCurrentInstance()) onUnmounted(() => http.dispose())
+  return http
+}
+
+let shared: (HttpClient & { dispose(): void }) | undefined
+
+/** the instance shared by the start-up code and the session store */
+export function appHttp(): HttpClient {
+  if (!shared) shared = createHttp()
+  return shared
+}
+
+/** forgets the shared instance and the expiry in progress (a test that installs a new platform) */
+export function resetAppHttp(): void {
+  shared?.dispose()
+  shared = undefined
+  sessionEnding = false
+}
