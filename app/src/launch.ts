@@ -16,6 +16,14 @@ export const globalData: GlobalData = reactive({ platform: '', store: undefined 
 /** how long the notification listener waits after a tap, so that a burst of taps acts once */
 export const TAP_SETTLE_MS = 1000
 
+// the session store, when its module is there: created here so that it exists before the first screen
+const sessionModules = import.meta.glob<{ useUserStore?: () => unknown }>('./store/user.ts', { eager: true })
+
+/** creates the session store (an active Pinia must be installed) and puts it into the app-wide data */
+export function createSessionStore(): void {
+  for (const m of Object.values(sessionModules)) if (typeof m.useUserStore === 'function') globalData.store = m.useUserStore()
+}
+
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 function report(err: unknown) {

@@ -5,7 +5,7 @@ import App from './App.vue'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { attachHistory } from './platform/nav'
-import { globalData } from './launch'
+import { createSessionStore } from './launch'
 
 setPlatform(createBrowserPlatform())
 
@@ -14,8 +14,7 @@ const pinia = createPinia()
 app.use(pinia)
 
 // the session store exists before the first screen opens
-const sessionModules = import.meta.glob<{ useUserStore?: () => unknown }>('./store/user.ts', { eager: true })
-for (const m of Object.values(sessionModules)) if (m.useUserStore) globalData.store = m.useUserStore()
+createSessionStore()
 
 attachHistory(window)
 app.mount('#app')

@@ -76,8 +76,30 @@ export function isPlaceholder(path: string): boolean {
   return !files[`./${path}.vue`]
 }
 
+// tests put stand-ins in place of screens they do not exercise
+const standIns = new Map<string, Component>()
+let allStandIns: Component | undefined
+
+/** `component` opens instead of the page's own screen; undefined restores the screen */
+export function replacePage(path: string, component: Component | undefined): void {
+  const p = findPage(path)?.path
+  if (!p) throw new Error(`not a page of this app: ${path}`)
+  if (component) standIns.set(p, component)
+  else standIns.delete(p)
+}
+/** every page without its own stand-in opens as `component` (the placeholder when none is given); false ends it */
+export function replaceAllPages(component: Component | false = PagePlaceholder): void {
+  allStandIns = component || undefined
+}
+export function clearPageReplacements(): void {
+  standIns.clear()
+  allStandIns = undefined
+}
+
 /** the page's component: its own file, or the placeholder while the file does not exist */
 export async function loadPage(def: PageDef): Promise<Component> {
+  const standIn = standIns.get(def.path) ?? allStandIns
+  if (standIn) return standIn
   const load = files[`./${def.path}.vue`]
   if (!load) return PagePlaceholder
   return (await load()).default

@@ -1,6 +1,15 @@
 // The picture viewer, loaded on first use.
 import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
 
 export function previewImages(urls: string[], start: number): void {
   showImagePreview({ images: urls, startPosition: start, closeable: true })

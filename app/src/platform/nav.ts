@@ -33,6 +33,15 @@ const stack = shallowReactive<PageEntry[]>([])
 let nextId = 1
 let queue: Promise<unknown> = Promise.resolve()
 
+/** settles once every navigation asked for so far has been carried out */
+export async function navIdle(): Promise<void> {
+  let seen: Promise<unknown> | undefined
+  while (seen !== queue) {
+    seen = queue
+    await queue
+  }
+}
+
 /** the pages from the first (index 0) to the top */
 export function pageStack(): readonly PageEntry[] {
   return stack
