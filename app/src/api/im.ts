@@ -1,0 +1,49 @@
+// The messaging service "veltorn-im" (conversations and chat history), and the three bargaining
+// operations the chat screen uses, which live in the order service and are written with their whole
+// address.
+import type { Requester } from '@/common/request-types'
+import { operations, pathId, service, type Fields, type Id } from './operation'
+import type { Bargain, ConversationPage, RecordPage } from './types'
+
+export interface SessionQuery extends Fields {
+  pageNum?: number
+  pageSize?: number
+  /** the master chat id, "SF" + master id */
+  uid?: string
+}
+
+/** by conversation (`sessionId`) or by order (`targetId` = "QY" + enterprise id, `senderUserId`) */
+export interface RecordQuery extends Fields {
+  pageNum?: number
+  pageSize?: number
+  sessionId?: string | number
+  targetId?: string
+  senderUserId?: string
+}
+
+export interface BargainFields extends Fields {
+  enId?: Id
+  orderId?: Id
+  serviceId?: Id
+}
+
+export function imApi(http: Requester) {
+  const im = service(http, 'veltorn-im')
+  const whole = service(http, '')
+  return operations({
+    sessionList: (fields: SessionQuery) => im.post<ConversationPage>('/sessionList/list', fields),
+    sessionRecords: (fields: RecordQuery) => im.post<RecordPage>('/chatRecords/list', fields),
+    /** `id` in the path, the whole record in the body */
+    sessionDeleteId: (fields: { id: Id } & Fields) => im.post<unknown>('/sessionList/del/' + pathId(fields.id), fields),
+    /** stores a proposal: `bargainingStatus` 0, `enId`, `msgId`, `orderId`, `prise`, `serviceId` */
+    sendBargaining: (fields: BargainFields & { bargainingStatus?: number; msgId?: string; prise?: number | string }) =>
+      whole.post<unknown>('veltorn-order/orders/updateBargaining', fields),
+    /** the last proposal on the order, or null */
+    getBargaining: (fields: BargainFields) => whole.post<Bargain | null>('veltorn-order/orders/getBargaining', fields),
+    /** takes the order at the bargained price: `bossPrice`, `price`, `orderId`, `serviceId` */
+    overBargaining: (fields: { bossPrice?: number; price?: number; orderId?: Id; serviceId?: Id } & Fields) =>
+      whole.post<unknown>('veltorn-order/orders/overOrderPrice', fields),
+  })
+}
+
+export type ImApi = ReturnType<typeof imApi>

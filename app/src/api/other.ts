@@ -1,0 +1,73 @@
+// The funds and content service "veltorn-other": articles, banners, service categories, the upload
+// policy, identity-card recognition, the deposit, the wallet, withdrawals and the region tree.
+import type { Requester } from '@/common/request-types'
+import { operations, pathId, service, type Fields, type Id } from './operation'
+import type {
+  Article,
+  Banner,
+  DepositPayAnswer,
+  DepositStatus,
+  FundLogPage,
+  GoodsCategory,
+  IdCardResult,
+  OssPolicy,
+  RechargeOrder,
+  Region,
+  RegionMap,
+  WalletFigures,
+  WithdrawalPage,
+} from './types'
+
+export interface Paging extends Fields {
+  pageNum?: number
+  pageSize?: number
+}
+
+export interface WithdrawalQuery extends Paging {
+  id?: Id
+  minCreateTime?: number
+  maxCreateTime?: number
+  /** 0 the withdrawals in progress, "" all of them */
+  status?: 0 | ''
+}
+
+export interface RegionQuery extends Fields {
+  level?: number
+  pid?: Id
+}
+
+export function otherApi(http: Requester) {
+  const s = service(http, 'veltorn-other')
+  return operations({
+    getArticle: (fields: { id?: Id } & Fields) => s.get<Article>('/article/getById', fields),
+    accountLogInfo: (masterId: Id) => s.post<WalletFigures>('/accountLog/info/' + pathId(masterId)),
+    getBannerList: (fields: { pid?: Id } & Fields) => s.get<{ list?: Banner[] }>('/banner/list', fields),
+    getGoodsList: (fields: { pid?: Id; pageSize?: number } & Fields) =>
+      s.get<{ list?: GoodsCategory[] }>('/goodsClass/getByPid', fields),
+    ossPolicy: () => s.get<OssPolicy>('/aliyun/oss/policy'),
+    getIdCard: (fields: { url?: string } & Fields) => s.get<IdCardResult>('/baidu/getIdCard', fields),
+    getIdCardBack: (fields: { url?: string } & Fields) => s.get<IdCardResult>('/baidu/getIdCardBack', fields),
+    getGuaranteeMoney: (masterId: Id) => s.get<DepositStatus>('/guaranteeMoney/get/' + pathId(masterId)),
+    /** the master id for the path, the paging record for the body */
+    accountLogFunds: (masterId: Id, paging: Paging) =>
+      s.post<FundLogPage>('/accountLog/funds/' + pathId(masterId), paging),
+    withdrawalsList: (fields: WithdrawalQuery) => s.post<WithdrawalPage>('/withdrawals/list', fields),
+    /** `type` 1 WeChat, 2 bank card; answers a text to show */
+    withdrawalsCreate: (fields: { type?: number; amount?: number | string; id?: Id } & Fields) =>
+      s.post<string>('/withdrawals/create', fields),
+    guaranteeMoneyPay: (masterId: Id) => s.get<DepositPayAnswer>('/guaranteeMoney/pay/' + pathId(masterId)),
+    /** the payment order for the deposit: `amount`, `id`, `type` 1 */
+    appCreate: (fields: { amount?: number | string; id?: Id; type?: number } & Fields) =>
+      s.post<RechargeOrder>('/recharge/app/create', fields),
+    getByRegionMap: (fields: RegionQuery) => s.post<RegionMap>('/region/getByRegionMap', fields),
+    getByLevel: (fields: RegionQuery) => s.post<Region[]>('/region/getByLevel', fields),
+  })
+}
+
+export type OtherApi = ReturnType<typeof otherApi>
+
+/** the regions of a region map, member after member */
+export function regionsOf(map: RegionMap | null | undefined): Region[] {
+  if (!map || typeof map !== 'object') return []
+  return Object.values(map).flatMap((list) => (Array.isArray(list) ? list : []))
+}
