@@ -74,6 +74,8 @@ describe('totalPrice (order card)', () => {
     ['no rate, 0.1 + 0.2', { repairType: IN, bossAmount: 0.1, bossOtherPrice: 0.2 }, '¥0.3'],
     ['a rate of 0 counts as no rate', { repairType: IN, bossAmount: 150, vtMoney: 0 }, '¥150'],
     ['a rate of "0.00" counts as no rate', { repairType: IN, bossAmount: 150, vtMoney: '0.00' }, '¥150'],
+    ['a rate written with an absurd exponent is unreadable: no rate', { repairType: IN, bossAmount: 150, vtMoney: '1e-999999999' }, '¥150'],
+    ['an amount in exponent form', { repairType: IN, bossAmount: '1.5e2' }, '¥150'],
     ['nothing set', { repairType: IN }, '¥0'],
     ['in warranty going negative, rounded', { repairType: IN, bossAmount: 5, bossOtherPrice: -20, vtMoney: 0.1 }, '-¥13.5'],
     ['out of warranty: two decimals', { repairType: OUT, bossAmount: 100, bossOtherPrice: 50, fixedBossAmount: 10, vtMoney: 0.1 }, '¥40.00'],

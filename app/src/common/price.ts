@@ -43,8 +43,11 @@ function readDec(value: unknown): Dec | undefined {
   if (!match) return undefined
   const [, sign, whole = '', fraction = '', exponent] = match
   if (whole === '' && fraction === '') return undefined
+  const shift = exponent ? Number(exponent) : 0
+  // no amount is that large or small; spare the enormous powers of ten such a text would cost
+  if (Math.abs(shift) > 400) return undefined
   let m = BigInt(whole + fraction || '0')
-  let e = fraction.length - (exponent ? Number(exponent) : 0)
+  let e = fraction.length - shift
   if (sign === '-') m = -m
   if (e < 0) {
     m *= pow10(-e)
