@@ -10,7 +10,13 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', environment: 'happy-dom', include: ['app/src/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/src/**/*.test.ts'],
+          // Vant ships its styles as .css imports inside its modules: let Vite process them
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         resolve: { alias },
