@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { useSmsCountdown, type SmsCountdown } from './sms'
+
+let countdown: SmsCountdown
+const Screen = defineComponent({
+  setup() {
+    countdown = useSmsCountdown()
+    return () => h('span', countdown.label.value)
+  },
+})
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('useSmsCountdown', () => {
+  it('counts the seconds down after a code was sent and brings the link back after 60 of them', async () => {
+    const w = mount(Screen)
+    expect(w.text()).toBe('获取验证码')
+    countdown.start()
+    expect(countdown.running.value).toBe(true)
+    expect(countdown.timerText.value).toBe('60s后重新获取')
+    vi.advanceTimersByTime(1000)
+    await w.vm.$nextTick()
+    expect(w.text()).toBe('59s后重新获取')
+    vi.advanceTimersByTime(58000)
+    expect(countdown.timerText.value).toBe('1s后重新获取')
+    countdown.start() // a second tap while it runs changes nothing
+    vi.advanceTimersByTime(1000)
+    await w.vm.$nextTick()
+    expect(w.text()).toBe('获取验证码')
+    expect([countdown.timeOut.value, countdown.countDownTime.value, countdown.timerText.value]).toEqual([true, 60, '60s后重新获取'])
+    countdown.start()
+    vi.advanceTimersByTime(1000)
+    expect(countdown.countDownTime.value).toBe(59)
+    w.unmount()
+  })
+
+  it('ends with its screen', () => {
+    const w = mount(Screen)
+    countdown.start()
+    vi.advanceTimersByTime(3000)
+    w.unmount()
+    vi.advanceTimersByTime(10000)
+    expect(countdown.countDownTime.value).toBe(57)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

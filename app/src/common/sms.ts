@@ -1,0 +1,60 @@
+// The 60-second countdown of the screens that send SMS codes. While it runs the link "获取验证码"
+// gives way to "<n>s后重新获取"; after the last second the link returns. The countdown belongs to the
+// page that started it and ends when that page unloads.
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { usePageTimers } from '@/platform/lifecycle'
+
+export const SMS_WAIT_SECONDS = 60
+const waitText = (n: number) => `${n}s后重新获取`
+
+export interface SmsCountdown {
+  /** true while a code may be requested (no countdown running) */
+  timeOut: Ref<boolean>
+  /** seconds left */
+  countDownTime: Ref<number>
+  /** "60s后重新获取" at rest, then "59s后重新获取" … while running */
+  timerText: Ref<string>
+  running: ComputedRef<boolean>
+  /** what stands beside the code input: "获取验证码" or the seconds left */
+  label: ComputedRef<string>
+  /** starts the countdown after a code was sent; nothing while one runs */
+  start(): void
+  /** ends the countdown at once and brings the link back */
+  stop(): void
+}
+
+export function useSmsCountdown(): SmsCountdown {
+  const timers = usePageTimers()
+  const timeOut = ref(true)
+  const countDownTime = ref(SMS_WAIT_SECONDS)
+  const timerText = ref(waitText(SMS_WAIT_SECONDS))
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stop() {
+    timers.clearInterval(timer)
+    timer = undefined
+    timerText.value = waitText(SMS_WAIT_SECONDS)
+    countDownTime.value = SMS_WAIT_SECONDS
+    timeOut.value = true
+  }
+
+  function start() {
+    if (!timeOut.value) return
+    timeOut.value = false
+    timer = timers.setInterval(() => {
+      countDownTime.value -= 1
+      timerText.value = waitText(countDownTime.value)
+      if (countDownTime.value <= 0) stop()
+    }, 1000)
+  }
+
+  return {
+    timeOut,
+    countDownTime,
+    timerText,
+    running: computed(() => !timeOut.value),
+    label: computed(() => (timeOut.value ? '获取验证码' : timerText.value)),
+    start,
+    stop,
+  }
+}
