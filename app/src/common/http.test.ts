@@ -220,6 +220,18 @@ describe('network loss', () => {
     expect(p.device.networkListeners).toBe(before)
     expect(appHttp()).toBe(appHttp())
   })
+
+  it('the shared instance starts afresh for a newly installed platform', () => {
+    const first = appHttp()
+    first.setConfig({ showLoading: false })
+    const old = p
+    p = createTestPlatform()
+    setPlatform(p)
+    expect(appHttp()).not.toBe(first)
+    expect(appHttp().config.showLoading).toBe(true)
+    expect(old.device.networkListeners).toBe(0)
+    expect(p.device.networkListeners).toBe(1)
+  })
 })
 
 describe('the general class', () => {

@@ -188,21 +188,22 @@ export const RELAUNCH_DELAY_MS = 1500
 
 // One expiry for the whole process: several requests answered 401 together end the session once,
 // with one toast and one relaunch, whichever page's instance they came from.
-let sessionEnding = false
+// The guard belongs to the platform it was set on, so a test that installs a new one starts clear.
+let sessionEnding: unknown
 
 function endSession(): void {
   const p = platform()
   p.storage.remove('token')
   p.storage.remove('userInfo')
-  if (sessionEnding) return
-  sessionEnding = true
+  if (sessionEnding === p) return
+  sessionEnding = p
   void p.ui
     .toast({ title: '登录失效，请重新登录', duration: SESSION_TOAST_MS, icon: 'none', mask: true })
     .then(() => new Promise<void>((r) => setTimeout(r, RELAUNCH_DELAY_MS)))
     .then(() => relaunchPage(LOGIN_PAGE))
     .catch((err) => console.error('[http] relaunch of the login page failed', err))
     .finally(() => {
-      sessionEnding = false
+      if (sessionEnding === p) sessionEnding = undefined
     })
 }
 
@@ -273,10 +274,16 @@ export function useHttp(): HttpClient {
 }
 
 let shared: (HttpClient & { dispose(): void }) | undefined
+let sharedFor: unknown
 
-/** the instance shared by the start-up code and the session store */
+/** the instance shared by the start-up code and the session store (one per installed platform) */
 export function appHttp(): HttpClient {
-  if (!shared) shared = createHttp()
+  const p = platform()
+  if (!shared || sharedFor !== p) {
+    shared?.dispose()
+    shared = createHttp()
+    sharedFor = p
+  }
   return shared
 }
 
@@ -284,5 +291,6 @@ export function appHttp(): HttpClient {
 export function resetAppHttp(): void {
   shared?.dispose()
   shared = undefined
-  sessionEnding = false
+  sharedFor = undefined
+  sessionEnding = undefined
 }
