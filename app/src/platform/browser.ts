@@ -498,7 +498,7 @@ function openOutside(url: string) {
   else openAddress(url)
 }
 
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(settings: { demoWechat?: boolean } = {}): Platform {
   const storage = createLocalStorage()
   const ui = createUi()
   const push = createPush(storage)
@@ -509,7 +509,7 @@ export function createBrowserPlatform(): Platform {
     socket: createSockets(),
     events: createEventBus(),
     push,
-    wechat: createWechat(ui, config.demoWechat),
+    wechat: createWechat(ui, settings.demoWechat ?? config.demoWechat),
     location: {
       isServiceOn: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
       getPosition: () =>

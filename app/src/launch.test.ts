@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setupTestApp } from '@/testing/harness'
+import { globalData } from './launch'
+
+const profile = { id: 7, nickname: '张师傅', mobile: '13800000001' }
+const signedIn = { token: 'tk-1', userInfo: profile }
+const paths = (t: ReturnType<typeof setupTestApp>) => t.stack().map((p) => p.path)
+
+describe('launch', () => {
+  it.each([
+    ['token and profile', signedIn, 'pages/tabbar/index'],
+    ['a token without a profile', { token: 'tk-1' }, 'pages/login/index'],
+    ['a profile without a token', { userInfo: profile }, 'pages/login/index'],
+    ['an empty token beside a profile', { token: '', userInfo: profile }, 'pages/login/index'],
+    ['a token beside an empty profile text', { token: 'tk-1', userInfo: '' }, 'pages/login/index'],
+    ['nothing', {}, 'pages/login/index'],
+  ])('with %s stored opens %s as the only page', async (_, storage, first) => {
+    const t = setupTestApp({ storage, standIns: true })
+    await t.mountApp()
+    expect(paths(t)).toEqual([first])
+  })
+
+  it('with a corrupt stored profile opens the login screen', async () => {
+    const t = setupTestApp({ storage: { token: 'tk-1' }, standIns: true })
+    t.storage.raw.set('userInfo', '{"id":7,')
+    await t.mountApp()
+    expect(paths(t)).toEqual(['pages/login/index'])
+  })
+
+  it('records the system name, locks portrait and stores the push client identifier, asking twice', async () => {
+    const t = setupTestApp({ standIns: true })
+    t.device.system = 'ios'
+    t.push.clientInfo = { clientid: 'cid-42' }
+    await t.mountApp()
+    expect(globalData.platform).toBe('ios')
+    expect(t.device.portraitLocks).toBe(1)
+    expect(t.push.clientInfoCalls).toBe(2)
+    expect(t.storage.get('clientId')).toBe('cid-42')
+  })
+
+  it('stores no client identifier when the push service has none', async () => {
+    const t = setupTestApp({ standIns: true })
+    await t.mountApp()
+    expect(t.push.clientInfoCalls).toBe(2)
+    expect(t.storage.raw.has('clientId')).toBe(false)
+  })
+
+  it('keeps the identifier the push service reports on its second asking', async () => {
+    const t = setupTestApp({ standIns: true })
+    const info = vi.spyOn(t.push, 'getClientInfo')
+    info.mockResolvedValueOnce(undefined).mockResolvedValueOnce({ clientid: 'late-cid' })
+    await t.mountApp()
+    expect(t.storage.get('clientId')).toBe('late-cid')
+  })
+})
+
+describe('notification taps', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('a burst of taps navigates once, for the last tap, a second after it', async () => {
+    const t = setupTestApp({ storage: signedIn, standIns: true })
+    await t.mountApp()
+    t.push.deliverClick({ url: '/pages/order/detail?id=1' })
+    await t.flush(400)
+    t.push.deliverClick({ url: '/pages/order/detail?id=2' })
+    await t.flush(400)
+    t.push.deliverClick({ url: '/pages/order/detail?id=3' })
+    await t.flush(999)
+    expect(paths(t)).toEqual(['pages/tabbar/index'])
+    await t.flush(1)
+    expect(paths(t)).toEqual(['pages/tabbar/index', 'pages/order/detail'])
+    expect(t.page()?.query).toEqual({ id: '3' })
+    await t.flush(5000)
+    expect(t.stack()).toHaveLength(2)
+  })
+
+  it('does nothing for a master who launched signed out, even after signing in', async () => {
+    const t = setupTestApp({ standIns: true })
+    await t.mountApp()
+    t.storage.set('token', 'tk-new')
+    t.storage.set('userInfo', profile)
+    t.push.deliverClick({ url: '/pages/order/detail?id=3' })
+    await t.flush(2000)
+    expect(paths(t)).toEqual(['pages/login/index'])
+  })
+
+  it.each([
+    ['another site', 'https://evil.example/pages/order/detail'],
+    ['a script address', 'javascript:alert(1)'],
+    ['an unknown page', '/pages/unknown'],
+    ['a protocol-relative address', '//evil.example/pages/order/detail'],
+    ['a registered path with something after it', '/pages/order/detail/../../x'],
+    ['an empty url', ''],
+    ['a url that is not text', { path: '/pages/order/detail' }],
+  ])('ignores a notification that carries %s', async (_, url) => {
+    const t = setupTestApp({ storage: signedIn, standIns: true })
+    await t.mountApp()
+    t.push.deliverClick({ url: url as string })
+    await t.flush(2000)
+    expect(paths(t)).toEqual(['pages/tabbar/index'])
+  })
+
+  it.each([
+    ['/pages/order/detail?id=3', 'pages/order/detail', { id: '3' }],
+    ['pages/news/messageList?name=%E4%BC%81%E4%B8%9A&targetId=QY5&sessionId=9', 'pages/news/messageList', { name: '企业', targetId: 'QY5', sessionId: '9' }],
+    ['/pages/mine/wallet', 'pages/mine/wallet', {}],
+  ])('opens the registered page %s with its query', async (url, path, query) => {
+    const t = setupTestApp({ storage: signedIn, standIns: true })
+    await t.mountApp()
+    t.push.deliverClick({ url, title: '新工单' })
+    await t.flush(1000)
+    expect(t.page()?.path).toBe(path)
+    expect(t.page()?.query).toEqual(query)
+  })
+})

@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserPlatform, createLocalStorage, mapRouteUrl, PUSH_CLIENT_KEY, systemNameOf, telUrl, withQuery } from './browser'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  localStorage.clear()
+})
+
+describe('dialling address', () => {
+  it.each([
+    ['400-800-1234', 'tel:4008001234'],
+    ['+86 138 0000 0001', 'tel:+8613800000001'],
+    ['*#06#', 'tel:*#06#'],
+    ['010-12345678,,123', 'tel:01012345678,,123'],
+    ['138?body=x&call=1', 'tel:1381'],
+    ['javascript:alert(9)', 'tel:9'],
+    ['１３８', undefined],
+    ['', undefined],
+    ['客服', undefined],
+  ])('%s dials %s', (number, address) => {
+    expect(telUrl(number)).toBe(address)
+  })
+
+  it('dials only after the master confirms, and not at all when nothing can be dialled', async () => {
+    const p = createBrowserPlatform()
+    const modal = vi.spyOn(p.ui, 'modal').mockResolvedValueOnce({ confirm: false, cancel: true })
+    expect(await p.phone.dial('400-800-1234')).toBe(false)
+    expect(modal).toHaveBeenCalledTimes(1)
+    expect(await p.phone.dial('客服')).toBe(false)
+    expect(modal).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('map address', () => {
+  it('encodes every value of a route, so a place name cannot add or change parameters', () => {
+    const name = '幸福小区 3栋&mode=walk#x?y=%20'
+    const url = new URL(mapRouteUrl({ latitude: 31.2304, longitude: 121.4737, name }))
+    expect(url.origin + url.pathname).toBe('https://uri.amap.com/navigation')
+    expect(url.searchParams.get('to')).toBe(`121.4737,31.2304,${name}`)
+    expect(url.searchParams.getAll('mode')).toEqual(['car'])
+    expect(url.hash).toBe('')
+    expect(url.search).not.toMatch(/[ #幸]/)
+  })
+
+  it('searches by the address when the place has no coordinates', () => {
+    const url = new URL(mapRouteUrl({ address: '上海市 浦东新区&x=1' }))
+    expect(url.pathname).toBe('/search')
+    expect(url.searchParams.get('keyword')).toBe('上海市 浦东新区&x=1')
+    expect([...url.searchParams.keys()]).toEqual(['keyword', 'callnative'])
+  })
+})
+
+describe('storage', () => {
+  it('keeps records whole, and treats an entry it cannot read as absent', () => {
+    const s = createLocalStorage()
+    s.set('userInfo', { id: 7, nickname: '张师傅' })
+    s.set('token', 'tk')
+    localStorage.setItem('broken', '{"id":')
+    localStorage.setItem('legacy', 'plain text')
+    expect(s.get('userInfo')).toEqual({ id: 7, nickname: '张师傅' })
+    expect(localStorage.getItem('token')).toBe('"tk"')
+    expect(s.get('broken')).toBeUndefined()
+    expect(s.get('legacy')).toBeUndefined()
+    expect(s.get('missing')).toBeUndefined()
+  })
+
+  it('never throws when the browser refuses storage', () => {
+    const refusing = {
+      getItem: () => { throw new Error('denied') },
+      setItem: () => { throw new Error('quota') },
+      removeItem: () => { throw new Error('denied') },
+      clear: () => { throw new Error('denied') },
+    } as unknown as Storage
+    const s = createLocalStorage(refusing)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(s.get('token')).toBeUndefined()
+    expect(() => (s.set('token', 'x'), s.remove('token'), s.clear())).not.toThrow()
+  })
+})
+
+describe('http on fetch', () => {
+  function fakeFetch() {
+    const calls: { url: string; init: RequestInit }[] = []
+    const fetch = vi.fn((url: string, init: RequestInit) => {
+      calls.push({ url, init })
+      return new Promise<Response>((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        if (!url.includes('/slow')) resolve(new Response(JSON.stringify({ code: 200, message: 'ok', data: 1 }), { status: 200 }))
+      })
+    })
+    vi.stubGlobal('fetch', fetch)
+    return calls
+  }
+
+  it('sends GET fields as a query string and other methods as one JSON body', async () => {
+    const calls = fakeFetch()
+    const { http } = createBrowserPlatform()
+    const res = await http.request({ url: 'https://gw/gateway/a?x=1', method: 'get', header: { token: 't' }, data: { name: '张 &=', n: 2, skip: undefined, none: null }, timeout: 1000 })
+    await http.request({ url: 'https://gw/gateway/b', method: 'POST', header: {}, data: { id: 3, list: [1] }, timeout: 1000 })
+    expect(res).toMatchObject({ statusCode: 200, data: { code: 200, data: 1 } })
+    const q = new URL(calls[0].url).searchParams
+    expect([...q]).toEqual([['x', '1'], ['name', '张 &='], ['n', '2'], ['none', '']])
+    expect(calls[0].init.body).toBeUndefined()
+    expect(calls[1].init.body).toBe('{"id":3,"list":[1]}')
+    expect(calls[1].init.headers).toMatchObject({ 'content-type': 'application/json' })
+  })
+
+  it('gives up after the time-out, and aborts only the requests of the owner asked for', async () => {
+    fakeFetch()
+    vi.useFakeTimers()
+    const { http } = createBrowserPlatform()
+    const slow = http.request({ url: 'https://gw/slow', method: 'GET', header: {}, data: {}, timeout: 500 })
+    const expectTimeout = expect(slow).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    await vi.advanceTimersByTimeAsync(500)
+    await expectTimeout
+
+    const owner = {}
+    const mine = http.request({ url: 'https://gw/slow', method: 'GET', header: {}, data: {}, timeout: 60000, owner })
+    const other = http.request({ url: 'https://gw/slow', method: 'GET', header: {}, data: {}, timeout: 60000 })
+    let otherSettled = false
+    other.catch(() => undefined).finally(() => (otherSettled = true))
+    http.abortAll(owner)
+    await expect(mine).rejects.toEqual({ errMsg: 'request:fail abort' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(otherSettled).toBe(false)
+    http.abortAll()
+    await expect(other).rejects.toEqual({ errMsg: 'request:fail abort' })
+  })
+
+  it('keeps fields with their order and texts in a query string', () => {
+    expect(withQuery('/a', {})).toBe('/a')
+    expect(withQuery('/a?b=1', { c: { d: 1 } })).toBe('/a?b=1&c=%7B%22d%22%3A1%7D')
+  })
+})
+
+describe('device and push', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7)', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'linux'],
+  ])('%s is the system %s', (ua, name) => {
+    expect(systemNameOf(ua, 'Linux')).toBe(name)
+  })
+
+  it('makes the push client identifier once and keeps it, and lets a demo deliver a tap', async () => {
+    const p = createBrowserPlatform()
+    const first = await p.push.getClientInfo()
+    expect(first?.clientid).toMatch(/^web[0-9a-f]{24}$/)
+    expect((await createBrowserPlatform().push.getClientInfo())?.clientid).toBe(first?.clientid)
+    expect(localStorage.getItem(PUSH_CLIENT_KEY)).toBe(JSON.stringify(first?.clientid))
+
+    const q = createBrowserPlatform()
+    const taps: unknown[] = []
+    q.push.onClick((payload) => taps.push(payload))
+    ;(window as unknown as { __veltoPush: { deliverClick(p: unknown): void } }).__veltoPush.deliverClick({ url: '/pages/mine/wallet' })
+    expect(taps).toEqual([{ url: '/pages/mine/wallet' }])
+  })
+
+  it('has no WeChat unless the demo stand-in is switched on', async () => {
+    const p = createBrowserPlatform({ demoWechat: false })
+    expect(p.wechat.isInstalled()).toBe(false)
+    await expect(p.wechat.login()).rejects.toHaveProperty('errMsg')
+    await expect(p.wechat.pay({})).rejects.toHaveProperty('errMsg')
+  })
+
+  it('the demo stand-in signs in as a stable WeChat user, another one on request, and pays after a confirmation', async () => {
+    const p = createBrowserPlatform({ demoWechat: true })
+    expect(p.wechat.isInstalled()).toBe(true)
+    const auth = await p.wechat.login()
+    expect(auth.unionid).toBe('demo-unionid-1')
+    expect(Object.keys(auth).sort()).toEqual(['access_token', 'openid', 'refresh_token', 'unionid'])
+    localStorage.setItem('velto.demoWechatUnionid', 'new-wechat-user')
+    expect((await p.wechat.login()).unionid).toBe('new-wechat-user')
+
+    const modal = vi.spyOn(p.ui, 'modal').mockResolvedValueOnce({ confirm: true, cancel: false }).mockResolvedValueOnce({ confirm: false, cancel: true })
+    await expect(p.wechat.pay({ orderId: 1 })).resolves.toBeUndefined()
+    await expect(p.wechat.pay({ orderId: 1 })).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(modal).toHaveBeenCalledTimes(2)
+  })
+})
