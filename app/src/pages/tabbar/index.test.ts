@@ -1,0 +1,230 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
+import { useCommonStore } from '@/store/common'
+import { useUserStore } from '@/store/user'
+import { config } from '@/config'
+
+const profile = { id: 7, type: 2, bossId: 3, isNeedGuaranteeMoney: 0, nickname: '张师傅', mobile: '13800000001' }
+
+/** answers every request the container and its home tab make on opening */
+function scriptOpening(t: TestApp, over: { version?: string; team?: number; fresh?: Record<string, unknown> } = {}) {
+  t.backend
+    .on('GET', 'veltorn-basic/faConfig/selectFaConfig', envelope.ok({ value: '400-111-2222' }))
+    .on('GET', 'veltorn-basic/faConfig/getVeltornEdition', envelope.ok({ value: over.version ?? '3.0.0' }))
+    .on('GET', 'velto-network/provider/getCount', envelope.ok(over.team ?? 3))
+    .on('GET', 'velto-network/provider/getById', envelope.ok(over.fresh ?? { ...profile, nickname: '张师傅(新)' }))
+    .on('GET', 'veltorn-other/banner/list', envelope.ok({ list: [] }))
+    .on('POST', 'veltorn-order/orders/workList', envelope.ok({ list: [], total: 0 }))
+    .on('POST', 'veltorn-order/orders/getCount', envelope.ok({ 15: 0 }))
+}
+
+async function openContainer(query?: Record<string, string>, over?: Parameters<typeof scriptOpening>[1], prepare?: (t: TestApp) => void) {
+  const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile } })
+  scriptOpening(t, over)
+  prepare?.(t)
+  await t.openPage('pages/tabbar/index', query)
+  return t
+}
+
+/** flushes until the check holds: the orders and mine tabs are fetched when first shown */
+async function until(t: TestApp, check: () => unknown) {
+  for (let i = 0; i < 20 && !check(); i++) await t.flush(5)
+}
+
+const built = (t: TestApp, i: number) => !t.find(`[data-test="tab-page-${i}"] .tab-placeholder`)
+const visible = (t: TestApp, i: number) => t.find<HTMLElement>(`[data-test="tab-page-${i}"]`)!.style.display !== 'none'
+const prompt = (t: TestApp) => document.querySelector<HTMLElement>('.update-popup')
+const promptShown = (t: TestApp) => {
+  const el = prompt(t)
+  return !!el && el.style.display !== 'none'
+}
+
+// the store-link button is guarded by the process-wide tap throttle: each test taps in its own minute
+let minutes = 0
+beforeEach(() => {
+  const realNow = Date.now.bind(Date)
+  const offset = ++minutes * 60_000
+  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + offset)
+  return () => vi.restoreAllMocks()
+})
+
+describe('tab container: opening', () => {
+  it('asks for the contact number, the version, the team size and the profile, with the session token', async () => {
+    const t = await openContainer()
+    const config1 = t.backend.last('faConfig/selectFaConfig')!
+    expect(config1.query).toEqual({ name: 'contact_number' })
+    expect(t.backend.find('faConfig/getVeltornEdition')).toHaveLength(1)
+    expect(t.backend.last('provider/getCount')!.query).toEqual({ bossId: '7' })
+    expect(t.backend.last('provider/getById')!.query).toEqual({ id: '7' })
+    for (const r of t.backend.requests) expect(r.header.token).toBe('tk-7')
+    expect(t.storage.get('ContactNumber')).toBe('400-111-2222')
+    expect(t.storage.get('userInfo')).toMatchObject({ nickname: '张师傅(新)' })
+    expect(useUserStore().userInfo).toMatchObject({ nickname: '张师傅(新)' })
+  })
+
+  it('stores the configured fallback number when the contact number cannot be had', async () => {
+    const t = await openContainer(undefined, undefined, (t) => t.backend.on('GET', 'faConfig/selectFaConfig', envelope.fail('无配置')))
+    expect(t.storage.get('ContactNumber')).toBe(config.fallbackContactNumber)
+  })
+
+  it('keeps the stored profile and a team of 0 when their loads fail', async () => {
+    const t = await openContainer(undefined, undefined, (t) => {
+      t.backend.on('GET', 'provider/getById', envelope.fail('忙')).on('GET', 'provider/getCount', { status: 500 })
+    })
+    expect(t.storage.get('userInfo')).toEqual(profile)
+    await t.click(t.find('[data-test="tab-2"]')!)
+    await until(t, () => t.find('[data-test="team-num"]'))
+    expect(t.find('[data-test="team-num"]')!.textContent).toBe('共0人')
+    expect(t.ui.loading).toBeUndefined()
+  })
+
+  it('clears the open chat target on opening', async () => {
+    const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile } })
+    scriptOpening(t)
+    await t.mountApp({ launch: false })
+    useCommonStore().setTargetId('QY12')
+    await t.openPage('pages/tabbar/index')
+    expect(useCommonStore().targetId).toBe('')
+  })
+
+  it('shows the opening dialog, then the masked indicator of the profile refresh, and ends with none', async () => {
+    const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile } })
+    scriptOpening(t)
+    const fresh = t.backend.defer('GET', 'provider/getById')
+    await t.openPage('pages/tabbar/index')
+    expect(t.ui.loadingLog.slice(0, 2)).toEqual(['show:页面加载中...', 'show:'])
+    fresh.resolve(envelope.ok(profile))
+    await t.flush()
+    expect(t.ui.loading).toBeUndefined()
+  })
+})
+
+describe('tab container: tabs', () => {
+  it('opens on the home tab and builds the other tabs when first tapped, then keeps them', async () => {
+    const t = await openContainer()
+    expect([built(t, 0), built(t, 1), built(t, 2)]).toEqual([true, false, false])
+    expect(visible(t, 0)).toBe(true)
+    await t.click(t.find('[data-test="tab-2"]')!)
+    expect([built(t, 1), built(t, 2), visible(t, 2), visible(t, 0)]).toEqual([false, true, true, false])
+    await until(t, () => t.find('[data-test="team-num"]'))
+    expect(t.find('[data-test="team-num"]')!.textContent).toBe('共3人')
+    await t.click(t.find('[data-test="tab-0"]')!)
+    expect([built(t, 2), visible(t, 0)]).toEqual([true, true])
+  })
+
+  it.each([
+    ['cur 1 with status 3', { cur: '1', status: '3' }, 1, '3'],
+    ['cur 1 without status', { cur: '1' }, 1, '4'],
+    ['cur 1 with status 4', { cur: '1', status: '4' }, 1, '4'],
+    ['cur 2', { cur: '2' }, 2, undefined],
+    ['a cur that names no tab', { cur: '7' }, 0, undefined],
+  ])('%s', async (_name, query, tab, orderStatus) => {
+    const t = await openContainer(query)
+    await until(t, () => tab === 0 || t.find(tab === 1 ? '[data-test="order-tab"]' : '[data-test="team-num"]'))
+    expect(visible(t, tab)).toBe(true)
+    // the home tab is built from the start, whichever tab opens
+    expect(built(t, 0)).toBe(true)
+    expect(built(t, tab)).toBe(true)
+    for (const other of [1, 2]) if (other !== tab) expect(built(t, other)).toBe(false)
+    if (orderStatus) expect(t.find('[data-test="order-tab"]')!.getAttribute('data-order-status')).toBe(orderStatus)
+  })
+
+  it('hands a status given without cur to nobody: the orders tab built later opens on its default', async () => {
+    const t = await openContainer({ status: '3' })
+    expect(visible(t, 0)).toBe(true)
+    await t.click(t.find('[data-test="tab-1"]')!)
+    await until(t, () => t.find('[data-test="order-tab"]'))
+    expect(t.find('[data-test="order-tab"]')!.getAttribute('data-order-status')).toBe('4')
+  })
+
+  it('draws the three entries with their titles', async () => {
+    const t = await openContainer()
+    expect(t.findAll('.van-tabbar-item').map((e) => e.textContent!.trim())).toEqual(['主页', '订单', '我的'])
+    expect(t.findAll('.tab-icon')).toHaveLength(3)
+  })
+})
+
+describe('tab container: update prompt', () => {
+  it.each([
+    ['a newer patch', '3.0.1', '3.0.0', true],
+    ['3.1.0 over 3.0.10', '3.1.0', '3.0.10', true],
+    ['3.0.10 is older than 3.1.0', '3.0.10', '3.1.0', false],
+    ['3.0 equals 3.0.0', '3.0', '3.0.0', false],
+    ['the same version', '3.0.0', '3.0.0', false],
+    ['an older one', '2.9.9', '3.0.0', false],
+    ['an unreadable one', 'latest', '3.0.0', false],
+  ])('%s: shown %s', async (_name, newest, own, shown) => {
+    const t = await openContainer(undefined, { version: newest }, (t) => {
+      t.device.version.name = own
+    })
+    expect(promptShown(t)).toBe(shown)
+    if (shown) expect(prompt(t)!.textContent).toContain(newest + '版本')
+  })
+
+  it('shows its texts, cannot be closed from the mask and opens the Android store link', async () => {
+    const t = await openContainer(undefined, { version: '3.0.1' })
+    const text = prompt(t)!.textContent!.replace(/\s+/g, '')
+    for (const s of ['3.0.1版本', '升级公告', '新版本欢迎您', '性能和体验优化,已知问题修复', '请前往应用市场进行更新', '立即升级']) expect(text).toContain(s)
+    document.querySelector<HTMLElement>('.van-overlay')!.click()
+    await t.flush()
+    expect(promptShown(t)).toBe(true)
+    await t.click(prompt(t)!.querySelector('.update-button')!)
+    expect(t.platform.outside.opened).toEqual([config.androidStoreUrl])
+    expect(promptShown(t)).toBe(true)
+  })
+
+  it('opens the iOS store link on iOS', async () => {
+    const t = await openContainer(undefined, { version: '3.0.1' }, (t) => {
+      t.device.system = 'ios'
+    })
+    await t.click(prompt(t)!.querySelector('.update-button')!)
+    expect(t.platform.outside.opened).toEqual([config.iosStoreUrl])
+  })
+
+  it('stays away when the version cannot be had', async () => {
+    const t = await openContainer(undefined, undefined, (t) => t.backend.on('GET', 'faConfig/getVeltornEdition', { fail: 'timeout' }))
+    expect(promptShown(t)).toBe(false)
+  })
+})
+
+describe('tab container: permission reminders', () => {
+  it('asks to open the settings when notifications are off, and opens them on confirm', async () => {
+    const t = await openContainer(undefined, undefined, (t) => {
+      t.platform.permissions.state.notification = 'denied'
+    })
+    const m = t.ui.modals.find((m) => m.options.title === '通知权限开启提醒')!
+    expect(m.options.content).toBe('您还没有开启通知权限,无法使用获取工单最新信息,是否立即前往设置')
+    m.answer(true)
+    await t.flush()
+    expect(t.platform.permissions.settingsOpened).toBe(1)
+  })
+
+  it('asks about the location permission when it was refused; "去设置" opens the settings, cancel does not', async () => {
+    for (const confirm of [true, false]) {
+      const t = await openContainer(undefined, undefined, (t) => {
+        t.platform.permissions.state.location = 'denied'
+      })
+      const m = t.ui.modals.find((m) => m.options.title === '位置权限开启提醒')!
+      expect(m.options).toMatchObject({ content: '您还没有开启位置权限,无法使用导航功能,是否立即前往设置', confirmText: '去设置' })
+      m.answer(confirm)
+      await t.flush()
+      expect(t.platform.permissions.settingsOpened).toBe(confirm ? 1 : 0)
+      t.unmount()
+    }
+  })
+
+  it('with the location service off only says so, and asks for no permission', async () => {
+    const t = await openContainer(undefined, undefined, (t) => {
+      t.platform.location.serviceOn = false
+      t.platform.permissions.state.location = 'denied'
+    })
+    expect(t.ui.toasts.map((x) => x.title)).toContain('系统定位未开启')
+    expect(t.ui.modals.some((m) => m.options.title === '位置权限开启提醒')).toBe(false)
+  })
+
+  it('shows nothing when everything is allowed', async () => {
+    const t = await openContainer()
+    expect(t.ui.modals).toHaveLength(0)
+    expect(t.ui.toasts).toHaveLength(0)
+  })
+})
