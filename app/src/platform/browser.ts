@@ -5,8 +5,6 @@ import {
 } from 'vant'
 // styles by file, only those of the controls used here
 import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -416,7 +414,16 @@ function createDevice(): DeviceService {
 // ---------------------------------------------------------------------------------------------
 // ui on Vant
 
-const toastType = (icon: ToastOptions['icon']) => (icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text')
+// the success and fail marks as pictures: the kit's icon font alone is larger than the rest of the first screen
+const mark = (path: string) =>
+  'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${path}" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>`)
+const toastMarks = { success: mark('M10 25l9 9 19-20'), fail: mark('M14 14l20 20M34 14 14 34') }
+
+function toastLook(o: ToastOptions): { type: 'text' | 'loading'; icon?: string } {
+  if (o.image) return { type: 'text', icon: o.image }
+  if (o.icon === 'success' || o.icon === 'fail') return { type: 'text', icon: toastMarks[o.icon] }
+  return { type: o.icon === 'loading' ? 'loading' : 'text' }
+}
 
 function createUi(): UiService {
   allowMultipleToast()
@@ -432,8 +439,7 @@ function createUi(): UiService {
       return new Promise<void>((resolve) => {
         const t = showToast({
           message: o.title,
-          type: o.image ? 'text' : toastType(o.icon),
-          icon: o.image,
+          ...toastLook(o),
           duration: o.duration ?? 2000,
           forbidClick: !!o.mask,
           position: o.position ?? 'middle',
