@@ -1,0 +1,267 @@
+// The chat channel: one WebSocket per signed-in phone at "/chat".
+//
+// Handshake. A browser cannot put headers on a WebSocket, so the master's session token travels in
+// one of two ways:
+//   1. in the address: ws://<host>/chat?token=<token>; the socket is signed in when it opens;
+//   2. in the first message: {"type": 0, "senderUserId": "SF<id>", "token": "<token>"}.
+// Any other first message on a socket not signed in, an unknown or expired token, or a type-0
+// message naming another master closes the socket with code 4401 (not signed in) or 4403 (another
+// master's chat id). A socket that has not signed in within 15 seconds is closed with 4401. The token
+// is checked again on every message, so a session that ends closes the socket.
+//
+// Messages (JSON texts; "type" tells the kind):
+//   0  app → server  register: {senderUserId, type}; accepted again after sign-in, must name the master
+//   2  both          a chat message record (text "default" or price proposal "bidding")
+//   3  app → server  the master confirms taking the order ("receiving"), a chat message record
+//   4  app → server  acknowledgement of a received message: {messageUId, type}
+//   5  app → server  read mark: {targetId, senderUserId, type}; one of the two is the master's chat id,
+//                    the other the enterprise's, in either order
+//   6  server → app  a message of the master was not delivered: {type, msgId, reason}
+// The server assigns every stored message its `messageUId` and `sentTime` (milliseconds).
+//
+// The enterprise stand-in answers on behalf of the enterprises, so the chat can be tried alone:
+// a price proposal is accepted ("surebidding") or refused ("rejectbidding"), a confirmation and a
+// text get a short reply.
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from '@fastify/websocket'
+import type { Ctx } from './context.js'
+import { masterForToken, type MasterRow } from './auth.js'
+import {
+  MASTER_KINDS,
+  enterpriseChatId,
+  enterpriseOfChatId,
+  masterChatId,
+  newMessageUId,
+  type ChatRecord,
+  type ChatStore,
+  type OrderRef,
+} from './services/messaging.js'
+import { parseYuan } from './services/money.js'
+
+export interface ChatHub {
+  /** sends a record to every open socket of a master; the number of sockets reached */
+  push(masterId: number, rec: ChatRecord): number
+}
+
+const SIGN_IN_MS = 15000
+const STAND_IN_DELAY_MS = 400
+const MAX_MESSAGE_BYTES = 16 * 1024
+
+type Rec = Record<string, unknown>
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** reads a chat message record of the master; undefined with a reason when it cannot be delivered */
+export function readMasterRecord(raw: Rec, master: MasterRow): { rec?: ChatRecord; enterpriseId?: number; reason?: string } {
+  if (raw.senderUserId !== masterChatId(master.id)) return { reason: 'sender' }
+  const enterpriseId = enterpriseOfChatId(raw.targetId)
+  if (enterpriseId === undefined) return { reason: 'target' }
+  if (!isRec(raw.content) || typeof raw.content.content !== 'string') return { reason: 'content' }
+  const text = raw.content.content
+  if (text.length === 0 || text.length > 1000) return { reason: 'content' }
+  const extra = isRec(raw.content.extra) ? raw.content.extra : {}
+  const msgtype = extra.msgtype
+  if (typeof msgtype !== 'string' || !(MASTER_KINDS as readonly string[]).includes(msgtype)) return { reason: 'msgtype' }
+  if ((msgtype === 'receiving') !== (raw.type === 3)) return { reason: 'type' }
+  const o = isRec(extra.other) ? extra.other : {}
+  const orderId = typeof o.orderId === 'number' ? o.orderId : typeof o.orderId === 'string' && /^\d+$/.test(o.orderId) ? Number(o.orderId) : 0
+  if (!Number.isSafeInteger(orderId) || orderId < 0) return { reason: 'order' }
+  const price = typeof o.price === 'number' ? o.price : typeof o.price === 'string' ? Number(o.price) : 0
+  if (!Number.isFinite(price) || price < 0 || price > 1e7) return { reason: 'price' }
+  const orderSn = typeof o.orderSn === 'string' ? o.orderSn.slice(0, 64) : ''
+  const u = isRec(extra.user) ? extra.user : {}
+  const msgId = raw.msgId
+  if (typeof msgId !== 'string' || msgId.length === 0 || msgId.length > 64) return { reason: 'msgId' }
+  const other: OrderRef = { orderId, orderSn, price }
+  return {
+    enterpriseId,
+    rec: {
+      content: {
+        content: text,
+        extra: {
+          msgtype,
+          other,
+          user: {
+            id: masterChatId(master.id),
+            name: typeof u.name === 'string' ? u.name.slice(0, 50) : master.nickname,
+            portrait: typeof u.portrait === 'string' ? u.portrait.slice(0, 500) : '',
+          },
+        },
+      },
+      msgId,
+      messageType: 'VT:TxtMsg',
+      senderUserId: masterChatId(master.id),
+      targetId: enterpriseChatId(enterpriseId),
+      type: raw.type === 3 ? 3 : 2,
+      messageUId: newMessageUId(),
+      sentTime: Date.now(),
+    },
+  }
+}
+
+/**
+ * The enterprise's answer to a proposal. The order service decides when it offers a decision (hook
+ * "orders.answerBargain", which also lets the master take the order at an accepted price);
+ * otherwise a price up to 20 % above the order's own price of an order of this enterprise is
+ * accepted.
+ */
+export function answerProposal(ctx: Ctx, chat: ChatStore, masterId: number, enterpriseId: number, other: OrderRef): boolean {
+  const priceFen = parseYuan(other.price)
+  if (priceFen === undefined) return false
+  const decide = ctx.hooks.get('orders.answerBargain')
+  if (decide) return decide(masterId, other.orderId, priceFen, enterpriseId) === true
+  const brief = chat.orderBrief(other.orderId)
+  if (!brief || brief.enterpriseId !== enterpriseId || brief.priceFen === undefined) return false
+  return priceFen * 10 <= brief.priceFen * 12
+}
+
+export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatStore): ChatHub {
+  const sockets = new Map<number, Set<WebSocket>>()
+  const timers = new Set<NodeJS.Timeout>()
+  let closing = false
+
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!closing) fn()
+    }, ms)
+    timers.add(t)
+  }
+  app.addHook('onClose', async () => {
+    closing = true
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+    for (const set of sockets.values()) for (const s of set) s.terminate()
+  })
+
+  const send = (socket: WebSocket, msg: unknown) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg))
+  }
+
+  const hub: ChatHub = {
+    push(masterId, rec) {
+      let n = 0
+      for (const s of sockets.get(masterId) ?? []) {
+        if (s.readyState === s.OPEN) {
+          s.send(JSON.stringify(rec))
+          n++
+        }
+      }
+      return n
+    },
+  }
+
+  const standIn = (masterId: number, enterpriseId: number, rec: ChatRecord) => {
+    const kind = rec.content.extra.msgtype
+    const other = rec.content.extra.other
+    later(() => {
+      let reply: ChatRecord
+      if (kind === 'bidding') {
+        const yes = answerProposal(ctx, chat, masterId, enterpriseId, other)
+        reply = chat.saveFromEnterprise(masterId, enterpriseId, yes ? '对方同意您的议价' : '对方拒绝您的议价', yes ? 'surebidding' : 'rejectbidding', other)
+      } else if (kind === 'receiving') {
+        reply = chat.saveFromEnterprise(masterId, enterpriseId, '已收到您的接单确认，请尽快联系用户预约上门时间。', 'default', other)
+      } else {
+        reply = chat.saveFromEnterprise(masterId, enterpriseId, '您好，消息已收到，客服稍后回复您。', 'default', other)
+      }
+      hub.push(masterId, reply)
+    }, STAND_IN_DELAY_MS)
+  }
+
+  app.get('/chat', { websocket: true, logLevel: 'warn' }, (socket, req) => {
+    let master: MasterRow | undefined
+    let token = ''
+
+    const signIn = (t: unknown): boolean => {
+      const m = typeof t === 'string' ? masterForToken(ctx.db, t) : undefined
+      if (!m) return false
+      master = m
+      token = t as string
+      let set = sockets.get(m.id)
+      if (!set) sockets.set(m.id, (set = new Set()))
+      set.add(socket)
+      return true
+    }
+
+    const query = req.query as Rec
+    if (query.token !== undefined && !signIn(query.token)) {
+      socket.close(4401, 'not signed in')
+      return
+    }
+    const signInTimer = master ? undefined : setTimeout(() => !master && socket.close(4401, 'not signed in'), SIGN_IN_MS)
+
+    socket.on('close', () => {
+      if (signInTimer) clearTimeout(signInTimer)
+      if (master) sockets.get(master.id)?.delete(socket)
+    })
+    socket.on('error', () => socket.terminate())
+
+    socket.on('message', (data: Buffer, isBinary: boolean) => {
+      if (isBinary || data.length > MAX_MESSAGE_BYTES) {
+        send(socket, { type: 6, reason: 'size' })
+        return
+      }
+      let msg: unknown
+      try {
+        msg = JSON.parse(data.toString('utf8'))
+      } catch {
+        msg = undefined
+      }
+      if (!isRec(msg)) {
+        if (master) send(socket, { type: 6, reason: 'json' })
+        else socket.close(4401, 'not signed in')
+        return
+      }
+
+      if (!master) {
+        if (msg.type !== 0 || !signIn(msg.token)) {
+          socket.close(4401, 'not signed in')
+          return
+        }
+        if (signInTimer) clearTimeout(signInTimer)
+      } else if (!masterForToken(ctx.db, token)) {
+        socket.close(4401, 'not signed in')
+        return
+      }
+      const me = master!
+
+      try {
+        switch (msg.type) {
+          case 0:
+            if (msg.senderUserId !== masterChatId(me.id)) socket.close(4403, 'not your chat id')
+            return
+          case 2:
+          case 3: {
+            const { rec, enterpriseId, reason } = readMasterRecord(msg, me)
+            if (!rec || enterpriseId === undefined || !chat.enterprise(enterpriseId)) {
+              send(socket, { type: 6, msgId: typeof msg.msgId === 'string' ? msg.msgId : '', reason: reason ?? 'target' })
+              return
+            }
+            chat.saveFromMaster(me, rec, enterpriseId)
+            standIn(me.id, enterpriseId, rec)
+            return
+          }
+          case 4:
+            if (typeof msg.messageUId === 'string' && msg.messageUId.length <= 64) chat.acknowledge(me.id, msg.messageUId)
+            return
+          case 5: {
+            const own = masterChatId(me.id)
+            let other: unknown
+            if (msg.senderUserId === own) other = msg.targetId
+            else if (msg.targetId === own) other = msg.senderUserId
+            const enterpriseId = enterpriseOfChatId(other)
+            // a read mark that does not name this master changes nothing
+            if (enterpriseId !== undefined) chat.markRead(me.id, enterpriseId)
+            return
+          }
+          default:
+            return
+        }
+      } catch (err) {
+        req.log.error({ err }, 'chat message failed')
+        send(socket, { type: 6, msgId: typeof msg.msgId === 'string' ? msg.msgId : '', reason: 'server' })
+      }
+    })
+  })
+
+  return hub
+}

@@ -1,0 +1,455 @@
+// The master's money under "veltorn-other": wallet figures, the fund log, withdrawals and the
+// guarantee deposit with its payment order. Amounts are kept as whole fen.
+//
+// The wallet is derived, never stored: income is the sum of the fund log, what is applied for or paid
+// out comes from the withdrawals, so the figures cannot drift apart.
+//
+// Deposit payment: `guaranteeMoneyPay` answers -1 while a deposit is due; `recharge/app/create` makes
+// a payment order whose answer is what the phone's WeChat Pay needs. A real deployment learns of the
+// payment from WeChat Pay's notification; in demo mode the answer also carries `demoPayUrl`, a path
+// below this server that the phone's pay stand-in POSTs to once the master has confirmed. That marks
+// the order paid and the deposit settled (masters.is_need_guarantee_money = 0), so the profile the
+// client reloads right after shows the master free to take orders.
+import { createHmac, randomBytes } from 'node:crypto'
+import type { Ctx, Rec, ServiceModule } from '../context.js'
+import type { MasterRow } from '../auth.js'
+import { BizError } from '../envelope.js'
+import { int, optInt, optStr, pageOf } from '../validate.js'
+import { fenToYuan, parseYuan, yuanField } from './money.js'
+
+const P = '/gateway/veltorn-other'
+
+export const WITHDRAW_MIN_FEN = 100
+export const WITHDRAW_MAX_FEN = 500000
+
+/** the master named in a path or a field must be the signed-in one */
+export function ownMaster(master: MasterRow, src: Rec, name = 'id'): number {
+  const id = int(src, name, { min: 1 })
+  if (id !== master.id) throw new BizError('无权查看或操作其他师傅的数据')
+  return id
+}
+
+export interface WalletFen {
+  change: number
+  applyAmount: number
+  accumulatedIncome: number
+  applying: number
+  withdrawn: number
+  notSettlement: number
+}
+
+export type CreditHook = (masterId: number, orderId: number, amountFen: number, note: string, orderSn?: string) => number
+
+function hasColumn(ctx: Ctx, table: string, column: string): boolean {
+  const cols = ctx.db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]
+  return cols.some((c) => c.name === column)
+}
+
+export function walletOf(ctx: Ctx, masterId: number): WalletFen {
+  const { db } = ctx
+  const log = db
+    .prepare('SELECT COALESCE(SUM(price_fen), 0) AS net, COALESCE(SUM(CASE WHEN price_fen > 0 THEN price_fen END), 0) AS income FROM fund_log WHERE master_id = ?')
+    .get(masterId) as { net: number; income: number }
+  const w = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN status = 0 THEN amount_fen END), 0) AS applying,
+              COALESCE(SUM(CASE WHEN status = 1 THEN amount_fen END), 0) AS withdrawn
+       FROM withdrawals WHERE master_id = ?`,
+    )
+    .get(masterId) as { applying: number; withdrawn: number }
+  const change = log.net - w.applying - w.withdrawn
+  const unsettled = ctx.hooks.get('orders.unsettledIncomeFen')
+  let notSettlement = 0
+  if (unsettled) {
+    const v = unsettled(masterId)
+    if (typeof v === 'number' && Number.isSafeInteger(v)) notSettlement = v
+  }
+  return {
+    change,
+    applyAmount: Math.max(0, change),
+    accumulatedIncome: log.income,
+    applying: w.applying,
+    withdrawn: w.withdrawn,
+    notSettlement,
+  }
+}
+
+function formatStamp(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+interface DepositRow {
+  is_need_guarantee_money: number
+  need_guarantee_money: string
+}
+
+function depositDueFen(row: DepositRow): number {
+  if (row.is_need_guarantee_money !== 1) return 0
+  return parseYuan(row.need_guarantee_money) ?? 0
+}
+
+export const funds: ServiceModule = {
+  name: 'funds',
+  migrations: [
+    {
+      id: 'funds-001-tables',
+      sql: `
+        CREATE TABLE fund_log (
+          id INTEGER PRIMARY KEY,
+          master_id INTEGER NOT NULL,
+          order_id INTEGER NOT NULL DEFAULT 0,
+          order_sn TEXT NOT NULL DEFAULT '',
+          price_fen INTEGER NOT NULL,
+          description TEXT NOT NULL DEFAULT '',
+          change_time INTEGER NOT NULL
+        );
+        CREATE INDEX fund_log_master_time ON fund_log(master_id, change_time DESC, id DESC);
+        CREATE TABLE withdrawals (
+          id INTEGER PRIMARY KEY,
+          master_id INTEGER NOT NULL,
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+          card_id INTEGER,
+          account TEXT NOT NULL DEFAULT '',
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+          remark TEXT NOT NULL DEFAULT '',
+          create_time INTEGER NOT NULL,
+          finish_time INTEGER
+        );
+        CREATE INDEX withdrawals_master_time ON withdrawals(master_id, create_time DESC, id DESC);
+        CREATE INDEX withdrawals_master_status_time ON withdrawals(master_id, status, create_time DESC, id DESC);
+        CREATE TABLE recharge_orders (
+          id INTEGER PRIMARY KEY,
+          master_id INTEGER NOT NULL,
+          type INTEGER NOT NULL,
+          amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+          out_trade_no TEXT NOT NULL UNIQUE,
+          prepay_id TEXT NOT NULL UNIQUE,
+          -- 0 waiting for payment, 1 paid, 3 paid after the deposit was already settled (to refund)
+          status INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER
+        );
+        CREATE INDEX recharge_orders_master ON recharge_orders(master_id, type, status);
+      `,
+    },
+  ],
+
+  seed(ctx) {
+    seedFunds(ctx)
+  },
+
+  register(_app, ctx) {
+    const { db, settings } = ctx
+
+    const credit: CreditHook = (masterId, orderId, amountFen, note, orderSn = '') => {
+      if (!Number.isSafeInteger(amountFen)) throw new Error('funds.credit: amount must be whole fen')
+      const r = db
+        .prepare('INSERT INTO fund_log (master_id, order_id, order_sn, price_fen, description, change_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(masterId, orderId, orderSn, amountFen, note, Math.floor(Date.now() / 1000))
+      return Number(r.lastInsertRowid)
+    }
+    ctx.hooks.set('funds.credit', credit)
+
+    ctx.op('POST', `${P}/accountLog/info/:id`, ({ params, master }) => {
+      const w = walletOf(ctx, ownMaster(master, params))
+      return {
+        change: fenToYuan(w.change),
+        applyAmount: fenToYuan(w.applyAmount),
+        accumulatedIncome: fenToYuan(w.accumulatedIncome),
+        applying: fenToYuan(w.applying),
+        withdrawn: fenToYuan(w.withdrawn),
+        notSettlement: fenToYuan(w.notSettlement),
+      }
+    })
+
+    const logCount = db.prepare('SELECT COUNT(*) AS n FROM fund_log WHERE master_id = ?')
+    const logPage = db.prepare(
+      'SELECT id, order_id, order_sn, price_fen, description, change_time FROM fund_log WHERE master_id = ? ORDER BY change_time DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    ctx.op('POST', `${P}/accountLog/funds/:id`, ({ params, body, master }) => {
+      const id = ownMaster(master, params)
+      const { pageSize, offset } = pageOf(body, 20)
+      const rows = logPage.all(id, pageSize, offset) as {
+        id: number
+        order_id: number
+        order_sn: string
+        price_fen: number
+        description: string
+        change_time: number
+      }[]
+      return {
+        list: rows.map((r) => ({
+          id: r.id,
+          orderId: r.order_id,
+          orderSn: r.order_sn,
+          price: fenToYuan(r.price_fen),
+          description: r.description,
+          changeTimeExcel: formatStamp(r.change_time),
+        })),
+        total: (logCount.get(id) as { n: number }).n,
+      }
+    })
+
+    ctx.op('POST', `${P}/withdrawals/list`, ({ body, master }) => {
+      const id = ownMaster(master, body)
+      const { pageSize, offset } = pageOf(body, 20)
+      const min = optInt(body, 'minCreateTime', { min: 0 }) ?? 0
+      const max = optInt(body, 'maxCreateTime', { min: 0 }) ?? Number.MAX_SAFE_INTEGER
+      // "" (or absent) lists every record; 0, 1, 2 one state
+      const status = optInt(body, 'status', { min: 0, max: 2 })
+      const where = `master_id = ? AND create_time BETWEEN ? AND ?${status === undefined ? '' : ' AND status = ?'}`
+      const args: number[] = status === undefined ? [id, min, max] : [id, min, max, status]
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`).get(...args) as { n: number }).n
+      const rows = db
+        .prepare(`SELECT id, type, amount_fen, status, remark, create_time FROM withdrawals WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...args, pageSize, offset) as { id: number; type: number; amount_fen: number; status: number; remark: string; create_time: number }[]
+      return {
+        list: rows.map((r) => ({ id: r.id, type: r.type, status: r.status, amount: fenToYuan(r.amount_fen), remark: r.remark, createTime: r.create_time })),
+        total,
+      }
+    })
+
+    const cardsKnown = () => hasColumn(ctx, 'masters', 'bind_card_id')
+    const createWithdrawal = db.transaction((master: MasterRow, type: number, amountFen: number) => {
+      let cardId: number | null = null
+      let account = ''
+      if (type === 1) {
+        const m = db.prepare('SELECT wx_bind_status FROM masters WHERE id = ?').get(master.id) as { wx_bind_status: number } | undefined
+        if (!m || m.wx_bind_status !== 1) throw new BizError('请先绑定微信')
+        account = '微信零钱'
+      } else {
+        const card = cardsKnown()
+          ? (db
+              .prepare(
+                `SELECT c.id, c.num, COALESCE(b.name, '') AS bank FROM masters m JOIN bank_cards c ON c.id = m.bind_card_id AND c.master_id = m.id
+                 LEFT JOIN banks b ON b.id = c.bank_id WHERE m.id = ?`,
+              )
+              .get(master.id) as { id: number; num: string; bank: string } | undefined)
+          : undefined
+        if (!card) throw new BizError('请先选择银行卡')
+        cardId = card.id
+        account = `${card.bank}(${String(card.num).slice(-4)})`
+      }
+      // checked and written in one transaction: two applications at once cannot both spend the
+      // same balance
+      const { applyAmount } = walletOf(ctx, master.id)
+      if (amountFen > applyAmount) throw new BizError('提现金额不能大于可提现金额')
+      db.prepare('INSERT INTO withdrawals (master_id, type, amount_fen, card_id, account, status, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)').run(
+        master.id,
+        type,
+        amountFen,
+        cardId,
+        account,
+        Math.floor(Date.now() / 1000),
+      )
+    })
+
+    ctx.op('POST', `${P}/withdrawals/create`, ({ body, master }) => {
+      ownMaster(master, body)
+      const type = int(body, 'type', { min: 1, max: 2 })
+      const amountFen = yuanField(body, 'amount', '提现金额')
+      if (amountFen < WITHDRAW_MIN_FEN) throw new BizError('提现金额不能小于1')
+      if (amountFen > WITHDRAW_MAX_FEN) throw new BizError('提现金额不能大于5000')
+      createWithdrawal.immediate(master, type, amountFen)
+      return '提现申请已提交'
+    })
+
+    const depositOf = db.prepare('SELECT is_need_guarantee_money, need_guarantee_money FROM masters WHERE id = ?')
+    const paidOf = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS paid FROM recharge_orders WHERE master_id = ? AND type = 1 AND status = 1')
+
+    ctx.op('GET', `${P}/guaranteeMoney/get/:id`, ({ params, master }) => {
+      const id = ownMaster(master, params)
+      const row = depositOf.get(id) as DepositRow
+      return {
+        needGuaranteeMoney: fenToYuan(depositDueFen(row)),
+        paidGuaranteeMoney: fenToYuan((paidOf.get(id) as { paid: number }).paid),
+        isNeedGuaranteeMoney: row.is_need_guarantee_money === 1 ? 1 : 0,
+      }
+    })
+
+    const settleDeposit = db.prepare("UPDATE masters SET is_need_guarantee_money = 0, need_guarantee_money = '0' WHERE id = ?")
+
+    ctx.op('GET', `${P}/guaranteeMoney/pay/:id`, ({ params, master }) => {
+      const id = ownMaster(master, params)
+      return db.transaction(() => {
+        const row = depositOf.get(id) as DepositRow
+        // nothing owed: there is nothing to pay, which the client reports as a failure to retry later
+        if (row.is_need_guarantee_money !== 1) return { status: 0 }
+        if (depositDueFen(row) > 0) return { status: -1 }
+        // the flag is set but the amount is zero: settled without a payment
+        settleDeposit.run(id)
+        return { status: 1 }
+      })()
+    })
+
+    const sign = (fields: Record<string, string>) => {
+      const text = Object.keys(fields)
+        .sort()
+        .map((k) => `${k}=${fields[k]}`)
+        .join('&')
+      return createHmac('sha256', settings.signingKey).update(text).digest('hex').toUpperCase()
+    }
+
+    ctx.op('POST', `${P}/recharge/app/create`, ({ body, master }) => {
+      const id = ownMaster(master, body)
+      const type = int(body, 'type', { min: 1 })
+      if (type !== 1) throw new BizError('不支持的充值类型')
+      const amountFen = yuanField(body, 'amount', '支付金额')
+      return db.transaction(() => {
+        const due = depositDueFen(depositOf.get(id) as DepositRow)
+        if (due === 0) throw new BizError('当前无需缴纳质保金')
+        if (amountFen !== due) throw new BizError('支付金额与应缴质保金不符')
+        const now = Math.floor(Date.now() / 1000)
+        const prepayid = `wx${randomBytes(14).toString('hex')}`
+        const outTradeNo = `BZ${now}${randomBytes(4).toString('hex')}`
+        db.prepare('INSERT INTO recharge_orders (master_id, type, amount_fen, out_trade_no, prepay_id, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)').run(
+          id,
+          type,
+          amountFen,
+          outTradeNo,
+          prepayid,
+          now,
+        )
+        const order: Record<string, string> = {
+          appid: 'wxd0e1velto0demo00',
+          partnerid: '1900000109',
+          prepayid,
+          package: 'Sign=WXPay',
+          noncestr: randomBytes(16).toString('hex'),
+          timestamp: String(now),
+        }
+        return {
+          ...order,
+          sign: sign(order),
+          ...(settings.demo ? { demoPayUrl: `${P}/recharge/demoPay/${prepayid}` } : {}),
+        }
+      })()
+    })
+
+    /** marks a payment order paid; true when this call paid it */
+    const confirmPayment = db.transaction((prepayId: string): boolean => {
+      const order = db.prepare('SELECT id, master_id, type, amount_fen, status FROM recharge_orders WHERE prepay_id = ?').get(prepayId) as
+        | { id: number; master_id: number; type: number; amount_fen: number; status: number }
+        | undefined
+      if (!order) throw new BizError('支付订单不存在')
+      if (order.status !== 0) return false
+      const now = Math.floor(Date.now() / 1000)
+      const due = depositDueFen(depositOf.get(order.master_id) as DepositRow)
+      // a second order paid after the deposit was settled is kept apart for a refund
+      const status = due > 0 && due === order.amount_fen ? 1 : 3
+      db.prepare('UPDATE recharge_orders SET status = ?, paid_at = ? WHERE id = ?').run(status, now, order.id)
+      if (status === 1) settleDeposit.run(order.master_id)
+      return true
+    })
+
+    if (settings.demo) {
+      // the payment provider's stand-in: it knows the payment order by its unguessable prepay id
+      ctx.op(
+        'POST',
+        `${P}/recharge/demoPay/:prepayId`,
+        ({ params }) => {
+          const prepayId = String(params.prepayId ?? '')
+          if (!/^wx[0-9a-f]{28}$/.test(prepayId)) throw new BizError('支付订单不存在')
+          return { paid: confirmPayment(prepayId) }
+        },
+        { public: true },
+      )
+    }
+
+    // the platform's agent finishing a withdrawal: paid out (1) or refused (2) with a remark
+    ctx.control('POST', '/funds/withdrawal', ({ body }) => {
+      const id = int(body, 'id', { min: 1 })
+      const status = int(body, 'status', { min: 1, max: 2 })
+      const remark = optStr(body, 'remark', { max: 200 }) ?? (status === 1 ? '提现成功' : '提现失败')
+      const r = db
+        .prepare('UPDATE withdrawals SET status = ?, remark = ?, finish_time = ? WHERE id = ? AND status = 0')
+        .run(status, remark, Math.floor(Date.now() / 1000), id)
+      if (r.changes === 0) throw new BizError('提现记录不存在或已处理')
+      return { id, status }
+    })
+  },
+}
+
+/** a small deterministic sequence, so the demo data is the same on every fresh start */
+function sequence(seed: number) {
+  let s = seed >>> 0
+  return (n: number) => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
+    return s % n
+  }
+}
+
+interface SeedOrder {
+  id: number
+  sn: string
+}
+
+/** master 1's finished orders as the order service keeps them, when it has any */
+function settledOrdersOf(ctx: Ctx, masterId: number): SeedOrder[] {
+  const settled = ctx.hooks.get('orders.settledOrders')
+  if (!settled) return []
+  const list = settled(masterId)
+  return Array.isArray(list) ? (list as SeedOrder[]).filter((o) => Number.isSafeInteger(o?.id) && typeof o?.sn === 'string') : []
+}
+
+function seedFunds(ctx: Ctx) {
+  const { db } = ctx
+  const now = Math.floor(Date.now() / 1000)
+  const day = 24 * 3600
+  const rnd = sequence(20240601)
+  const masterExists = (id: number) => !!db.prepare('SELECT 1 FROM masters WHERE id = ?').get(id)
+
+  if (masterExists(1)) {
+    const orders = settledOrdersOf(ctx, 1)
+    const entry = db.prepare(
+      'INSERT INTO fund_log (master_id, order_id, order_sn, price_fen, description, change_time) VALUES (1, ?, ?, ?, ?, ?)',
+    )
+    const incomes = ['工单完工结算', '安装工单结算', '维修工单结算', '检测工单结算', '加急奖励结算', '好评奖励']
+    // 48 bookings over five months, newest a few hours ago; some deductions among them
+    for (let i = 0; i < 48; i++) {
+      const t = now - 3 * 3600 - i * 3 * day - rnd(20) * 3600
+      const o = orders[i % Math.max(orders.length, 1)]
+      const orderId = o ? o.id : 100000 + 48 - i
+      const date = new Date(t * 1000)
+      const orderSn = o ? o.sn : `VT${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}${String(4000 + i)}`
+      if (i % 11 === 5) {
+        entry.run(orderId, orderSn, -(1000 + rnd(4) * 250), '超时上门扣款', t)
+      } else if (i % 17 === 9) {
+        entry.run(orderId, '', -1250, '旧件未按时寄回扣款', t)
+      } else {
+        entry.run(orderId, orderSn, 4500 + rnd(300) * 100 + rnd(4) * 25, incomes[i % incomes.length]!, t)
+      }
+    }
+    const w = db.prepare(
+      'INSERT INTO withdrawals (master_id, type, amount_fen, account, status, remark, create_time, finish_time) VALUES (1, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    const withdrawals: [number, number, number, string, number][] = [
+      // [days ago, type, fen, remark, status]
+      [1, 1, 30000, '', 0],
+      [4, 2, 50000, '', 0],
+      [9, 1, 20000, '已到账', 1],
+      [17, 2, 80000, '已到账', 1],
+      [26, 1, 15050, '已到账', 1],
+      [38, 2, 60000, '银行卡信息有误，请核对后重新申请', 2],
+      [45, 2, 60000, '已到账', 1],
+      [63, 1, 25000, '已到账', 1],
+      [79, 1, 10000, '微信账户未实名，已退回', 2],
+      [92, 2, 70000, '已到账', 1],
+      [118, 1, 33300, '已到账', 1],
+      [140, 2, 45000, '已到账', 1],
+    ]
+    for (const [ago, type, fen, remark, status] of withdrawals) {
+      const t = now - ago * day - rnd(8) * 3600
+      w.run(type, fen, type === 1 ? '微信零钱' : '银行卡', status, remark, t, status === 0 ? null : t + day)
+    }
+    // master 1 paid the deposit when joining
+    db.prepare(
+      "INSERT INTO recharge_orders (master_id, type, amount_fen, out_trade_no, prepay_id, status, created_at, paid_at) VALUES (1, 1, 50000, 'BZSEED0001', 'wxseed00000000000000000000000001', 1, ?, ?)",
+    ).run(now - 160 * day, now - 160 * day + 60)
+  }
+  // master 3 still owes the deposit
+  db.prepare("UPDATE masters SET need_guarantee_money = '500.00' WHERE id = 3 AND is_need_guarantee_money = 1").run()
+}
