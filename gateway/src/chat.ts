@@ -44,7 +44,7 @@ export interface ChatHub {
 }
 
 const SIGN_IN_MS = 15000
-const STAND_IN_DELAY_MS = 400
+const STAND_IN_DELAY_MS = 200
 const MAX_MESSAGE_BYTES = 16 * 1024
 
 type Rec = Record<string, unknown>
