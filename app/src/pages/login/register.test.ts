@@ -40,6 +40,21 @@ describe('registration', () => {
     expect(t.text()).toContain('59s后重新获取')
   })
 
+  it('ends its countdown when the screen closes', async () => {
+    const t = accountApp('pages/login/register')
+    t.backend.on('POST', '/app/sendMessage', envelope.ok(null))
+    await t.openPage('pages/login/index')
+    await t.openPage('pages/login/register')
+    await typeInto(t, '请输入手机号码', PHONE)
+    await t.click('获取验证码')
+    await t.flush(2000)
+    expect(t.text()).toContain('58s后重新获取')
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    await t.click(t.find('.van-nav-bar__left')!)
+    expect(t.page()?.path).toBe('pages/login/index')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it.each([
     ['手机号码有误', '1390000000', '123456'],
     ['验证码有误', PHONE, '1234'],
