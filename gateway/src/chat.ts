@@ -36,7 +36,7 @@ import {
   type ChatStore,
   type OrderRef,
 } from './services/messaging.js'
-import { parseYuan } from './services/money.js'
+import { parseYuanRounded } from './services/money.js'
 
 export interface ChatHub {
   /** sends a record to every open socket of a master; the number of sockets reached */
@@ -105,7 +105,7 @@ export function readMasterRecord(raw: Rec, master: MasterRow): { rec?: ChatRecor
  * accepted.
  */
 export function answerProposal(ctx: Ctx, chat: ChatStore, masterId: number, enterpriseId: number, other: OrderRef): boolean {
-  const priceFen = parseYuan(other.price)
+  const priceFen = parseYuanRounded(other.price)
   if (priceFen === undefined) return false
   const decide = ctx.hooks.get('orders.answerBargain')
   if (decide) return decide(masterId, other.orderId, priceFen, enterpriseId) === true

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startGateway, type TestGateway } from './testkit.js'
 import type { CreditHook } from './funds.js'
-import { parseYuan, fenText } from './money.js'
+import { parseYuan, parseYuanRounded, fenText } from './money.js'
 
 const O = '/gateway/veltorn-other'
 let t: TestGateway
@@ -45,6 +45,18 @@ describe('money text', () => {
     [null, undefined],
   ])('%j is %j fen', (v, fen) => {
     expect(parseYuan(v)).toBe(fen)
+  })
+  test.each([
+    [100 * 0.9 * 1.1, 9900],
+    [117.00000000000001, 11700],
+    ['12.345', 1235],
+    ['12.344', 1234],
+    [12.5, 1250],
+    ['-1', undefined],
+    ['1e3', undefined],
+    ['abc', undefined],
+  ])('a chat price %j rounds to %j fen', (v, fen) => {
+    expect(parseYuanRounded(v)).toBe(fen)
   })
   test.each([
     [0, '0.00'],

@@ -424,8 +424,15 @@ function seedFunds(ctx: Ctx) {
       }
     }
     const w = db.prepare(
-      'INSERT INTO withdrawals (master_id, type, amount_fen, account, status, remark, create_time, finish_time) VALUES (1, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO withdrawals (master_id, type, amount_fen, card_id, account, status, remark, create_time, finish_time) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
+    // bank-card withdrawals went to master 1's first card, when the account service has made one
+    const card = hasColumn(ctx, 'bank_cards', 'num')
+      ? (db
+          .prepare("SELECT c.id, c.num, COALESCE(b.name, '') AS bank FROM bank_cards c LEFT JOIN banks b ON b.id = c.bank_id WHERE c.master_id = 1 ORDER BY c.id")
+          .get() as { id: number; num: string; bank: string } | undefined)
+      : undefined
+    const cardLabel = card ? `${card.bank}(${String(card.num).slice(-4)})` : '银行卡'
     const withdrawals: [number, number, number, string, number][] = [
       // [days ago, type, fen, remark, status]
       [1, 1, 30000, '', 0],
@@ -443,7 +450,7 @@ function seedFunds(ctx: Ctx) {
     ]
     for (const [ago, type, fen, remark, status] of withdrawals) {
       const t = now - ago * day - rnd(8) * 3600
-      w.run(type, fen, type === 1 ? '微信零钱' : '银行卡', status, remark, t, status === 0 ? null : t + day)
+      w.run(type, fen, type === 2 ? (card?.id ?? null) : null, type === 1 ? '微信零钱' : cardLabel, status, remark, t, status === 0 ? null : t + day)
     }
     // master 1 paid the deposit when joining
     db.prepare(
