@@ -11,8 +11,8 @@ export interface BannerDrawing {
 }
 
 export const bannerDrawings: Record<string, BannerDrawing> = {
-  'banner1.svg': { headline: '新师傅入驻 接单更轻松', subline: '海量安装维修工单 就近派单 当日可接', from: '#1f6feb', to: '#5ab0ff', icon: 'aircon' },
-  'banner2.svg': { headline: '夏季空调安装季', subline: '加急工单奖励翻倍 准时上门再得好评奖', from: '#f0883e', to: '#ffc36b', icon: 'washer' },
+  'banner1.svg': { headline: '新师傅入驻 接单更轻松', subline: '海量安装维修工单 就近派单 当日可接', from: '#1f6feb', to: '#5ab0ff', icon: 'washer' },
+  'banner2.svg': { headline: '夏季空调安装季', subline: '加急工单奖励翻倍 准时上门再得好评奖', from: '#f0883e', to: '#ffc36b', icon: 'aircon' },
   'banner3.svg': { headline: '收入透明 提现秒到', subline: '完工结算自动入账 支持微信与银行卡提现', from: '#2ea043', to: '#7ee2a8', icon: 'wallet' },
 }
 
@@ -43,7 +43,7 @@ export function drawBanner(b: BannerDrawing): string {
   <rect width="750" height="300" rx="24" fill="url(#g)"/>
   <circle cx="700" cy="20" r="120" fill="#fff" opacity="0.08"/>
   <circle cx="60" cy="290" r="90" fill="#fff" opacity="0.08"/>
-  <text x="48" y="135" font-size="46" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeXml(b.headline)}</text>
+  <text x="48" y="135" font-size="42" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeXml(b.headline)}</text>
   <text x="48" y="190" font-size="24" fill="#fff" opacity="0.92" font-family="sans-serif">${escapeXml(b.subline)}</text>
   <rect x="48" y="215" width="150" height="44" rx="22" fill="#fff" opacity="0.95"/>
   <text x="123" y="244" font-size="22" text-anchor="middle" fill="${b.from}" font-family="sans-serif">立即查看</text>
