@@ -1,0 +1,113 @@
+// The queries of the master's own orders: the list query of one list code (with its sort fields and,
+// for the "待上门" list, the chosen day) and the count query of the my-orders tab. Both carry the
+// search drawer's filter the same way.
+import type { Order } from '@/api/types'
+
+/** the search drawer's filter; each choice group holds one id (0 for all), or none once cleared */
+export interface OrderFilter {
+  repairType?: (number | string)[] | number | string
+  serviceType?: (number | string)[] | number | string
+  orderSn?: string
+  mobile?: string
+}
+
+export interface MasterProfile {
+  id?: number | string
+  type?: number | string
+}
+
+type Fields = Record<string, unknown>
+
+/** sort fields by list code; any other code (22, the completed orders) sends none */
+const SORTS: Record<number, { orderBy: string; sort: string }> = {
+  0: { orderBy: 'asc', sort: 'o.status' },
+  3: { orderBy: 'desc', sort: 'o.send_service_boss' },
+  4: { orderBy: 'asc', sort: 'o.reserve_time' },
+  5: { orderBy: 'desc', sort: 'o.reserve_time' },
+  11: { orderBy: 'desc', sort: 'o.send_admin_confirm_time' },
+}
+
+/** the chosen id of a choice group: its first element unless that is 0 (all); undefined for none */
+function chosen(group: OrderFilter['repairType']): number | string | undefined {
+  const first = Array.isArray(group) ? group[0] : group
+  if (first === undefined || first === null || first === '' || Number(first) === 0) return undefined
+  return first
+}
+
+/** repairType, type, orderSn and mobile from the filter (the texts as they stand, absent when not given) */
+export function filterFields(filter: OrderFilter | undefined): Fields {
+  const f = filter ?? {}
+  const out: Fields = {}
+  const repairType = chosen(f.repairType)
+  if (repairType !== undefined) out.repairType = repairType
+  const type = chosen(f.serviceType)
+  if (type !== undefined) out.type = type
+  if (f.orderSn !== undefined) out.orderSn = f.orderSn
+  if (f.mobile !== undefined) out.mobile = f.mobile
+  return out
+}
+
+/** the calendar day of `date` (local time) from 00:00 to 23:59, in Unix seconds */
+export function dayRange(date: Date): { minReserveTime: number; maxReserveTime: number } {
+  const start = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0)
+  const end = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 0, 0)
+  return { minReserveTime: start.getTime() / 1000, maxReserveTime: end.getTime() / 1000 }
+}
+
+const isStore = (profile: MasterProfile | undefined) => String(profile?.type) === '2'
+
+/** one page of the list of a list code */
+export function listQuery(opts: {
+  status: number
+  pageNum: number
+  pageSize: number
+  selectedDate: Date
+  filterInfo?: OrderFilter
+  userInfo?: MasterProfile
+}): Fields {
+  const { status, pageNum, pageSize, userInfo } = opts
+  // a profile of type 2 lists by storeId, and that query may show the loading indicator
+  const q: Fields = isStore(userInfo)
+    ? { status, pageNum, pageSize, isPut: 0, storeId: userInfo?.id }
+    : { showLoading: false, status, pageNum, pageSize, isPut: 0, serviceId: userInfo?.id }
+  const sort = SORTS[status]
+  if (sort) Object.assign(q, sort)
+  if (status === 4) Object.assign(q, dayRange(opts.selectedDate))
+  return Object.assign(q, filterFields(opts.filterInfo))
+}
+
+/** the counts of the my-orders tab; a session of loginType 3 counts by storeId */
+export function countQuery(opts: { filterData?: OrderFilter; userInfo?: MasterProfile; loginType?: unknown }): Fields {
+  const id = opts.userInfo?.id
+  const q: Fields = String(opts.loginType) === '3' ? { status: 0, isPut: 0, storeId: id } : { status: 0, isPut: 0, serviceId: id }
+  return Object.assign(q, filterFields(opts.filterData))
+}
+
+/** the count members of the five tabs, in tab order ("已完结" shows member 16) */
+export const COUNT_MEMBERS = ['0', '3', '4', '5', '16'] as const
+
+// ---------------------------------------------------------------------------------------------
+// the quick actions of a card
+
+/** the step button of a status: appointment (3), sign-in (4), completion (5) */
+export function stepButton(status: unknown): 'appoint' | 'sign' | 'complete' | undefined {
+  return status === 3 ? 'appoint' : status === 4 ? 'sign' : status === 5 ? 'complete' : undefined
+}
+
+export const canCancel = (status: unknown) => typeof status === 'number' && status >= 2 && status <= 5
+export const showsPhone = (status: unknown) => status !== 8 && status !== 9
+
+const flagSet = (v: unknown) => (typeof v === 'string' ? v !== '' && v !== '0' && v !== 'false' : Boolean(v))
+
+/**
+ * "申请完成": either the message that stops it (spare parts must be reported as returned first) or
+ * the question of the confirmation modal
+ */
+export function completionQuestion(o: Partial<Order>): { error: string } | { content: string } {
+  const status = Number(o.status ?? 0)
+  const fittings = o.fittingsInfo as { returnAddress?: unknown } | null | undefined
+  const mustReturn = !!fittings && typeof fittings === 'object' && !!fittings.returnAddress
+  if (mustReturn && status > 1 && !flagSet(o.fittingsBlack)) return { error: '请先提交返还配件信息!' }
+  if (Number(o.repairType) === 2 && Number(o.placeOrderPeople) === 2 && status > 1) return { content: '该保外订单与用户线下结算基本费用' }
+  return { content: '是否确认价格?' }
+}
