@@ -1,16 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { startGateway, type TestGateway } from './services/testkit.js'
-import type { OrderBrief } from './services/messaging.js'
 
 let t: TestGateway
-const orders: Record<number, OrderBrief> = {
-  701: { id: 701, orderSn: 'VT701', masterId: 0, enterpriseId: 1, status: 1, priceFen: 10000 },
-}
 
 beforeAll(async () => {
   t = await startGateway()
-  t.gw.ctx.hooks.set('orders.brief', (id: number) => orders[id])
 })
 afterAll(() => t.close())
 
@@ -138,39 +133,31 @@ describe('messages of the master', () => {
     expect(session(5, 2)).toBeDefined()
   })
 
+  // the order service's answers to the proposals it has stored, by master and order
+  const answers: Record<string, { orderId: number; enterpriseId: number; msgId: string; prise: number; accepted: boolean } | null> = {
+    '1:701': { orderId: 701, enterpriseId: 1, msgId: 'm701', prise: 115, accepted: true },
+    '1:702': { orderId: 702, enterpriseId: 1, msgId: 'm702', prise: 150, accepted: false },
+    '1:703': { orderId: 703, enterpriseId: 2, msgId: 'm703', prise: 99, accepted: true },
+    '1:704': { orderId: 704, enterpriseId: 3, msgId: 'm704', prise: -50, accepted: true },
+  }
+  beforeAll(() => {
+    t.gw.ctx.hooks.set('orders.bargainAnswered', (masterId: number, orderId: number) => answers[`${masterId}:${orderId}`] ?? null)
+  })
+
   test.each([
-    [10000, 'surebidding'],
-    [12000, 'surebidding'],
-    [12001, 'rejectbidding'],
-    [15000, 'rejectbidding'],
-  ])('a proposal of %i fen on a 100-yuan order is answered %s', async (fen, kind) => {
+    ['the accepted proposal', 'QY1', 701, 115, 'surebidding'],
+    ['a refused proposal', 'QY1', 702, 150, 'rejectbidding'],
+    ['a proposal that was never stored', 'QY1', 709, 100, 'rejectbidding'],
+    ['an accepted proposal announced to another enterprise', 'QY2', 701, 115, 'rejectbidding'],
+    ['an accepted proposal announced at another price', 'QY1', 701, 116, 'rejectbidding'],
+    ['a price derived from a rate', 'QY2', 703, 100 * 0.9 * 1.1, 'surebidding'],
+    ['a price below zero', 'QY3', 704, -50, 'surebidding'],
+  ])('%s is answered %s by the enterprise', async (_name, target, orderId, price, kind) => {
     const c = await signedIn(1)
-    c.send(chatMessage(1, 'QY1', '请求议价', 'bidding', { orderId: 701, orderSn: 'VT701', price: fen / 100 }))
+    c.send(chatMessage(1, target, '请求议价', 'bidding', { orderId, orderSn: `VT${orderId}`, price }))
     const answer = await c.next((x) => x.type === 2)
-    expect(answer.content.extra).toMatchObject({ msgtype: kind, other: { orderId: 701, price: fen / 100 } })
-    expect(answer).toMatchObject({ senderUserId: 'QY1', targetId: 'SF1' })
-  })
-
-  test('a proposal on an order of another enterprise is refused', async () => {
-    const c = await signedIn(1)
-    c.send(chatMessage(1, 'QY2', '请求议价', 'bidding', { orderId: 701, orderSn: 'VT701', price: 100 }))
-    expect((await c.next((x) => x.type === 2)).content.extra.msgtype).toBe('rejectbidding')
-  })
-
-  test('the order service decides proposals when it offers to', async () => {
-    const calls: unknown[][] = []
-    t.gw.ctx.hooks.set('orders.answerBargain', (...args: unknown[]) => {
-      calls.push(args)
-      return true
-    })
-    try {
-      const c = await signedIn(1)
-      c.send(chatMessage(1, 'QY1', '请求议价', 'bidding', { orderId: 701, orderSn: 'VT701', price: 999.5 }))
-      expect((await c.next((x) => x.type === 2)).content.extra.msgtype).toBe('surebidding')
-      expect(calls).toEqual([[1, 701, 99950, 1]])
-    } finally {
-      t.gw.ctx.hooks.delete('orders.answerBargain')
-    }
+    expect(answer).toMatchObject({ senderUserId: target, targetId: 'SF1' })
+    expect(answer.content.extra).toMatchObject({ msgtype: kind, other: { orderId, price } })
   })
 
   test.each([

@@ -66,7 +66,7 @@ export function readMasterRecord(raw: Rec, master: MasterRow): { rec?: ChatRecor
   const orderId = typeof o.orderId === 'number' ? o.orderId : typeof o.orderId === 'string' && /^\d+$/.test(o.orderId) ? Number(o.orderId) : 0
   if (!Number.isSafeInteger(orderId) || orderId < 0) return { reason: 'order' }
   const price = typeof o.price === 'number' ? o.price : typeof o.price === 'string' ? Number(o.price) : 0
-  if (!Number.isFinite(price) || price < 0 || price > 1e7) return { reason: 'price' }
+  if (!Number.isFinite(price) || Math.abs(price) > 1e7) return { reason: 'price' }
   const orderSn = typeof o.orderSn === 'string' ? o.orderSn.slice(0, 64) : ''
   const u = isRec(extra.user) ? extra.user : {}
   const msgId = raw.msgId
@@ -99,19 +99,18 @@ export function readMasterRecord(raw: Rec, master: MasterRow): { rec?: ChatRecor
 }
 
 /**
- * The enterprise's answer to a proposal. The order service decides when it offers a decision (hook
- * "orders.answerBargain", which also lets the master take the order at an accepted price);
- * otherwise a price up to 20 % above the order's own price of an order of this enterprise is
- * accepted.
+ * The enterprise's answer to a proposal announced in the chat. The proposal was stored through the
+ * order service before it was announced, and the order service has its enterprise's answer (hook
+ * "orders.bargainAnswered"). The announcement is accepted only as that stored proposal: the same
+ * order, the same enterprise and the same price; anything else, or no answer, is refused.
  */
-export function answerProposal(ctx: Ctx, chat: ChatStore, masterId: number, enterpriseId: number, other: OrderRef): boolean {
+export function answerProposal(ctx: Ctx, masterId: number, enterpriseId: number, other: OrderRef): boolean {
   const priceFen = parseYuanRounded(other.price)
-  if (priceFen === undefined) return false
-  const decide = ctx.hooks.get('orders.answerBargain')
-  if (decide) return decide(masterId, other.orderId, priceFen, enterpriseId) === true
-  const brief = chat.orderBrief(other.orderId)
-  if (!brief || brief.enterpriseId !== enterpriseId || brief.priceFen === undefined) return false
-  return priceFen * 10 <= brief.priceFen * 12
+  const answered = ctx.hooks.get('orders.bargainAnswered')
+  if (priceFen === undefined || !answered) return false
+  const a = answered(masterId, other.orderId) as { enterpriseId: number; prise: number; accepted: boolean } | null | undefined
+  if (!a || a.accepted !== true || a.enterpriseId !== enterpriseId) return false
+  return parseYuanRounded(a.prise) === priceFen
 }
 
 export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatStore): ChatHub {
@@ -156,7 +155,7 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatStore): C
     later(() => {
       let reply: ChatRecord
       if (kind === 'bidding') {
-        const yes = answerProposal(ctx, chat, masterId, enterpriseId, other)
+        const yes = answerProposal(ctx, masterId, enterpriseId, other)
         reply = chat.saveFromEnterprise(masterId, enterpriseId, yes ? '对方同意您的议价' : '对方拒绝您的议价', yes ? 'surebidding' : 'rejectbidding', other)
       } else if (kind === 'receiving') {
         reply = chat.saveFromEnterprise(masterId, enterpriseId, '已收到您的接单确认，请尽快联系用户预约上门时间。', 'default', other)

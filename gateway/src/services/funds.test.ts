@@ -52,8 +52,11 @@ describe('money text', () => {
     ['12.345', 1235],
     ['12.344', 1234],
     [12.5, 1250],
-    ['-1', undefined],
+    ['-1', -100],
+    [-12.345, -1235],
+    ['-0.001', 0],
     ['1e3', undefined],
+    ['--1', undefined],
     ['abc', undefined],
   ])('a chat price %j rounds to %j fen', (v, fen) => {
     expect(parseYuanRounded(v)).toBe(fen)

@@ -16,6 +16,7 @@ import type { MasterRow } from '../auth.js'
 import { BizError } from '../envelope.js'
 import { int, optInt, optStr, pageOf } from '../validate.js'
 import { fenToYuan, parseYuan, yuanField } from './money.js'
+import { settledOrders, unsettledIncomeFen } from './orderFacts.js'
 
 const P = '/gateway/veltorn-other'
 
@@ -58,12 +59,7 @@ export function walletOf(ctx: Ctx, masterId: number): WalletFen {
     )
     .get(masterId) as { applying: number; withdrawn: number }
   const change = log.net - w.applying - w.withdrawn
-  const unsettled = ctx.hooks.get('orders.unsettledIncomeFen')
-  let notSettlement = 0
-  if (unsettled) {
-    const v = unsettled(masterId)
-    if (typeof v === 'number' && Number.isSafeInteger(v)) notSettlement = v
-  }
+  const notSettlement = unsettledIncomeFen(ctx, masterId)
   return {
     change,
     applyAmount: Math.max(0, change),
@@ -382,19 +378,6 @@ function sequence(seed: number) {
   }
 }
 
-interface SeedOrder {
-  id: number
-  sn: string
-}
-
-/** master 1's finished orders as the order service keeps them, when it has any */
-function settledOrdersOf(ctx: Ctx, masterId: number): SeedOrder[] {
-  const settled = ctx.hooks.get('orders.settledOrders')
-  if (!settled) return []
-  const list = settled(masterId)
-  return Array.isArray(list) ? (list as SeedOrder[]).filter((o) => Number.isSafeInteger(o?.id) && typeof o?.sn === 'string') : []
-}
-
 function seedFunds(ctx: Ctx) {
   const { db } = ctx
   const now = Math.floor(Date.now() / 1000)
@@ -402,26 +385,30 @@ function seedFunds(ctx: Ctx) {
   const rnd = sequence(20240601)
   const masterExists = (id: number) => !!db.prepare('SELECT 1 FROM masters WHERE id = ?').get(id)
 
+  const entry = db.prepare(
+    'INSERT INTO fund_log (master_id, order_id, order_sn, price_fen, description, change_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  // the income of every order the order service has settled, booked when it was settled
+  const booked = (masterId: number) => {
+    const list = settledOrders(ctx, masterId)
+    for (const o of list) entry.run(masterId, o.id, o.sn, o.incomeFen, '工单结算收入', o.settledAt)
+    return list
+  }
+
   if (masterExists(1)) {
-    const orders = settledOrdersOf(ctx, 1)
-    const entry = db.prepare(
-      'INSERT INTO fund_log (master_id, order_id, order_sn, price_fen, description, change_time) VALUES (1, ?, ?, ?, ?, ?)',
-    )
-    const incomes = ['工单完工结算', '安装工单结算', '维修工单结算', '检测工单结算', '加急奖励结算', '好评奖励']
-    // 48 bookings over five months, newest a few hours ago; some deductions among them
-    for (let i = 0; i < 48; i++) {
-      const t = now - 3 * 3600 - i * 3 * day - rnd(20) * 3600
-      const o = orders[i % Math.max(orders.length, 1)]
-      const orderId = o ? o.id : 100000 + 48 - i
+    const settled = booked(1)
+    // older bookings, of orders settled before the ones the order service keeps, fill five months:
+    // 48 in all, some of them deductions
+    const start = settled.length ? Math.min(...settled.map((o) => o.settledAt)) : now
+    const incomes = ['工单结算收入', '安装工单结算', '维修工单结算', '检测工单结算', '加急奖励', '好评奖励']
+    for (let i = 0; i < 48 - settled.length; i++) {
+      const t = start - (i + 1) * 3 * day + 3 * 3600 - rnd(20) * 3600
       const date = new Date(t * 1000)
-      const orderSn = o ? o.sn : `VT${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}${String(4000 + i)}`
-      if (i % 11 === 5) {
-        entry.run(orderId, orderSn, -(1000 + rnd(4) * 250), '超时上门扣款', t)
-      } else if (i % 17 === 9) {
-        entry.run(orderId, '', -1250, '旧件未按时寄回扣款', t)
-      } else {
-        entry.run(orderId, orderSn, 4500 + rnd(300) * 100 + rnd(4) * 25, incomes[i % incomes.length]!, t)
-      }
+      const orderSn = `VT${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}${String(4000 + i)}`
+      const orderId = 100000 + 48 - i
+      if (i % 11 === 5) entry.run(1, orderId, orderSn, -(1000 + rnd(4) * 250), '超时上门扣款', t)
+      else if (i % 17 === 9) entry.run(1, orderId, '', -1250, '旧件未按时寄回扣款', t)
+      else entry.run(1, orderId, orderSn, 4500 + rnd(300) * 100 + rnd(4) * 25, incomes[i % incomes.length]!, t)
     }
     const w = db.prepare(
       'INSERT INTO withdrawals (master_id, type, amount_fen, card_id, account, status, remark, create_time, finish_time) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -457,6 +444,7 @@ function seedFunds(ctx: Ctx) {
       "INSERT INTO recharge_orders (master_id, type, amount_fen, out_trade_no, prepay_id, status, created_at, paid_at) VALUES (1, 1, 50000, 'BZSEED0001', 'wxseed00000000000000000000000001', 1, ?, ?)",
     ).run(now - 160 * day, now - 160 * day + 60)
   }
+  if (masterExists(3)) booked(3)
   // master 3 still owes the deposit
   db.prepare("UPDATE masters SET need_guarantee_money = '500.00' WHERE id = 3 AND is_need_guarantee_money = 1").run()
 }

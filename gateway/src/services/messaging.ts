@@ -12,6 +12,9 @@ import { int, optStr, pageOf, record } from '../validate.js'
 import { registerChat } from '../chat.js'
 import { publicBase } from './content.js'
 import { fenToYuan } from './money.js'
+import { orderBrief, type OrderBrief } from './orderFacts.js'
+
+export type { OrderBrief }
 
 const IM = '/gateway/veltorn-im'
 const BASIC = '/gateway/veltorn-basic'
@@ -52,18 +55,6 @@ export interface ChatRecord {
   type: 2 | 3
   messageUId: string
   sentTime: number
-}
-
-/** what the order service tells about one order (hook "orders.brief") */
-export interface OrderBrief {
-  id: number
-  orderSn: string
-  /** the master who has the order, 0 while it is in the pool */
-  masterId: number
-  enterpriseId: number
-  status: number
-  /** the price the master takes the order at, in fen */
-  priceFen?: number
 }
 
 export interface Enterprise {
@@ -118,13 +109,6 @@ export function createChatStore(ctx: Ctx): ChatStore {
     return DEMO_ENTERPRISES.find((e) => e.id === id)
   }
 
-  const orderBrief = (orderId: number): OrderBrief | undefined => {
-    const hook = ctx.hooks.get('orders.brief')
-    if (!hook) return undefined
-    const b = hook(orderId) as OrderBrief | undefined
-    return b && Number.isSafeInteger(b.id) ? b : undefined
-  }
-
   const sessionOf = db.prepare('SELECT * FROM chat_sessions WHERE master_id = ? AND enterprise_id = ?')
   const insertSession = db.prepare('INSERT INTO chat_sessions (master_id, enterprise_id, name, portrait) VALUES (?, ?, ?, ?)')
   const ensureSession = (masterId: number, enterpriseId: number): SessionRow => {
@@ -161,7 +145,7 @@ export function createChatStore(ctx: Ctx): ChatStore {
 
   return {
     enterprise,
-    orderBrief,
+    orderBrief: (orderId) => orderBrief(ctx, orderId),
     avatarPath: (id) => `${AVATAR_PATH}${id}.svg`,
     saveFromMaster: (master, rec, enterpriseId) =>
       db.transaction(() => {

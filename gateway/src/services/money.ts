@@ -15,17 +15,19 @@ export function parseYuan(v: unknown): number | undefined {
 
 /**
  * a price the chat screen derived from a rate (100 × 0.9 × 1.1 arrives as 99.00000000000001) as whole
- * fen, rounded half up; plain amounts read as parseYuan reads them
+ * fen, rounded half away from zero; plain amounts read as parseYuan reads them
  */
 export function parseYuanRounded(v: unknown): number | undefined {
   if (typeof v !== 'number' && typeof v !== 'string') return undefined
   if (typeof v === 'number' && !Number.isFinite(v)) return undefined
   const text = typeof v === 'number' ? String(v) : v.trim()
-  const m = /^(\d{1,9})(?:\.(\d{1,20}))?$/.exec(text)
+  const m = /^(-?)(\d{1,9})(?:\.(\d{1,20}))?$/.exec(text)
   if (!m) return undefined
-  const fraction = m[2] ?? ''
-  const fen = Number(m[1]) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'))
-  return fraction.length > 2 && Number(fraction[2]) >= 5 ? fen + 1 : fen
+  const fraction = m[3] ?? ''
+  let fen = Number(m[2]) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'))
+  if (fraction.length > 2 && Number(fraction[2]) >= 5) fen += 1
+  // an out-of-warranty order's price may be below zero; halves round away from zero
+  return m[1] === '-' && fen !== 0 ? -fen : fen
 }
 
 export function yuanField(src: Record<string, unknown>, name: string, label = '金额'): number {
