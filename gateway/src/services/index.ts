@@ -1,6 +1,7 @@
 import type { ServiceModule } from '../context.js'
 import { content } from './content.js'
 import { regions } from './regions.js'
+import { orders } from './orders.js'
 import { funds } from './funds.js'
 import { messaging } from './messaging.js'
 import { config } from './config.js'
@@ -10,6 +11,7 @@ import { config } from './config.js'
 export const services: ServiceModule[] = [
   content,
   regions,
+  orders,
   funds,
   messaging,
   config,

@@ -1,0 +1,189 @@
+// The pool, the master's lists and their counts. The SQL of a query is put together only from the
+// fixed pieces below; every value the client sends travels as a parameter, and the sort column is
+// looked up in a whitelist, never copied from the request.
+import type { Statement } from 'better-sqlite3'
+import type { DB } from '../../db.js'
+import type { MasterRow } from '../../auth.js'
+import { BizError } from '../../envelope.js'
+import { int, optInt, optStr, pageOf } from '../../validate.js'
+import type { OrderRow } from './store.js'
+import { ownServiceId } from './ids.js'
+
+type Rec = Record<string, unknown>
+
+/** the statuses each list code of the master's lists stands for */
+export const LIST_CODES = new Map<number, readonly number[]>([
+  [0, [2, 3, 4, 5, 6, 7, 8, 9]],
+  [2, [2]],
+  [3, [3]],
+  [4, [4]],
+  [5, [5]],
+  [6, [6]],
+  [7, [7]],
+  [8, [8]],
+  [9, [9]],
+  // the my-orders tab "已完结": reported done, confirmed, settled
+  [11, [6, 7, 8]],
+  // the completed-orders page: confirmed by the platform, settled or awaiting settlement
+  [22, [7, 8]],
+])
+
+/** sort fields the client may name, and the column each one means */
+const SORT_COLUMNS = new Map<string, string>([
+  ['o.status', 'status'],
+  ['o.send_service_boss', 'send_service_boss'],
+  ['o.reserve_time', 'reserve_time'],
+  ['o.send_admin_confirm_time', 'send_admin_confirm_time'],
+])
+
+const SERVICE_TYPES = new Set([1, 3, 4])
+
+/** a LIKE pattern that matches texts starting with `prefix`, the pattern characters taken literally */
+function prefixPattern(prefix: string): string {
+  return prefix.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** "" or absent means every value; otherwise one of `allowed` */
+function optChoice(src: Rec, name: string, allowed: Set<number>): number | undefined {
+  const v = optInt(src, name)
+  if (v !== undefined && !allowed.has(v)) throw new BizError(`参数${name}有误`)
+  return v
+}
+
+/** the master a list or count is about: `serviceId` or `storeId`, and it must be the caller */
+export function ownListMaster(body: Rec, master: MasterRow): number {
+  ownServiceId(body, master.id, ['serviceId', 'storeId'])
+  const isPut = optInt(body, 'isPut')
+  if (isPut !== undefined && isPut !== 0) throw new BizError('参数isPut有误')
+  return master.id
+}
+
+interface Where {
+  sql: string[]
+  args: unknown[]
+}
+
+/** the filters of the search drawer, shared by the lists and the counts */
+function searchFilters(body: Rec, where: Where): void {
+  const repairType = optChoice(body, 'repairType', new Set([1, 2]))
+  if (repairType !== undefined) {
+    where.sql.push('repair_type = ?')
+    where.args.push(repairType)
+  }
+  const type = optChoice(body, 'type', SERVICE_TYPES)
+  if (type !== undefined) {
+    where.sql.push('type = ?')
+    where.args.push(type)
+  }
+  const orderSn = optStr(body, 'orderSn', { max: 40 })?.trim()
+  if (orderSn) {
+    where.sql.push("order_sn LIKE ? ESCAPE '\\'")
+    where.args.push(prefixPattern(orderSn))
+  }
+  const mobile = optStr(body, 'mobile', { max: 20 })?.trim()
+  if (mobile) {
+    where.sql.push("mobile LIKE ? ESCAPE '\\'")
+    where.args.push(prefixPattern(mobile))
+  }
+}
+
+export function createLists(db: DB) {
+  const cache = new Map<string, Statement>()
+  const prepared = (sql: string) => {
+    let s = cache.get(sql)
+    if (!s) {
+      s = db.prepare(sql)
+      cache.set(sql, s)
+    }
+    return s
+  }
+
+  function page(where: Where, order: string, paging: { pageSize: number; offset: number }) {
+    const cond = where.sql.join(' AND ')
+    const total = (prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${cond}`).get(...where.args) as { n: number }).n
+    const rows = prepared(`SELECT * FROM orders WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+      ...where.args,
+      paging.pageSize,
+      paging.offset,
+    ) as OrderRow[]
+    return { total, rows }
+  }
+
+  /** orders offered in the pool, newest first; `type` and the second-level goods category narrow it */
+  function pool(body: Rec) {
+    const status = optInt(body, 'status')
+    if (status !== undefined && status !== 1) throw new BizError('参数status有误')
+    const paging = pageOf(body)
+    const where: Where = { sql: ['status = 1', 'master_id = 0'], args: [] }
+    const type = optChoice(body, 'type', SERVICE_TYPES)
+    if (type !== undefined) {
+      where.sql.push('type = ?')
+      where.args.push(type)
+    }
+    const classId = optInt(body, 'classId', { min: 1 })
+    if (classId !== undefined) {
+      where.sql.push('EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id AND g.class_id = ?)')
+      where.args.push(classId)
+    }
+    return page(where, 'createtime DESC, id DESC', paging)
+  }
+
+  /** one of the master's lists, by list code, sorted as asked */
+  function mine(body: Rec, masterId: number) {
+    const code = int(body, 'status')
+    const statuses = LIST_CODES.get(code)
+    if (!statuses) throw new BizError('参数status有误')
+    const paging = pageOf(body)
+    const where: Where = {
+      sql: ['master_id = ?', `status IN (${statuses.map(() => '?').join(', ')})`],
+      args: [masterId, ...statuses],
+    }
+    searchFilters(body, where)
+    const min = optInt(body, 'minReserveTime', { min: 0 })
+    const max = optInt(body, 'maxReserveTime', { min: 0 })
+    if (min !== undefined) {
+      where.sql.push('reserve_time >= ?')
+      where.args.push(min)
+    }
+    if (max !== undefined) {
+      where.sql.push('reserve_time <= ?')
+      where.args.push(max)
+    }
+
+    let order = code === 22 ? 'send_admin_confirm_time DESC, id DESC' : 'id DESC'
+    const sort = optStr(body, 'sort', { max: 60 })
+    const orderBy = optStr(body, 'orderBy', { max: 10 })
+    if (sort) {
+      const column = SORT_COLUMNS.get(sort)
+      if (!column) throw new BizError('参数sort有误')
+      const dir = (orderBy || 'asc').toLowerCase()
+      if (dir !== 'asc' && dir !== 'desc') throw new BizError('参数orderBy有误')
+      order = `${column} ${dir.toUpperCase()}, id DESC`
+    } else if (orderBy && !/^(asc|desc)$/i.test(orderBy)) throw new BizError('参数orderBy有误')
+    return page(where, order, paging)
+  }
+
+  const poolSize = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1 AND master_id = 0')
+
+  /**
+   * The counts by code: "0" all, "2"…"9" by status, "16" the "已完结" tab (the statuses of list
+   * code 11), "22" the completed-orders page, "15" the pool.
+   */
+  function counts(body: Rec, masterId: number): Record<string, number> {
+    const where: Where = { sql: ['master_id = ?'], args: [masterId] }
+    searchFilters(body, where)
+    const rows = prepared(`SELECT status, COUNT(*) AS n FROM orders WHERE ${where.sql.join(' AND ')} GROUP BY status`).all(
+      ...where.args,
+    ) as { status: number; n: number }[]
+    const byStatus = new Map(rows.map((r) => [r.status, r.n]))
+    const sum = (statuses: readonly number[]) => statuses.reduce((a, s) => a + (byStatus.get(s) ?? 0), 0)
+    const out: Record<string, number> = { '0': sum(LIST_CODES.get(0)!) }
+    for (let s = 2; s <= 9; s++) out[String(s)] = byStatus.get(s) ?? 0
+    out['16'] = sum(LIST_CODES.get(11)!)
+    out['22'] = sum(LIST_CODES.get(22)!)
+    out['15'] = (poolSize.get() as { n: number }).n
+    return out
+  }
+
+  return { pool, mine, counts }
+}

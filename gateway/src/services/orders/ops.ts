@@ -1,0 +1,210 @@
+// The order operations: reading orders, taking one, moving it through its steps, photos and notes.
+import type { FastifyRequest } from 'fastify'
+import type { Ctx } from '../../context.js'
+import { BizError } from '../../envelope.js'
+import { int, jsonTextList, list, optInt, optStr, record, str } from '../../validate.js'
+import { publicBase } from '../content.js'
+import { addressedId, ownServiceId } from './ids.js'
+import { createLists, ownListMaster } from './lists.js'
+import { acceptAmountFen, netPriceFen, yuanText, yuanToFen } from './price.js'
+import { nowSeconds, type OrderRow, type ServiceNote, type Store } from './store.js'
+
+export const P = '/gateway/veltorn-order'
+
+/** "2024-06-01 14:00" in the gateway's local time */
+export function timeText(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
+
+function startOfToday(): number {
+  const d = new Date()
+  d.setHours(0, 0, 0, 0)
+  return Math.floor(d.getTime() / 1000)
+}
+
+/** appointments are taken at most this far ahead */
+const RESERVE_AHEAD_SECONDS = 180 * 24 * 3600
+
+function mustReturnParts(o: OrderRow): boolean {
+  if (o.fittings_black) return false
+  try {
+    const info = JSON.parse(o.fittings_info || 'null') as { returnAddress?: unknown } | null
+    return !!info && typeof info.returnAddress === 'string' && info.returnAddress.trim() !== ''
+  } catch {
+    return false
+  }
+}
+
+const STALE = '工单状态已变化，请刷新后重试'
+
+export function registerOrderOps(ctx: Ctx, store: Store): void {
+  const { db } = ctx
+  const lists = createLists(db)
+  const base = (req: FastifyRequest) => publicBase(ctx, req)
+
+  ctx.op('POST', `${P}/orders/workList`, ({ body, master, req }) => {
+    const { total, rows } = lists.pool(body)
+    const b = base(req)
+    return { total, list: rows.map((o) => store.record(o, master.id, b)) }
+  })
+
+  ctx.op('POST', `${P}/orders/list`, ({ body, master, req }) => {
+    const { total, rows } = lists.mine(body, ownListMaster(body, master))
+    const b = base(req)
+    return { total, list: rows.map((o) => store.record(o, master.id, b)) }
+  })
+
+  ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(body, master)))
+
+  ctx.op('POST', `${P}/orders/get/:id`, ({ params, body, master, req }) =>
+    store.record(store.readable(addressedId(params, 'id', body), master.id), master.id, base(req)),
+  )
+
+  ctx.op('POST', `${P}/orders/getOne`, ({ query, body, master, req }) =>
+    store.record(store.readable(addressedId(query, 'id', body), master.id), master.id, base(req)),
+  )
+
+  ctx.op('POST', `${P}/orders/getOrderLog/:id`, ({ params, body, master, req }) => {
+    const o = store.readable(addressedId(params, 'id', body), master.id)
+    return { ...store.record(o, master.id, base(req)), actionList: store.actionList(o.id) }
+  })
+
+  // ---- taking an order -------------------------------------------------------------------------
+
+  const masterFacts = db.prepare('SELECT type, boss_id, is_need_guarantee_money FROM masters WHERE id = ?')
+  const acceptedBargain = db.prepare('SELECT 1 FROM bargains WHERE order_id = ? AND master_id = ? AND prise_fen = ? AND status = 1 LIMIT 1')
+  const take = db.prepare(
+    'UPDATE orders SET status = 3, master_id = ?, send_service_boss = ?, accept_price_fen = ?, income_fen = ? WHERE id = ? AND status = 1 AND master_id = 0',
+  )
+
+  // the listed price and a price the enterprise accepted in bargaining both arrive here
+  ctx.op('POST', `${P}/orders/overOrderPrice`, ({ body, master }) => {
+    const orderId = int(body, 'orderId', { min: 1 })
+    ownServiceId(body, master.id)
+    // the chat derives its price from a rate and may send more than two decimals
+    const price = yuanToFen(body.price, true)
+    if (price === undefined) throw new BizError('参数price有误')
+    if (body.bossPrice !== undefined && body.bossPrice !== null && yuanToFen(body.bossPrice, true) !== price) {
+      throw new BizError('接单价格有误')
+    }
+    db.transaction(() => {
+      const m = masterFacts.get(master.id) as { type: number; boss_id: number; is_need_guarantee_money: number } | undefined
+      if (!m || (m.type !== 2 && m.boss_id === 0)) throw new BizError('您还未入驻成为平台师傅，不能接单')
+      if (m.is_need_guarantee_money === 1) throw new BizError('请先缴纳保障金后再接单')
+      const o = store.row(orderId)
+      if (!o) throw new BizError('工单不存在')
+      if (o.master_id === master.id) throw new BizError('您已接过该工单')
+      if (!store.isPool(o)) throw new BizError('该工单已被其他师傅接走')
+      const listed = acceptAmountFen(o)
+      let income: number
+      let note: string
+      // a bargained price first: it is what the master earns, even where it equals the gross listed amount
+      if (acceptedBargain.get(o.id, master.id, price)) {
+        income = price
+        note = `师傅按议价接单，价格¥${yuanText(price)}`
+      } else if (yuanToFen(body.price) === listed) {
+        income = netPriceFen(o)
+        note = `师傅接单，价格¥${yuanText(netPriceFen(o))}`
+      } else throw new BizError('接单价格与工单价格不符，请刷新后重试')
+      const now = nowSeconds()
+      if (take.run(master.id, now, price, income, o.id).changes !== 1) throw new BizError('该工单已被其他师傅接走')
+      store.action(o.id, note, now)
+    })()
+    return null
+  })
+
+  // ---- the steps of the master's own order -----------------------------------------------------
+
+  const step = (from: number, sets: string) =>
+    db.prepare(`UPDATE orders SET ${sets} WHERE id = ? AND status = ${from} AND master_id = ?`)
+  const toReserved = step(3, 'status = 4, reserve_time = ?')
+  const toSignedIn = step(4, 'status = 5')
+  const toDone = step(5, 'status = 6, images = ?, complete_note = ?, send_admin_confirm_time = ?')
+
+  ctx.op('POST', `${P}/orders/updateStatus`, ({ body, master }) => {
+    const orderId = int(body, 'orderId', { min: 1 })
+    const reserveTime = optInt(body, 'reserveTime')
+    const hasImages = body.images !== undefined && body.images !== null
+    db.transaction(() => {
+      const o = store.own(orderId, master.id)
+      const now = nowSeconds()
+      let changed: number
+      // a step carries exactly its own fields, so a repeated tap cannot move the order a step too far
+      if (o.status === 3) {
+        if (hasImages) throw new BizError(STALE)
+        if (reserveTime === undefined) throw new BizError('请选择预约时间')
+        if (reserveTime < startOfToday() || reserveTime > now + RESERVE_AHEAD_SECONDS) throw new BizError('预约时间有误')
+        changed = toReserved.run(reserveTime, o.id, master.id).changes
+        store.action(o.id, `师傅已预约上门，预约时间${timeText(reserveTime)}`, now)
+      } else if (o.status === 4) {
+        if (hasImages || reserveTime !== undefined) throw new BizError(STALE)
+        changed = toSignedIn.run(o.id, master.id).changes
+        store.action(o.id, '师傅已上门签到', now)
+      } else if (o.status === 5) {
+        if (reserveTime !== undefined) throw new BizError(STALE)
+        const note = optStr(body, 'note', { max: 1000 }) ?? ''
+        if (note === '') throw new BizError('备注内容不能为空!')
+        if (!hasImages) throw new BizError('工照不能为空!')
+        const images = jsonTextList(body, 'images')
+        if (images === '[]') throw new BizError('工照不能为空!')
+        if (mustReturnParts(o)) throw new BizError('请先提交返还配件信息!')
+        changed = toDone.run(images, note, now, o.id, master.id).changes
+        store.action(o.id, `师傅申请完成，等待客服确认。备注：${note.length > 100 ? note.slice(0, 100) + '…' : note}`, now)
+      } else throw new BizError('当前工单状态不能进行该操作')
+      if (changed !== 1) throw new BizError(STALE)
+    })()
+    return null
+  })
+
+  const cancel = db.prepare('UPDATE orders SET status = 9 WHERE id = ? AND master_id = ? AND status BETWEEN 2 AND 5')
+  ctx.op('POST', `${P}/orders/putOrder`, ({ query, body, master }) => {
+    const orderId = addressedId(query, 'orderId', body)
+    db.transaction(() => {
+      const o = store.own(orderId, master.id)
+      if (cancel.run(o.id, master.id).changes !== 1) throw new BizError('当前工单状态不能取消')
+      store.action(o.id, '师傅已取消工单')
+    })()
+    return null
+  })
+
+  const setImages = db.prepare('UPDATE orders SET images = ? WHERE id = ? AND master_id = ? AND status IN (4, 5)')
+  ctx.op('POST', `${P}/orders/update`, ({ body, master }) => {
+    const orderId = int(body, 'id', { min: 1 })
+    const images = jsonTextList(body, 'images')
+    db.transaction(() => {
+      const o = store.own(orderId, master.id)
+      if (setImages.run(images, o.id, master.id).changes !== 1) throw new BizError('当前工单状态不能上传工作照')
+      store.action(o.id, `师傅上传工作照${(JSON.parse(images) as string[]).length}张`)
+    })()
+    return null
+  })
+
+  const setNotes = db.prepare('UPDATE orders SET service_notes = ? WHERE id = ? AND master_id = ? AND status BETWEEN 2 AND 7')
+  // the client sends the whole list with its new note; only the caller's own notes are taken from
+  // it, everybody else's stay as stored
+  ctx.op('POST', `${P}/orders/changeOtherNote`, ({ body, master }) => {
+    const orderId = int(body, 'orderId', { min: 1 })
+    const userType = optInt(body, 'userType')
+    if (userType !== undefined && userType !== 2) throw new BizError('参数userType有误')
+    const sent = list(body, 'noteList', 100).map((v) => record(v))
+    const mineSent: ServiceNote[] = sent
+      .filter((n) => optInt(n, 'userId') === master.id && optInt(n, 'userType') === 2)
+      .map((n) => {
+        const note = str(n, 'note', { max: 500, allowEmpty: true })
+        if (note === '') throw new BizError('备注不能为空')
+        return { userId: master.id, userType: 2, userName: master.nickname, note }
+      })
+    db.transaction(() => {
+      const o = store.own(orderId, master.id)
+      const stored = JSON.parse(o.service_notes || '[]') as ServiceNote[]
+      const others = stored.filter((n) => !(n.userId === master.id && n.userType === 2))
+      if (setNotes.run(JSON.stringify([...others, ...mineSent]), o.id, master.id).changes !== 1) {
+        throw new BizError('当前工单状态不能备注')
+      }
+      store.action(o.id, '师傅更新了备注')
+    })()
+    return null
+  })
+}

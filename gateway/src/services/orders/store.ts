@@ -1,0 +1,245 @@
+// Reading orders and writing them back as the client sees them: the row, who may see or change it,
+// the record with its goods, fees, spare-part requests and notes, and the progress log.
+import type { DB } from '../../db.js'
+import { BizError } from '../../envelope.js'
+import { yuan, type PriceFields } from './price.js'
+import { picturePath, publicPicture } from './pictures.js'
+
+export interface OrderRow extends PriceFields {
+  id: number
+  order_sn: string
+  status: number
+  master_id: number
+  type: number
+  service_type_name: string
+  contacts: string
+  mobile: string
+  enterprise_mobile: string
+  province: number
+  city: number
+  district: number
+  street: number
+  province_name: string
+  city_name: string
+  district_name: string
+  street_name: string
+  address: string
+  lat: number
+  lng: number
+  fast_reward_time: number
+  place_order_people: number
+  remarks: string
+  install_text: string
+  is_hao_ping: number
+  is_today_instal: number
+  createtime: number
+  send_service_boss: number
+  reserve_time: number
+  send_admin_confirm_time: number
+  images: string
+  complete_note: string
+  service_notes: string
+  support_name: string
+  support_mobile: string
+  enterprise_id: number
+  enter_sun_id: number
+  fittings_info: string
+  fittings_black: number
+  accept_price_fen: number
+  income_fen: number
+  settled_at: number
+}
+
+export interface ServiceNote {
+  userId: number
+  userType: number
+  userName: string
+  note: string
+}
+
+export const SERVICE_TYPE_NAMES: Record<number, string> = { 1: '维修', 3: '安装', 4: '检测' }
+
+/** example work photos shown on the upload screen, by service type */
+const SAMPLE_PICTURES: Record<number, string[]> = {
+  1: ['sample-repair.svg', 'sample-nameplate.svg'],
+  3: ['sample-install.svg', 'sample-nameplate.svg'],
+  4: ['sample-check.svg', 'sample-nameplate.svg'],
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+/** a JSON text of picture addresses as a list; anything else is an empty list */
+export function pictureList(text: string): string[] {
+  if (!text) return []
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+function parseJson<T>(text: string, fallback: T): T {
+  if (!text) return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+/** a customer's number as a master sees it before the order is theirs: 13812345678 → 138*****678 */
+export function maskPhone(mobile: string): string {
+  if (mobile.length < 7) return '*'.repeat(mobile.length)
+  return mobile.slice(0, 3) + '*'.repeat(mobile.length - 6) + mobile.slice(-3)
+}
+
+export function createStore(db: DB) {
+  const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
+  const goodsOf = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id')
+  const feesOf = db.prepare('SELECT * FROM order_addprices WHERE order_id = ? ORDER BY id')
+  const fittingsOf = db.prepare('SELECT id, status, createtime FROM order_fittings WHERE order_id = ? ORDER BY id')
+  const fittingsGoodsOf = db.prepare('SELECT name, num, images FROM order_fittings_goods WHERE fittings_id = ? ORDER BY id')
+  const enterpriseName = db.prepare('SELECT name FROM enterprises WHERE id = ?')
+  const actionsOf = db.prepare('SELECT id, action_note, createtime FROM order_actions WHERE order_id = ? ORDER BY createtime DESC, id DESC')
+  const insertAction = db.prepare('INSERT INTO order_actions (order_id, action_note, createtime) VALUES (?, ?, ?)')
+
+  function row(id: number): OrderRow | undefined {
+    return byId.get(id) as OrderRow | undefined
+  }
+
+  const isPool = (o: OrderRow) => o.status === 1 && o.master_id === 0
+
+  /** an order the master may read: a pool order, or one of their own */
+  function readable(id: number, masterId: number): OrderRow {
+    const o = row(id)
+    if (!o || !(isPool(o) || o.master_id === masterId)) throw new BizError('工单不存在或无权查看')
+    return o
+  }
+
+  /** one of the master's own orders */
+  function own(id: number, masterId: number): OrderRow {
+    const o = row(id)
+    if (!o || o.master_id !== masterId || o.master_id === 0) throw new BizError('工单不存在或无权操作')
+    return o
+  }
+
+  function action(orderId: number, note: string, at = nowSeconds()): void {
+    insertAction.run(orderId, note, at)
+  }
+
+  /** the id the chat and the bargaining know the dispatcher by */
+  function chatEnterpriseId(o: OrderRow): number {
+    return o.enter_sun_id !== 0 ? o.enter_sun_id : o.enterprise_id
+  }
+
+  /**
+   * The work-order record in the client's names. Until the order is the viewer's, the customer's
+   * numbers are masked and the previous master's notes, photos and spare-part requests are left out.
+   */
+  function record(o: OrderRow, viewerId: number, base: string): Record<string, unknown> {
+    const mine = o.master_id !== 0 && o.master_id === viewerId
+    const goods = goodsOf.all(o.id) as {
+      id: number
+      name: string
+      brand_name: string
+      sku: string
+      service_type: number
+      goods_num: number
+      boss_amount_fen: number
+      class_id: number
+    }[]
+    const fees = feesOf.all(o.id) as { id: number; name: string; is_label: number; boss_price_fen: number }[]
+    const fittings = mine
+      ? (fittingsOf.all(o.id) as { id: number; status: number; createtime: number }[]).map((f) => ({
+          id: f.id,
+          status: f.status,
+          createtime: f.createtime,
+          fittingsGoodsList: (fittingsGoodsOf.all(f.id) as { name: string; num: number; images: string }[]).map((g) => ({
+            name: g.name,
+            num: g.num,
+            imagesArr: pictureList(g.images).map((p) => publicPicture(p, base)),
+          })),
+        }))
+      : []
+    const pics = (list: string[]) => list.map((p) => publicPicture(p, base))
+    const name = (enterpriseName.get(chatEnterpriseId(o)) ?? enterpriseName.get(o.enterprise_id)) as { name: string } | undefined
+    const addressParts = [o.province_name, o.city_name, o.district_name, o.street_name, o.address]
+    const fittingsInfo = parseJson<Record<string, unknown> | null>(o.fittings_info, null)
+    return {
+      id: o.id,
+      orderSn: o.order_sn,
+      status: o.status,
+      repairType: o.repair_type,
+      type: o.type,
+      serviceTypeName: o.service_type_name,
+      contacts: o.contacts,
+      mobile: mine ? o.mobile : maskPhone(o.mobile),
+      enterpriseMobile: mine ? o.enterprise_mobile : maskPhone(o.enterprise_mobile),
+      province: o.province,
+      city: o.city,
+      district: o.district,
+      street: o.street,
+      provinceName: o.province_name,
+      cityName: o.city_name,
+      districtName: o.district_name,
+      streetName: o.street_name,
+      address: o.address,
+      addressNameExcel: addressParts.filter(Boolean).join(''),
+      lat: o.lat,
+      lng: o.lng,
+      allGoodsNameList: goods.map((g) => (g.brand_name ? `${g.brand_name} ${g.name}` : g.name) + (g.goods_num > 1 ? ` x${g.goods_num}` : '')),
+      goodsList: goods.map((g) => ({
+        id: g.id,
+        name: g.name,
+        brandName: g.brand_name,
+        sku: g.sku,
+        serviceType: g.service_type,
+        serviceTypeName: SERVICE_TYPE_NAMES[g.service_type] ?? '',
+        goodsNum: g.goods_num,
+        bossAmount: yuan(g.boss_amount_fen),
+        classId: g.class_id,
+      })),
+      orderAddpriceList: fees.map((f) => ({ id: f.id, name: f.name, isLabel: f.is_label, bossPrice: yuan(f.boss_price_fen) })),
+      bossAmount: yuan(o.boss_amount_fen),
+      bossOtherPrice: yuan(o.boss_other_price_fen),
+      fastRewardAmount: yuan(o.fast_reward_amount_fen),
+      fastRewardTime: o.fast_reward_time,
+      fixedBossAmount: yuan(o.fixed_boss_amount_fen),
+      vtMoney: o.vt_rate_bp / 10000,
+      placeOrderPeople: o.place_order_people,
+      remarks: o.remarks,
+      installText: o.install_text,
+      isHaoPing: o.is_hao_ping,
+      isTodayInstal: o.is_today_instal,
+      createtime: o.createtime,
+      reserveTime: o.reserve_time,
+      sendAdminConfirmTime: o.send_admin_confirm_time,
+      images: mine ? JSON.stringify(pics(pictureList(o.images))) : '',
+      serviceWorkImages: pics((SAMPLE_PICTURES[o.type] ?? []).map(picturePath)),
+      serviceNoteList: mine ? parseJson<ServiceNote[]>(o.service_notes, []) : [],
+      supportName: o.support_name,
+      supportMobile: o.support_mobile,
+      enterpriseName: name?.name ?? '',
+      enterpriseId: o.enterprise_id,
+      enterSunId: o.enter_sun_id,
+      fittingsInfo,
+      fittingsBlack: o.fittings_black,
+      orderFittingsList: fittings,
+    }
+  }
+
+  function actionList(orderId: number): { id: number; actionNote: string; createtime: number }[] {
+    return (actionsOf.all(orderId) as { id: number; action_note: string; createtime: number }[]).map((a) => ({
+      id: a.id,
+      actionNote: a.action_note,
+      createtime: a.createtime,
+    }))
+  }
+
+  return { db, row, readable, own, action, actionList, record, chatEnterpriseId, isPool }
+}
+
+export type Store = ReturnType<typeof createStore>
