@@ -28,7 +28,8 @@ async function openContainer(query?: Record<string, string>, over?: Parameters<t
 
 /** flushes until the check holds: the orders and mine tabs are fetched when first shown */
 async function until(t: TestApp, check: () => unknown) {
-  for (let i = 0; i < 20 && !check(); i++) await t.flush(5)
+  // the first build of a tab also compiles its module, which can take a while on a cold run
+  for (let i = 0; i < 400 && !check(); i++) await t.flush(5)
 }
 
 const built = (t: TestApp, i: number) => !t.find(`[data-test="tab-page-${i}"] .tab-placeholder`)
