@@ -221,8 +221,11 @@ describe('bad input', () => {
     expect((await get('/goodsClass/getByPid', { pid: 0, pageSize: 10000 })).json.data.total).toBe(6)
   })
 
-  test('without a session every operation is HTTP 401', async () => {
-    expect((await t.call('GET', O + '/article/getById', { query: { id: 1 } })).status).toBe(401)
+  test('without a session every operation but the articles is HTTP 401', async () => {
     expect((await t.call('POST', O + '/region/getByLevel', { body: { level: 1, pid: 0 } })).status).toBe(401)
+    // the login and registration screens open the agreements before anyone is signed in
+    const article = await t.call('GET', O + '/article/getById', { query: { id: 1 } })
+    expect(article.status).toBe(200)
+    expect(article.json.data.content).toContain('用户协议')
   })
 })

@@ -81,12 +81,18 @@ export const content: ServiceModule = {
     const { db } = ctx
 
     const articleById = db.prepare('SELECT id, title, content FROM articles WHERE id = ?')
-    ctx.op('GET', `${P}/article/getById`, ({ query }) => {
-      const id = int(query, 'id', { min: 1 })
-      const row = articleById.get(id) as { id: number; title: string; content: string } | undefined
-      if (!row) throw new BizError('文章不存在')
-      return row
-    })
+    // the agreements are read on the login and registration screens, before there is a session
+    ctx.op(
+      'GET',
+      `${P}/article/getById`,
+      ({ query }) => {
+        const id = int(query, 'id', { min: 1 })
+        const row = articleById.get(id) as { id: number; title: string; content: string } | undefined
+        if (!row) throw new BizError('文章不存在')
+        return row
+      },
+      { public: true },
+    )
 
     const bannersOf = db.prepare('SELECT id, title, image, link FROM banners WHERE pid = ? ORDER BY sort, id')
     ctx.op('GET', `${P}/banner/list`, ({ query, req }) => {
