@@ -3,7 +3,7 @@
 // the cache clear.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startGateway, openPhone, sessionFor, closeBrowser, smsCode, type TestGateway, type Phone } from './harness'
+import { startGateway, openPhone, sessionFor, signIn, closeBrowser, smsCode, type TestGateway, type Phone } from './harness'
 
 let gw: TestGateway
 const phones: Phone[] = []
@@ -150,9 +150,8 @@ describe('recovering a password', () => {
     await expect.poll(() => toast(page, '重置成功').count()).toBeGreaterThan(0)
     await expect.poll(() => onPage(page, 'pages/login/index').count(), { timeout: 10000 }).toBe(1)
 
-    await fill(page, '请输入手机号码', '13800000003')
-    await fill(page, '请输入密码', 'fresh2024')
-    await submit(page)
+    // (the shared sign-in helper of the other journeys drives this screen too)
+    await signIn(page, '13800000003', 'fresh2024')
     await expect.poll(() => onPage(page, 'pages/tabbar/index').count(), { timeout: 10000 }).toBe(1)
   })
 })
