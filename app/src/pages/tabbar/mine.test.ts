@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { setupTestApp, type TestApp } from '@/testing/harness'
+import { useUserStore } from '@/store/user'
+import MineTab from './mine.vue'
+import masterPicture from '@/static/tabbar/mine/master.svg'
+
+const teamNum = ref(0)
+// the tab as its container holds it: a page that hands it the team size
+const holder = defineComponent({ render: () => h(MineTab, { teamNum: teamNum.value }) })
+
+const master = { id: 7, type: 2, nickname: '张师傅', mobile: '13800000001', avatar: 'https://img.example.com/a.png' }
+
+async function openMine(profile: Record<string, unknown> = master, storage: Record<string, unknown> = { ContactNumber: '400-111-2222' }) {
+  teamNum.value = 0
+  const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile, ...storage }, pages: { 'pages/tabbar/index': holder } })
+  await t.openPage('pages/tabbar/index')
+  return t
+}
+
+const entry = (t: TestApp, caption: string) => t.find(`[data-test="entry-${caption}"]`)!
+const dialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')]
+const openDialog = () => dialogs().find((d) => d.style.display !== 'none')
+
+describe('mine tab: header and cards', () => {
+  it('shows the master, the wallet card and the team size, and follows a new profile and team size', async () => {
+    const t = await openMine()
+    expect(t.find('[data-test="profile"]')!.textContent).toContain('张师傅')
+    expect(t.find('[data-test="profile"]')!.textContent).toContain('13800000001')
+    expect(t.find<HTMLImageElement>('[data-test="avatar"]')!.getAttribute('src')).toBe('https://img.example.com/a.png')
+    expect(t.find('[data-test="wallet"]')!.textContent!.replace(/\s+/g, '')).toBe('我的钱包点击查看')
+    expect(t.find('[data-test="team-num"]')!.textContent).toBe('共0人')
+    useUserStore().v_setUserInfo({ ...master, nickname: '张大师傅' })
+    teamNum.value = 3
+    await t.flush()
+    expect(t.find('[data-test="profile"]')!.textContent).toContain('张大师傅')
+    expect(t.find('[data-test="team-num"]')!.textContent).toBe('共3人')
+  })
+
+  it('shows the default picture for a profile without avatar', async () => {
+    const t = await openMine({ ...master, avatar: '' })
+    expect(t.find<HTMLImageElement>('[data-test="avatar"]')!.getAttribute('src')).toBe(masterPicture)
+  })
+
+  it.each([
+    [1, ['资料信息', '申请成为师傅', '设置']],
+    [2, ['资料信息', '设置']],
+  ])('a profile of type %i shows the rows %j, in that order', async (type, rows) => {
+    const t = await openMine({ ...master, type })
+    const text = t.text()
+    const at = rows.map((r) => text.indexOf(r))
+    expect(at.every((i) => i >= 0)).toBe(true)
+    expect([...at].sort((a, b) => a - b)).toEqual(at)
+    if (type !== 1) expect(text).not.toContain('申请成为师傅')
+  })
+})
+
+describe('mine tab: where each entry leads', () => {
+  it.each([
+    ['profile', 'pages/mine/informationOptions', {}],
+    ['wallet', 'pages/mine/wallet', {}],
+    ['team', 'pages/mine/team', {}],
+    ['entry-保证金', 'pages/mine/bond', {}],
+    ['entry-师傅准则', 'pages/login/agreement', { type: '6' }],
+    ['entry-完结工单', 'pages/order/settlementOrder', {}],
+    ['entry-关于我们', 'pages/login/agreement', { type: '3' }],
+    ['entry-隐私政策', 'pages/login/agreement', { type: '5' }],
+    ['entry-辅材价格', 'pages/login/agreement', { type: '10' }],
+    ['apply-master', 'pages/mine/applyMaster', {}],
+    ['settings', 'pages/mine/setUp', {}],
+  ])('%s opens %s %j', async (testId, path, query) => {
+    const t = await openMine({ ...master, type: 1 })
+    await t.click(t.find(`[data-test="${testId}"]`)!)
+    expect(t.page()).toMatchObject({ path, query })
+    expect(t.stack()).toHaveLength(2)
+  })
+
+  it('shows the panel captions in their order', async () => {
+    const t = await openMine()
+    expect(t.findAll('.caption').map((c) => c.textContent)).toEqual(['保证金', '师傅准则', '资质认证', '联系客服', '完结工单', '关于我们', '隐私政策', '辅材价格'])
+  })
+})
+
+describe('mine tab: modals', () => {
+  it('"资质认证" shows the coming-soon modal; either button closes it', async () => {
+    for (const button of ['.van-dialog__cancel', '.van-dialog__confirm']) {
+      const t = await openMine()
+      await t.click(entry(t, '资质认证'))
+      expect(openDialog()!.textContent).toContain('敬请期待')
+      await t.click(openDialog()!.querySelector<HTMLElement>(button)!)
+      expect(openDialog()).toBeUndefined()
+      expect(t.page()?.path).toBe('pages/tabbar/index')
+      t.unmount()
+    }
+  })
+
+  it('"联系客服" shows the stored number; "拨打" dials it and leaves the modal open; "取消" closes it', async () => {
+    const t = await openMine()
+    await t.click(entry(t, '联系客服'))
+    const d = openDialog()!
+    expect(d.textContent).toContain('联系客服')
+    expect(d.querySelector('[data-test="contact-number"]')!.textContent).toBe('400-111-2222')
+    await t.click(d.querySelector<HTMLElement>('[data-test="dial"]')!)
+    expect(t.platform.phone.asked).toEqual(['400-111-2222'])
+    expect(openDialog()).toBe(d)
+    await t.click(d.querySelector<HTMLElement>('.contact-cancel')!)
+    expect(openDialog()).toBeUndefined()
+  })
+
+  it('opens the customer-service modal with an empty body when no number is stored', async () => {
+    const t = await openMine(master, {})
+    await t.click(entry(t, '联系客服'))
+    expect(openDialog()!.querySelector('[data-test="contact-number"]')!.textContent).toBe('')
+  })
+
+  it('asks nothing of the backend', async () => {
+    const t = await openMine()
+    await t.click(entry(t, '资质认证'))
+    expect(t.backend.requests).toHaveLength(0)
+  })
+})
