@@ -133,15 +133,20 @@ describe('messages of the master', () => {
     expect(session(5, 2)).toBeDefined()
   })
 
-  // the order service's answers to the proposals it has stored, by master and order
-  const answers: Record<string, { orderId: number; enterpriseId: number; msgId: string; prise: number; accepted: boolean } | null> = {
-    '1:701': { orderId: 701, enterpriseId: 1, msgId: 'm701', prise: 115, accepted: true },
-    '1:702': { orderId: 702, enterpriseId: 1, msgId: 'm702', prise: 150, accepted: false },
-    '1:703': { orderId: 703, enterpriseId: 2, msgId: 'm703', prise: 99, accepted: true },
-    '1:704': { orderId: 704, enterpriseId: 3, msgId: 'm704', prise: -50, accepted: true },
-  }
+  // the proposals the order service has stored, with its enterprise's answer
+  const proposals: { masterId: number; orderId: number; priceFen: number; enterpriseId: number; accepted: boolean }[] = [
+    { masterId: 1, orderId: 701, priceFen: 11500, enterpriseId: 1, accepted: true },
+    { masterId: 1, orderId: 702, priceFen: 15000, enterpriseId: 1, accepted: false },
+    { masterId: 1, orderId: 703, priceFen: 9900, enterpriseId: 2, accepted: true },
+    { masterId: 1, orderId: 704, priceFen: -5000, enterpriseId: 3, accepted: true },
+  ]
   beforeAll(() => {
-    t.gw.ctx.hooks.set('orders.bargainAnswered', (masterId: number, orderId: number) => answers[`${masterId}:${orderId}`] ?? null)
+    t.gw.ctx.hooks.set('orders.answerBargain', (masterId: number, orderId: number, priceFen: number, enterpriseId: number) =>
+      proposals.some((p) => p.accepted && p.masterId === masterId && p.orderId === orderId && p.priceFen === priceFen && p.enterpriseId === enterpriseId),
+    )
+  })
+  afterAll(() => {
+    t.gw.ctx.hooks.delete('orders.answerBargain')
   })
 
   test.each([
@@ -158,6 +163,18 @@ describe('messages of the master', () => {
     const answer = await c.next((x) => x.type === 2)
     expect(answer).toMatchObject({ senderUserId: target, targetId: 'SF1' })
     expect(answer.content.extra).toMatchObject({ msgtype: kind, other: { orderId, price } })
+  })
+
+  test('without the order service every proposal is refused', async () => {
+    const decide = t.gw.ctx.hooks.get('orders.answerBargain')!
+    t.gw.ctx.hooks.delete('orders.answerBargain')
+    try {
+      const c = await signedIn(1)
+      c.send(chatMessage(1, 'QY1', '请求议价', 'bidding', { orderId: 701, orderSn: 'VT701', price: 115 }))
+      expect((await c.next((x) => x.type === 2)).content.extra.msgtype).toBe('rejectbidding')
+    } finally {
+      t.gw.ctx.hooks.set('orders.answerBargain', decide)
+    }
   })
 
   test.each([

@@ -100,17 +100,15 @@ export function readMasterRecord(raw: Rec, master: MasterRow): { rec?: ChatRecor
 
 /**
  * The enterprise's answer to a proposal announced in the chat. The proposal was stored through the
- * order service before it was announced, and the order service has its enterprise's answer (hook
- * "orders.bargainAnswered"). The announcement is accepted only as that stored proposal: the same
- * order, the same enterprise and the same price; anything else, or no answer, is refused.
+ * order service before it was announced, and the order service holds its enterprise's answer (hook
+ * "orders.answerBargain": true when this master's proposal at this price on this enterprise's order
+ * was accepted). Without an answer the proposal is refused.
  */
 export function answerProposal(ctx: Ctx, masterId: number, enterpriseId: number, other: OrderRef): boolean {
   const priceFen = parseYuanRounded(other.price)
-  const answered = ctx.hooks.get('orders.bargainAnswered')
-  if (priceFen === undefined || !answered) return false
-  const a = answered(masterId, other.orderId) as { enterpriseId: number; prise: number; accepted: boolean } | null | undefined
-  if (!a || a.accepted !== true || a.enterpriseId !== enterpriseId) return false
-  return parseYuanRounded(a.prise) === priceFen
+  const decide = ctx.hooks.get('orders.answerBargain')
+  if (priceFen === undefined || !decide) return false
+  return decide(masterId, other.orderId, priceFen, enterpriseId) === true
 }
 
 export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatStore): ChatHub {

@@ -12,7 +12,7 @@ import { int, optStr, pageOf, record } from '../validate.js'
 import { registerChat } from '../chat.js'
 import { publicBase } from './content.js'
 import { fenToYuan } from './money.js'
-import { orderBrief, type OrderBrief } from './orderFacts.js'
+import { orderBrief, settledOrders, type OrderBrief } from './orderFacts.js'
 
 export type { OrderBrief }
 
@@ -389,22 +389,30 @@ function seedConversations(ctx: Ctx) {
   const me = db.prepare('SELECT * FROM masters WHERE id = 1').get() as MasterRow
   const now = Date.now()
   const minute = 60 * 1000
-  const sn = (n: number) => `VT${new Date(now).getFullYear()}0${n}`
-  type Line = [who: 'm' | 'e', text: string, kind?: string, price?: number]
+  // each conversation is about one of master 1's finished orders from that enterprise, when there is one
+  const mine = settledOrders(ctx, 1)
+    .map((o) => orderBrief(ctx, o.id))
+    .filter((b): b is OrderBrief => !!b)
+  const about = (enterpriseId: number, price: number): OrderRef => {
+    const o = mine.find((b) => b.enterpriseId === enterpriseId)
+    return o ? { orderId: o.id, orderSn: o.orderSn, price: o.priceFen ? fenToYuan(o.priceFen) : price } : { orderId: 0, orderSn: '', price }
+  }
+  // a proposal's price is the order's price raised by the given percentage
+  type Line = [who: 'm' | 'e', text: string, kind?: string, raisePercent?: number]
   const talks: { enterpriseId: number; startAgo: number; unreadFrom: number; lines: Line[]; order: OrderRef }[] = [
     {
       enterpriseId: 1,
       startAgo: 26 * 60,
-      order: { orderId: 0, orderSn: sn(1001), price: 180 },
+      order: about(1, 180),
       unreadFrom: 8,
       lines: [
         ['e', '张师傅您好，南山区桃源街道有一台挂机空调需要安装，请问今天能接吗？'],
         ['m', '可以的，下午两点以后有空。'],
         ['e', '好的，用户要求下午三点前到，外机在二楼阳台，需要打孔。'],
         ['m', '没问题，打孔按辅材价格收费，我会提前跟用户说明。'],
-        ['m', '请求议价', 'bidding', 200],
-        ['e', '对方同意您的议价', 'surebidding', 200],
-        ['m', '确认接单', 'receiving', 200],
+        ['m', '请求议价', 'bidding', 10],
+        ['e', '对方同意您的议价', 'surebidding', 10],
+        ['m', '确认接单', 'receiving', 10],
         ['e', '已收到您的接单确认，辛苦师傅按时上门。'],
         ['e', '用户刚来电，希望改到三点半，麻烦您联系一下用户。'],
         ['e', '另外记得上传铭牌和外机安装位置的照片。'],
@@ -413,14 +421,14 @@ function seedConversations(ctx: Ctx) {
     {
       enterpriseId: 2,
       startAgo: 3 * 24 * 60,
-      order: { orderId: 0, orderSn: sn(2002), price: 120 },
+      order: about(2, 120),
       unreadFrom: 99,
       lines: [
         ['e', '师傅好，福田区一台柜机空调不制冷，需要上门检测。'],
         ['m', '收到，请问是哪个型号？'],
         ['e', '型号在工单详情里，用户说是去年买的，还在保修期内。'],
-        ['m', '请求议价', 'bidding', 150],
-        ['e', '对方拒绝您的议价', 'rejectbidding', 150],
+        ['m', '请求议价', 'bidding', 25],
+        ['e', '对方拒绝您的议价', 'rejectbidding', 25],
         ['m', '好的，那我按原价接单。'],
         ['e', '谢谢师傅！'],
       ],
@@ -428,7 +436,7 @@ function seedConversations(ctx: Ctx) {
     {
       enterpriseId: 3,
       startAgo: 9 * 24 * 60,
-      order: { orderId: 0, orderSn: sn(3003), price: 90 },
+      order: about(3, 90),
       unreadFrom: 2,
       lines: [
         ['e', '您好，武昌区有一台滚筒洗衣机漏水，需要维修。'],
@@ -444,9 +452,10 @@ function seedConversations(ctx: Ctx) {
     const e = chat.enterprise(t.enterpriseId)!
     insertSession.run(t.enterpriseId, e.name, chat.avatarPath(t.enterpriseId))
     const s = db.prepare('SELECT id FROM chat_sessions WHERE master_id = 1 AND enterprise_id = ?').get(t.enterpriseId) as { id: number }
-    t.lines.forEach(([who, text, kind = 'default', price], i) => {
+    t.lines.forEach(([who, text, kind = 'default', raise], i) => {
       const sentTime = now - (t.startAgo - i * 7) * minute
-      const other = { ...t.order, price: price ?? t.order.price }
+      const priceFen = Math.round(t.order.price * 100)
+      const other = { ...t.order, price: raise === undefined ? t.order.price : fenToYuan(priceFen + Math.round((Math.abs(priceFen) * raise) / 100)) }
       const rec: ChatRecord = {
         content: {
           content: text,
