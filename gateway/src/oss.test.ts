@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ACCESS_KEY_ID, POLICY_PATH, signPolicy, type PolicyAnswer } from './oss.js'
+import { startAccountsGateway, type AccountsGateway } from './services/accounts-testkit.js'
+
+const MAX = 4096
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+
+let g: AccountsGateway
+let token: string
+
+beforeAll(async () => {
+  g = await startAccountsGateway({ maxObjectBytes: MAX, signingKey: 'test-signing-key' })
+  token = g.session(1)
+})
+afterAll(() => g.close())
+
+async function policy(tok = token): Promise<PolicyAnswer> {
+  const r = await g.call('GET', POLICY_PATH, { token: tok })
+  expect(r.json.code).toBe(200)
+  return r.json.data
+}
+
+type Fields = [string, string][]
+
+/** the form the phone sends: its fields in order, then the file */
+function form(fields: Fields, file?: { bytes: Buffer; name?: string }, fileFirst = false): FormData {
+  const fd = new FormData()
+  const addFile = () => file && fd.append('file', new Blob([new Uint8Array(file.bytes)]), file.name ?? 'photo.png')
+  if (fileFirst) addFile()
+  for (const [k, v] of fields) fd.append(k, v)
+  if (!fileFirst) addFile()
+  return fd
+}
+
+function fieldsOf(p: PolicyAnswer, key: string, over: Partial<Record<string, string>> = {}): Fields {
+  const base: Record<string, string> = {
+    key,
+    ossaccessKeyId: p.accessKeyId,
+    host: p.host,
+    dir: p.dir,
+    policy: p.policy,
+    signature: p.signature,
+    ...over,
+  }
+  return Object.entries(base).filter(([, v]) => v !== undefined) as Fields
+}
+
+async function upload(fd: FormData) {
+  const res = await fetch(g.url + '/oss', { method: 'POST', body: fd })
+  return { status: res.status, text: await res.text() }
+}
+
+function signed(doc: unknown) {
+  const text = Buffer.from(JSON.stringify(doc)).toString('base64')
+  return { policy: text, signature: signPolicy('test-signing-key', text) }
+}
+
+/** every file below the store's folder */
+function storedFiles(dir = g.ossDir): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
+}
+
+describe('the upload policy', () => {
+  it('names the master own folder of today, the store host, and signs base64 JSON with the terms', async () => {
+    const p = await policy()
+    expect(p.accessKeyId).toBe(ACCESS_KEY_ID)
+    expect(p.host).toBe(g.url + '/oss')
+    expect(p.dir).toMatch(/^app\/1\/\d{8}$/)
+    const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+    expect(doc.conditions).toContainEqual(['starts-with', '$key', p.dir + '/'])
+    expect(doc.conditions).toContainEqual(['content-length-range', 1, MAX])
+    expect(Date.parse(doc.expiration)).toBeGreaterThan(Date.now())
+    expect(p.expire * 1000).toBe(Date.parse(doc.expiration))
+    expect(p.signature).toBe(signPolicy('test-signing-key', p.policy))
+    // the signing key itself is never handed out
+    expect(JSON.stringify(p)).not.toContain('test-signing-key')
+  })
+
+  it('is refused without a session', async () => {
+    expect((await g.call('GET', POLICY_PATH)).status).toBe(401)
+  })
+})
+
+describe('the form upload', () => {
+  it('stores a good upload, answers 204, and serves it back as a picture', async () => {
+    const p = await policy()
+    const key = `${p.dir}/mini-12-1700000000000.png`
+    const r = await upload(form(fieldsOf(p, key), { bytes: PNG }))
+    expect(r.status).toBe(204)
+    const back = await fetch(`${g.url}/oss/${key}`)
+    expect(back.status).toBe(200)
+    expect(back.headers.get('content-type')).toBe('image/png')
+    expect(back.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await back.arrayBuffer())).toEqual(PNG)
+  })
+
+  it('reads the access key field whatever its case', async () => {
+    const p = await policy()
+    const key = `${p.dir}/mini-13-1700000000000.jpg`
+    const fields = fieldsOf(p, key).map(([k, v]) => [k === 'ossaccessKeyId' ? 'OSSAccessKeyId' : k, v]) as Fields
+    expect((await upload(form(fields, { bytes: PNG }))).status).toBe(204)
+  })
+
+  it('of exactly the largest size is taken', async () => {
+    const p = await policy()
+    const r = await upload(form(fieldsOf(p, `${p.dir}/full.jpg`), { bytes: Buffer.alloc(MAX, 1) }))
+    expect(r.status).toBe(204)
+  })
+
+  // each refusal stores nothing
+  it.each<[string, (p: PolicyAnswer) => { fields: Fields; bytes?: Buffer; fileFirst?: boolean }, number, string]>([
+    ['a wrong signature', (p) => ({ fields: fieldsOf(p, `${p.dir}/a.png`, { signature: signPolicy('another-key', p.policy) }) }), 403, 'SignatureDoesNotMatch'],
+    [
+      'a policy changed after signing',
+      (p) => {
+        const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+        doc.conditions[0][2] = 'app/2/'
+        return { fields: fieldsOf(p, 'app/2/x.png', { policy: Buffer.from(JSON.stringify(doc)).toString('base64') }) }
+      },
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'an expired policy',
+      (p) => {
+        const s = signed({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [['starts-with', '$key', p.dir + '/'], ['content-length-range', 1, MAX]] })
+        return { fields: fieldsOf(p, `${p.dir}/b.png`, s) }
+      },
+      403,
+      'AccessDenied',
+    ],
+    ['a key outside the policy folder', (p) => ({ fields: fieldsOf(p, 'app/2/20240101/h.png') }), 403, 'AccessDenied'],
+    ['a key climbing out with ../', (p) => ({ fields: fieldsOf(p, `${p.dir}/../../../escape.png`) }), 400, 'InvalidObjectName'],
+    ['a key with an empty part', (p) => ({ fields: fieldsOf(p, `${p.dir}//c.png`) }), 400, 'InvalidObjectName'],
+    ['a key with a backslash', (p) => ({ fields: fieldsOf(p, `${p.dir}/..\\..\\d.png`) }), 400, 'InvalidObjectName'],
+    ['an absolute key', (p) => ({ fields: fieldsOf(p, `/${p.dir}/i.png`) }), 400, 'InvalidObjectName'],
+    ['a file that is no picture', (p) => ({ fields: fieldsOf(p, `${p.dir}/page.html`) }), 400, 'InvalidObjectName'],
+    ['an SVG, which could carry script', (p) => ({ fields: fieldsOf(p, `${p.dir}/drawing.svg`) }), 400, 'InvalidObjectName'],
+    ['a file one byte too large', (p) => ({ fields: fieldsOf(p, `${p.dir}/big.png`), bytes: Buffer.alloc(MAX + 1, 1) }), 400, 'EntityTooLarge'],
+    ['a much larger file', (p) => ({ fields: fieldsOf(p, `${p.dir}/huge.png`), bytes: Buffer.alloc(MAX * 20, 1) }), 400, 'EntityTooLarge'],
+    ['an empty file', (p) => ({ fields: fieldsOf(p, `${p.dir}/empty.png`), bytes: Buffer.alloc(0) }), 400, 'EntityTooSmall'],
+    ['an unknown access key', (p) => ({ fields: fieldsOf(p, `${p.dir}/e.png`, { ossaccessKeyId: 'someone-else' }) }), 403, 'InvalidAccessKeyId'],
+    ['a missing signature', (p) => ({ fields: fieldsOf(p, `${p.dir}/f.png`).filter(([k]) => k !== 'signature') }), 400, 'InvalidArgument'],
+    ['the file before the policy', (p) => ({ fields: fieldsOf(p, `${p.dir}/g.png`), fileFirst: true }), 400, 'InvalidArgument'],
+  ])('refuses %s', async (_name, make, status, code) => {
+    const p = await policy()
+    const { fields, bytes, fileFirst } = make(p)
+    const before = storedFiles()
+    const r = await upload(form(fields, { bytes: bytes ?? PNG }, fileFirst))
+    expect(r.status).toBe(status)
+    expect(r.text).toContain(`<Code>${code}</Code>`)
+    expect(storedFiles()).toEqual(before)
+    expect(existsSync(join(g.ossDir, '..', 'escape.png'))).toBe(false)
+  })
+
+  it('refuses a form without a file, and a body that is no form', async () => {
+    const p = await policy()
+    expect((await upload(form(fieldsOf(p, `${p.dir}/j.png`)))).status).toBe(400)
+    const res = await fetch(g.url + '/oss', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    expect(res.status).toBe(400)
+  })
+
+  it('a policy of one master cannot put files into another master folder', async () => {
+    const other = await policy(g.session(2))
+    expect(other.dir).toMatch(/^app\/2\//)
+    const mine = await policy()
+    const r = await upload(form(fieldsOf(mine, `${other.dir}/k.png`), { bytes: PNG }))
+    expect(r.status).toBe(403)
+  })
+})
+
+describe('serving stored files', () => {
+  it.each([
+    ['a missing object', '/oss/app/1/none.png'],
+    ['a path climbing out of the store', '/oss/..%2f..%2fetc%2fpasswd'],
+    ['an encoded climb with a picture name', '/oss/app/..%2f..%2fsecret.png'],
+    ['an encoded climb from the top', '/oss/..%2fsecret.png'],
+    ['a stored file that is no picture', '/oss/notes.txt'],
+  ])('answers 404 for %s', async (_name, path) => {
+    writeFileSync(join(g.ossDir, 'notes.txt'), 'not a picture')
+    writeFileSync(join(g.ossDir, '..', 'secret.png'), PNG)
+    const res = await fetch(g.url + path)
+    expect(res.status).toBe(404)
+    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(false)
+  })
+})

@@ -1,0 +1,668 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NET, startAccountsGateway, type AccountsGateway } from './accounts-testkit.js'
+import { BIND_WINDOW_SECONDS, NOT_YOURS, placeOf } from './accounts.js'
+
+// Each test that changes accounts starts its own gateway (a fresh in-memory database with the
+// demo data); the read-only tests share one.
+
+const PW = 'velto123'
+const M1 = '13800000001'
+const M2 = '13800000002'
+
+let logged: string[]
+beforeEach(() => {
+  logged = []
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')))
+})
+afterEach(() => vi.restoreAllMocks())
+
+const biz = (r: { status: number; json: any }) => {
+  expect(r.status).toBe(200)
+  expect(r.json.code).not.toBe(200)
+  return r.json.message as string
+}
+const data = (r: { status: number; json: any }) => {
+  expect(r.json?.code, JSON.stringify(r.json)).toBe(200)
+  return r.json.data
+}
+
+async function fresh(fn: (g: AccountsGateway) => Promise<void>) {
+  const g = await startAccountsGateway()
+  try {
+    await fn(g)
+  } finally {
+    await g.close()
+  }
+}
+
+const profile = async (g: AccountsGateway, token: string, id: number) => data(await g.call('GET', `${NET}/provider/getById`, { token, query: { id } }))
+const login = (g: AccountsGateway, phone: string, password: string) => g.call('POST', `${NET}/app/login`, { body: { phone, password } })
+const send = (g: AccountsGateway, body: Record<string, unknown>, token?: string) => g.call('POST', `${NET}/app/sendMessage`, { body, token })
+const verify = (g: AccountsGateway, body: Record<string, unknown>, token?: string) => g.call('POST', `${NET}/app/codeVerify`, { body, token })
+
+/** asks for a code and passes it: the proof a flow step needs */
+async function prove(g: AccountsGateway, phone: string, type: number, extra: Record<string, unknown> = {}, token?: string) {
+  data(await send(g, { phone, type, ...extra }, token))
+  const code = await g.smsCode(phone, type)
+  return verify(g, { phone, type, code, ...extra }, token)
+}
+
+function standIn(unionid: string) {
+  return { accessToken: `demo-access-${unionid}`, openid: `demo-openid-${unionid}`, refreshToken: `demo-refresh-${unionid}`, unionid }
+}
+
+describe('sign-in', () => {
+  let g: AccountsGateway
+  beforeAll(async () => {
+    g = await startAccountsGateway()
+    // an account with a number but no password, as a WeChat account that was given one
+    g.gw.db.prepare("INSERT INTO masters (mobile, nickname) VALUES ('13800000009', '微信用户')").run()
+  })
+  afterAll(() => g.close())
+
+  it('by password answers the token, the profile in the client field names and the login type', async () => {
+    const r = data(await login(g, M1, PW))
+    expect(r.loginType).toBe(1)
+    expect(r.userInfo).toMatchObject({
+      id: 1,
+      mobile: M1,
+      nickname: '张师傅',
+      type: 2,
+      bossId: 0,
+      isNeedGuaranteeMoney: 0,
+      isPull: 1,
+      wxBindStatus: 0,
+      sex: 1,
+      relationName: expect.any(String),
+      halfids: '440000,440300,440305,440304',
+    })
+    expect(r.userInfo.avatar).toMatch(/^data:image\/svg\+xml;base64,/)
+    expect(r.userInfo.lx.lx1).toEqual([{ id: 440000, name: '广东省', level: 1, parentId: 0 }])
+    expect(r.userInfo.lx.lx2[0]).toMatchObject({ id: 440300, name: '深圳市' })
+    expect(r.userInfo.lx.lx3.map((d: { name: string }) => d.name)).toEqual(['南山区', '福田区'])
+    expect(r.userInfo.lx.lx4).toHaveLength(5)
+    const text = JSON.stringify(r)
+    expect(text).not.toMatch(/scrypt|password/i)
+    // the token is a session
+    expect((await profile(g, r.token, 1)).nickname).toBe('张师傅')
+  })
+
+  it.each([
+    ['a wrong password', M1, 'velto124'],
+    ['an unknown number', '13899999999', PW],
+    ['an account that has no password', '13800000009', PW],
+  ])('refuses %s with one message', async (_name, phone, password) => {
+    expect(biz(await login(g, phone, password))).toBe('手机号或密码错误')
+  })
+
+  it('the demo accounts are the fixed ones', async () => {
+    const two = data(await login(g, M2, PW)).userInfo
+    expect(two).toMatchObject({ id: 2, nickname: '李新人', type: 1, bossId: 0 })
+    const three = data(await login(g, '13800000003', PW)).userInfo
+    expect(three).toMatchObject({ id: 3, nickname: '王师傅', type: 2, isNeedGuaranteeMoney: 1, needGuaranteeMoney: 500 })
+  })
+
+  it('by SMS code, once per code', async () => {
+    data(await send(g, { phone: M2, type: 1 }))
+    const code = await g.smsCode(M2, 1)
+    expect(code).toMatch(/^\d{6}$/)
+    // in demo mode the code is printed to the console
+    expect(logged.some((l) => l.includes(M2) && l.includes(code!))).toBe(true)
+    const r = data(await verify(g, { phone: M2, code, type: 1 }))
+    expect(r.userInfo.id).toBe(2)
+    expect((await profile(g, r.token, 2)).id).toBe(2)
+    expect(biz(await verify(g, { phone: M2, code, type: 1 }))).toBe('验证码已失效，请重新获取')
+  })
+
+  it('by SMS code refuses a wrong code and an unregistered number', async () => {
+    data(await send(g, { phone: '13800000003', type: 1 }))
+    const code = (await g.smsCode('13800000003', 1))!
+    const wrong = code === '123456' ? '654321' : '123456'
+    expect(biz(await verify(g, { phone: '13800000003', code: wrong, type: 1 }))).toBe('验证码错误')
+    expect(biz(await send(g, { phone: '13899999998', type: 1 }))).toBe('该手机号未注册')
+  })
+
+  it('a number that asks again within a minute is told to wait', async () => {
+    data(await send(g, { phone: '13800000004', type: 1 }))
+    expect(biz(await send(g, { phone: '13800000004', type: 2 }))).toBe('发送过于频繁，请稍后再试')
+  })
+
+  it('by WeChat: first seen, an account without a phone; seen again, the same account', async () => {
+    const first = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-first') }))
+    expect(first.userInfo).toMatchObject({ mobile: '', type: 1, wxBindStatus: 1 })
+    const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-first') }))
+    expect(again.userInfo.id).toBe(first.userInfo.id)
+    expect(again.token).not.toBe(first.token)
+  })
+
+  it.each([
+    ['an openid that is not the stand-in one', { ...standIn('u-x'), openid: 'demo-openid-other' }],
+    ['a foreign access token', { ...standIn('u-x'), accessToken: 'real-token' }],
+    ['no unionid', { ...standIn('u-x'), unionid: undefined }],
+    ['a unionid that is no text', { ...standIn('u-x'), unionid: 12 }],
+  ])('by WeChat refuses %s', async (_name, body) => {
+    expect(biz(await g.call('POST', `${NET}/app/new/wxLogin`, { body }))).toBe('微信授权失败')
+  })
+})
+
+describe('WeChat sign-in outside demo mode', () => {
+  it('is refused: nothing can check the authorisation', async () => {
+    const g = await startAccountsGateway({ demo: false })
+    try {
+      expect(biz(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-1') }))).toBe('暂不支持微信登录')
+    } finally {
+      await g.close()
+    }
+  })
+})
+
+describe('binding a phone to a WeChat sign-in', () => {
+  it('gives a free number to the new account', () =>
+    fresh(async (g) => {
+      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-new') }))
+      const id = wx.userInfo.id
+      data(await prove(g, '13911112222', 4, { id }))
+      const p = await profile(g, wx.token, id)
+      expect(p).toMatchObject({ id, mobile: '13911112222', wxBindStatus: 1 })
+      // the number now signs into it by code, and WeChat finds it with its number
+      const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-new') }))
+      expect(again.userInfo).toMatchObject({ id, mobile: '13911112222' })
+    }))
+
+  it('with the number of an existing account signs into that account and keeps the old id as its alias', () =>
+    fresh(async (g) => {
+      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-li') }))
+      const oldId = wx.userInfo.id
+      data(await prove(g, M2, 4, { id: oldId }))
+      // the WeChat sign-in's session now names master 2; the phone still holds the old id
+      const p = await profile(g, wx.token, oldId)
+      expect(p).toMatchObject({ id: 2, mobile: M2, nickname: '李新人', wxBindStatus: 1 })
+      expect(data(await g.call('GET', `${NET}/provider/getCount`, { token: wx.token, query: { bossId: oldId } }))).toBe(0)
+      data(await g.call('POST', `${NET}/provider/app/updateById`, { token: wx.token, body: { id: oldId, clientId: 'push-1' } }))
+      expect((await profile(g, wx.token, 2)).clientId).toBe('push-1')
+      // WeChat now signs straight into master 2
+      const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-li') }))
+      expect(again.userInfo).toMatchObject({ id: 2, mobile: M2 })
+      // the alias is no account of its own: another master may not use it
+      expect(biz(await g.call('GET', `${NET}/provider/getById`, { token: g.session(1), query: { id: oldId } }))).toBe(NOT_YOURS)
+    }))
+
+  it('refuses a number whose account has another WeChat, and an account that already has a number', () =>
+    fresh(async (g) => {
+      const a = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-a') }))
+      data(await prove(g, '13911113333', 4, { id: a.userInfo.id }))
+      const b = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-b') }))
+      expect(biz(await send(g, { phone: '13911113333', type: 4, id: b.userInfo.id }))).toBe('该手机号已绑定其他微信')
+      expect(biz(await send(g, { phone: '13911114444', type: 4, id: a.userInfo.id }))).toBe('该账号无需绑定手机号')
+      expect(biz(await send(g, { phone: '13911114444', type: 4, id: 1 }))).toBe('该账号无需绑定手机号')
+    }))
+
+  it('is open only for a while after the WeChat sign-in', () =>
+    fresh(async (g) => {
+      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-late') }))
+      g.gw.db.prepare('UPDATE masters SET wx_login_at = wx_login_at - ? WHERE id = ?').run(BIND_WINDOW_SECONDS + 1, wx.userInfo.id)
+      expect(biz(await send(g, { phone: '13911115555', type: 4, id: wx.userInfo.id }))).toBe('微信授权已过期，请重新登录')
+    }))
+
+  it('a code asked for one account does not bind another', () =>
+    fresh(async (g) => {
+      const a = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-c') }))
+      const b = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-d') }))
+      data(await send(g, { phone: '13911116666', type: 4, id: a.userInfo.id }))
+      const code = await g.smsCode('13911116666', 4)
+      expect(biz(await verify(g, { phone: '13911116666', type: 4, code, id: b.userInfo.id }))).toBe('验证码已失效，请重新获取')
+      expect((await profile(g, b.token, b.userInfo.id)).mobile).toBe('')
+    }))
+})
+
+describe('registration', () => {
+  it('with an invitation code: the number proven, the account made in the inviter team, the password set', () =>
+    fresh(async (g) => {
+      const phone = '13922220001'
+      data(await prove(g, phone, 0))
+      data(await g.call('POST', `${NET}/app/register`, { body: { phone, password: 'abc12345', invitationCode: 'VT0001' } }))
+      const r = data(await login(g, phone, 'abc12345'))
+      expect(r.userInfo).toMatchObject({ mobile: phone, type: 1, bossId: 1 })
+      expect(data(await g.call('GET', `${NET}/provider/getCount`, { token: g.session(1), query: { bossId: 1 } }))).toBe(5)
+      // the password never reaches the console
+      expect(logged.join('\n')).not.toContain('abc12345')
+      // once registered, the proof is used up and the number is taken
+      expect(biz(await g.call('POST', `${NET}/app/register`, { body: { phone, password: 'abc12345' } }))).toBe('该手机号已注册')
+      expect(biz(await send(g, { phone, type: 0 }))).toBe('该手机号已注册')
+    }))
+
+  it('needs the number proven by a code first', () =>
+    fresh(async (g) => {
+      expect(biz(await g.call('POST', `${NET}/app/register`, { body: { phone: '13922220002', password: 'abc12345' } }))).toBe('请先验证手机号')
+      expect(biz(await login(g, '13922220002', 'abc12345'))).toBe('手机号或密码错误')
+    }))
+
+  it('an unknown invitation code is refused and the proof stays for another try', () =>
+    fresh(async (g) => {
+      const phone = '13922220003'
+      data(await prove(g, phone, 0))
+      expect(biz(await g.call('POST', `${NET}/app/register`, { body: { phone, password: 'abc12345', invitationCode: 'NOPE99' } }))).toBe('邀请码不存在')
+      expect(biz(await login(g, phone, 'abc12345'))).toBe('手机号或密码错误')
+      data(await g.call('POST', `${NET}/app/register`, { body: { phone, password: 'abc12345' } }))
+      expect(data(await login(g, phone, 'abc12345')).userInfo.bossId).toBe(0)
+    }))
+
+  it.each([
+    ['five characters', 'ab123', '密码长度限制6~16位'],
+    ['seventeen characters', 'a'.repeat(17), '密码长度限制6~16位'],
+    ['an underscore', 'abc_1234', '密码只能含有数字或字母'],
+    ['Chinese characters', '密码密码密码', '密码只能含有数字或字母'],
+  ])('refuses a password of %s', async (_name, password, message) =>
+    fresh(async (g) => {
+      data(await prove(g, '13922220004', 0))
+      expect(biz(await g.call('POST', `${NET}/app/register`, { body: { phone: '13922220004', password } }))).toBe(message)
+    }),
+  )
+})
+
+describe('password reset', () => {
+  it('needs a proof of the number; sets the new password; ends the other sessions but not the one asking', () =>
+    fresh(async (g) => {
+      const other = g.session(1)
+      const asking = g.session(1)
+      expect(biz(await g.call('POST', `${NET}/provider/resettingPassword`, { body: { phone: M1, password: 'newpass1' } }))).toBe('请先验证手机号')
+      data(await prove(g, M1, 2, {}, asking))
+      data(await g.call('POST', `${NET}/provider/resettingPassword`, { token: asking, body: { phone: M1, password: 'newpass1' } }))
+      expect(biz(await login(g, M1, PW))).toBe('手机号或密码错误')
+      expect(data(await login(g, M1, 'newpass1')).userInfo.id).toBe(1)
+      expect((await g.call('GET', `${NET}/provider/getById`, { token: other, query: { id: 1 } })).status).toBe(401)
+      expect((await profile(g, asking, 1)).id).toBe(1)
+      // the proof was used up
+      expect(biz(await g.call('POST', `${NET}/provider/resettingPassword`, { body: { phone: M1, password: 'newpass2' } }))).toBe('请先验证手机号')
+    }))
+
+  it('a proof of another purpose or number does not count', () =>
+    fresh(async (g) => {
+      data(await prove(g, M2, 2))
+      expect(biz(await g.call('POST', `${NET}/provider/resettingPassword`, { body: { phone: M1, password: 'newpass1' } }))).toBe('请先验证手机号')
+      data(await prove(g, M1, 1))
+      expect(biz(await g.call('POST', `${NET}/provider/resettingPassword`, { body: { phone: M1, password: 'newpass1' } }))).toBe('请先验证手机号')
+    }))
+})
+
+describe('phone change', () => {
+  it('proves the own number (3), then the new one (5), which becomes the master number', () =>
+    fresh(async (g) => {
+      const t = g.session(1)
+      expect(biz(await send(g, { phone: '13933330001', type: 5 }, t))).toBe('请先验证原手机号')
+      expect(biz(await send(g, { phone: M2, type: 3 }, t))).toBe('请使用当前绑定的手机号')
+      data(await prove(g, M1, 3, {}, t))
+      expect(biz(await send(g, { phone: M2, type: 5 }, t))).toBe('该手机号已被其他账号使用')
+      expect(biz(await send(g, { phone: M1, type: 5 }, t))).toBe('新手机号不能与原手机号相同')
+      data(await prove(g, '13933330001', 5, {}, t))
+      expect((await profile(g, t, 1)).mobile).toBe('13933330001')
+      expect(biz(await login(g, M1, PW))).toBe('手机号或密码错误')
+      expect(data(await login(g, '13933330001', PW)).userInfo.id).toBe(1)
+      // the proof of the old number was used up by the change
+      expect(biz(await send(g, { phone: '13933330002', type: 5 }, t))).toBe('请先验证原手机号')
+    }))
+
+  it('a proof of the old number made by another master does not let this one change', () =>
+    fresh(async (g) => {
+      data(await prove(g, M2, 3, {}, g.session(2)))
+      expect(biz(await send(g, { phone: '13933330003', type: 5 }, g.session(1)))).toBe('请先验证原手机号')
+    }))
+
+  it.each([3, 5, 6])('purpose %i without a session is refused as an expired sign-in', (type) =>
+    fresh(async (g) => {
+      expect((await send(g, { phone: M1, type })).status).toBe(401)
+      expect((await verify(g, { phone: M1, type, code: '123456' })).status).toBe(401)
+    }),
+  )
+})
+
+describe('WeChat binding from the profile and unbinding', () => {
+  it('binds, then unbinds only after the number is proven with purpose 6', () =>
+    fresh(async (g) => {
+      const t = g.session(1)
+      expect(biz(await send(g, { phone: M1, type: 6 }, t))).toBe('未绑定微信')
+      // the profile sends the authorisation as the platform gives it, plus the copied fields
+      const auth = { access_token: 'demo-access-1', openid: 'demo-openid-u-zhang', refresh_token: 'demo-refresh-1', unionid: 'u-zhang' }
+      data(await g.call('POST', `${NET}/app/new/wxBind`, { token: t, body: { ...auth, id: 1, accessToken: auth.access_token, refreshToken: auth.refresh_token } }))
+      expect((await profile(g, t, 1)).wxBindStatus).toBe(1)
+      expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-zhang') })).userInfo.id).toBe(1)
+
+      expect(biz(await g.call('POST', `${NET}/app/wxExitBind/1`, { token: t }))).toBe('请先验证手机号')
+      data(await prove(g, M1, 6, {}, t))
+      data(await g.call('POST', `${NET}/app/wxExitBind/1`, { token: t }))
+      expect((await profile(g, t, 1)).wxBindStatus).toBe(0)
+      // the WeChat is free again: signing in with it makes a new account
+      expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-zhang') })).userInfo.id).not.toBe(1)
+    }))
+
+  it('refuses a WeChat that belongs to another account with a number; takes over an empty WeChat account', () =>
+    fresh(async (g) => {
+      data(await g.call('POST', `${NET}/app/new/wxBind`, { token: g.session(2), body: { ...standIn('u-taken'), id: 2 } }))
+      expect(biz(await g.call('POST', `${NET}/app/new/wxBind`, { token: g.session(1), body: { ...standIn('u-taken'), id: 1 } }))).toBe('该微信已绑定其他账号')
+      expect((await profile(g, g.session(1), 1)).wxBindStatus).toBe(0)
+
+      const empty = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-empty') }))
+      data(await g.call('POST', `${NET}/app/new/wxBind`, { token: g.session(1), body: { ...standIn('u-empty'), id: 1 } }))
+      expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-empty') })).userInfo.id).toBe(1)
+      expect((await profile(g, empty.token, empty.userInfo.id)).id).toBe(1)
+    }))
+})
+
+describe('who may do what', () => {
+  // master 1 owns cards 1 and 2; master 3 gets card 3 below. Every request names a master or a
+  // record that is not the caller's, and must change nothing.
+  const asMaster3 = 3
+  const cases: [string, 'GET' | 'POST', string, Record<string, unknown> | undefined, number][] = [
+    ['profile of another', 'GET', '/provider/getById?id=2', undefined, 1],
+    ['update of another', 'POST', '/provider/app/updateById', { id: 2, nickname: '改名', isPull: 0 }, 1],
+    ['team count of another', 'GET', '/provider/getCount?bossId=3', undefined, 1],
+    ['team list of another', 'POST', '/provider/list/1', {}, asMaster3],
+    ['cards of another', 'GET', '/provider/cardList/1', undefined, asMaster3],
+    ['bound card of another', 'GET', '/provider/binkBankCard/1', undefined, asMaster3],
+    ['a card for another', 'POST', '/provider/addCard', { serviceId: 1, bankCardId: 1, num: '6222000011112222', name: '王师傅', cardBranches: '武昌支行', bankImages: 'x.png' }, asMaster3],
+    ['deleting a card of another', 'POST', '/provider/delCard/1', {}, asMaster3],
+    ['binding a card of another to oneself', 'POST', '/provider/updateBindCard/3/2', {}, asMaster3],
+    ['binding a card for another master', 'POST', '/provider/updateBindCard/1/3', {}, asMaster3],
+    ['WeChat bind for another', 'POST', '/app/new/wxBind', { ...standIn('u-own'), id: 2 }, 1],
+    ['WeChat unbind of another', 'POST', '/app/wxExitBind/2', {}, 1],
+    ['application of another', 'GET', '/stronghold/getByServiceId?serviceId=2', undefined, 1],
+    ['applying for another', 'POST', '/stronghold/applyNetwork', { serviceId: 2, birthday: '1990-01-01' }, 1],
+  ]
+
+  let g: AccountsGateway
+  beforeAll(async () => {
+    g = await startAccountsGateway()
+    g.gw.db.prepare("INSERT INTO bank_cards (id, master_id, bank_id, name, num) VALUES (3, 3, 2, '王师傅', '6228480099998888')").run()
+    g.gw.db.prepare("UPDATE masters SET wx_bind_status = 1, wx_unionid = 'u-two', wx_openid = 'demo-openid-u-two' WHERE id = 2").run()
+  })
+  afterAll(() => g.close())
+
+  const snapshot = () =>
+    JSON.stringify([
+      g.gw.db.prepare('SELECT * FROM masters ORDER BY id').all(),
+      g.gw.db.prepare('SELECT * FROM bank_cards ORDER BY id').all(),
+      g.gw.db.prepare('SELECT * FROM applications ORDER BY id').all(),
+    ])
+
+  it.each(cases)('refuses %s and changes nothing', async (_name, method, path, body, as) => {
+    const before = snapshot()
+    const r = await g.call(method, NET + path, { token: g.session(as), body })
+    const message = biz(r)
+    expect(message === NOT_YOURS || message === '银行卡不存在').toBe(true)
+    expect(snapshot()).toBe(before)
+  })
+
+  it('the same requests for one own records are answered', async () => {
+    const t = g.session(3)
+    expect(data(await g.call('GET', `${NET}/provider/cardList/3`, { token: t })).map((c: { id: number }) => c.id)).toEqual([3])
+    data(await g.call('POST', `${NET}/provider/updateBindCard/3/3`, { token: t }))
+    expect(data(await g.call('GET', `${NET}/provider/binkBankCard/3`, { token: t })).id).toBe(3)
+  })
+
+  it('an unknown or missing token is a 401', async () => {
+    expect((await g.call('GET', `${NET}/provider/getById`, { query: { id: 1 } })).status).toBe(401)
+    expect((await g.call('GET', `${NET}/provider/getById`, { token: 'nope', query: { id: 1 } })).status).toBe(401)
+  })
+})
+
+describe('the profile', () => {
+  it('update answers 1 and changes only the fields sent', () =>
+    fresh(async (g) => {
+      const t = g.session(1)
+      const before = await profile(g, t, 1)
+      expect(data(await g.call('POST', `${NET}/provider/app/updateById`, { token: t, body: { id: 1, isPull: 0 } }))).toBe(1)
+      const after = await profile(g, t, 1)
+      expect(after).toEqual({ ...before, isPull: 0 })
+    }))
+
+  it('update from the personal information screen, with absent values as ""', () =>
+    fresh(async (g) => {
+      const t = g.session(1)
+      const body = {
+        id: 1,
+        avatar: 'http://127.0.0.1/oss/app/1/20250101/mini-1-2.png',
+        nickname: '张大师傅',
+        sex: '',
+        birthday: '1986/5/2',
+        relationName: '',
+        relationMobile: '0755-1234567',
+        skillCertificate: '',
+        shopPic: '',
+      }
+      expect(data(await g.call('POST', `${NET}/provider/app/updateById`, { token: t, body }))).toBe(1)
+      expect(await profile(g, t, 1)).toMatchObject({ ...body, sex: 0, birthday: '1986-05-02', mobile: M1, type: 2 })
+    }))
+
+  it('a service area sets the names the team list shows and the area records', () =>
+    fresh(async (g) => {
+      const t = g.session(4)
+      data(await g.call('POST', `${NET}/provider/app/updateById`, { token: t, body: { id: 4, halfids: '420000,420100,420106', areaids: '420106001,420106003' } }))
+      const p = await profile(g, t, 4)
+      expect(p).toMatchObject({ provinceName: '湖北省', cityName: '武汉市', districtName: '武昌区' })
+      expect(p.lx.lx4.map((s: { id: number }) => s.id)).toEqual([420106001, 420106003])
+      const team = data(await g.call('POST', `${NET}/provider/list/1`, { token: g.session(1) }))
+      expect(team.list.find((m: { id: number }) => m.id === 4)).toMatchObject({ provinceName: '湖北省', cityName: '武汉市', districtName: '武昌区' })
+    }))
+
+  it('a push identifier moves to the account that registers it last', () =>
+    fresh(async (g) => {
+      data(await g.call('POST', `${NET}/provider/app/updateById`, { token: g.session(1), body: { id: 1, clientId: 'phone-a' } }))
+      data(await g.call('POST', `${NET}/provider/app/updateById`, { token: g.session(2), body: { id: 2, clientId: 'phone-a' } }))
+      expect((await profile(g, g.session(1), 1)).clientId).toBe('')
+      expect((await profile(g, g.session(2), 2)).clientId).toBe('phone-a')
+    }))
+
+  it('text that looks like SQL is stored as text', () =>
+    fresh(async (g) => {
+      const t = g.session(1)
+      const nickname = "');DROP TABLE masters;--"
+      data(await g.call('POST', `${NET}/provider/app/updateById`, { token: t, body: { id: 1, nickname, relationName: "' OR 1=1 --" } }))
+      const p = await profile(g, t, 1)
+      expect(p.nickname).toBe(nickname)
+      expect(p.relationName).toBe("' OR 1=1 --")
+      expect((g.gw.db.prepare('SELECT COUNT(*) AS n FROM masters').get() as { n: number }).n).toBe(7)
+    }))
+})
+
+describe('bad input', () => {
+  let g: AccountsGateway
+  beforeAll(async () => {
+    g = await startAccountsGateway()
+  })
+  afterAll(() => g.close())
+
+  const row = () => JSON.stringify(g.gw.db.prepare('SELECT * FROM masters WHERE id = 1').get())
+  const cards = () => JSON.stringify(g.gw.db.prepare('SELECT * FROM bank_cards').all())
+
+  const update = (body: Record<string, unknown>) => ['POST', '/provider/app/updateById', { id: 1, ...body }] as const
+  const card = (body: Record<string, unknown>) =>
+    ['POST', '/provider/addCard', { serviceId: 1, bankCardId: 1, num: '6222000011112222', name: '张师傅', cardBranches: '南山支行', bankImages: 'x.png', ...body }] as const
+
+  it.each<[string, readonly ['GET' | 'POST', string, unknown], string | RegExp]>([
+    ['a sex that is no number', update({ sex: 'male' }), '参数sex有误'],
+    ['a sex out of range', update({ sex: 3 }), '参数sex有误'],
+    ['an empty nickname', update({ nickname: '  ' }), '请输入昵称'],
+    ['a nickname of 25 characters', update({ nickname: '张'.repeat(25) }), '参数nickname过长'],
+    ['a nickname that is a record', update({ nickname: { a: 1 } }), /nickname/],
+    ['a birthday that is no date', update({ birthday: '1990-02-30' }), '出生日期有误'],
+    ['a birthday in the future', update({ birthday: '2999-01-01' }), '出生日期有误'],
+    ['an identity number of the wrong form', update({ idCards: '12345' }), '身份证号码有误'],
+    ['an order switch of 2', update({ isPull: 2 }), '参数isPull有误'],
+    ['district ids that are no numbers', update({ halfids: '440000,abc' }), '参数halfids有误'],
+    ['a province without a city', update({ halfids: '440000', areaids: '' }), '服务区域有误'],
+    ['a city of another province', update({ halfids: '440000,420100', areaids: '' }), '服务区域有误'],
+    ['a street outside the chosen districts', update({ halfids: '440000,440300,440305', areaids: '440304001' }), '服务区域有误'],
+    ['streets without a province', update({ halfids: '', areaids: '440305001' }), '服务区域有误'],
+    ['an id that is text', update({ id: 'one' }), '参数id有误'],
+    ['no id', ['POST', '/provider/app/updateById', { nickname: 'x' }], '参数id有误'],
+    ['a body that is a list', ['POST', '/provider/app/updateById', [1, 2]], '参数id有误'],
+    ['a card number with a space', card({ num: '6222 0000 1111 2222' }), '请输入正确的卡号'],
+    ['a card number of 11 digits', card({ num: '62220000111' }), '请输入正确的卡号'],
+    ['a card number of 20 digits', card({ num: '62220000111122223333' }), '请输入正确的卡号'],
+    ['an unknown bank', card({ bankCardId: 99 }), '银行不存在'],
+    ['no holder name', card({ name: '' }), '缺少参数name'],
+    ['no card picture', card({ bankImages: undefined }), '缺少参数bankImages'],
+    ['a phone that is a record', ['POST', '/app/login', { phone: { $ne: 1 }, password: PW }], '手机号码有误'],
+    ['a code purpose of 7', ['POST', '/app/sendMessage', { phone: M1, type: 7 }], '参数type有误'],
+    ['a latitude that is no number', ['GET', '/app/getAdd?lat=abc&log=114', undefined], '参数lat有误'],
+    ['a latitude beyond the pole', ['GET', '/app/getAdd?lat=91&log=114', undefined], '定位坐标有误'],
+    ['an application without a birthday', ['POST', '/stronghold/applyNetwork', { serviceId: 1 }], '请选择出生日期！'],
+  ])('%s: a business failure that changes nothing', async (_name, [method, path, body], message) => {
+    const before = [row(), cards()]
+    const r =
+      method === 'GET'
+        ? await g.call('GET', NET + path, { token: g.session(1) })
+        : await g.call('POST', NET + path, { token: g.session(1), raw: JSON.stringify(body) })
+    const m = biz(r)
+    if (typeof message === 'string') expect(m).toBe(message)
+    else expect(m).toMatch(message)
+    expect([row(), cards()]).toEqual(before)
+  })
+
+  it.each([
+    ['bad JSON', '{"id": 1, "nickname": '],
+    ['a body beyond the limit', JSON.stringify({ id: 1, nickname: 'x', avatar: 'a'.repeat(2 * 1024 * 1024) })],
+  ])('%s is an HTTP 400 with a Chinese message', async (_name, raw) => {
+    const before = row()
+    const r = await g.call('POST', `${NET}/provider/app/updateById`, { token: g.session(1), raw })
+    expect(r.status).toBe(400)
+    expect(r.json.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(row()).toBe(before)
+  })
+})
+
+describe('team', () => {
+  let g: AccountsGateway
+  beforeAll(async () => {
+    g = await startAccountsGateway()
+  })
+  afterAll(() => g.close())
+
+  it('count and list of master 1 team: masters 4 to 7 with avatars and places', async () => {
+    const t = g.session(1)
+    expect(data(await g.call('GET', `${NET}/provider/getCount`, { token: t, query: { bossId: 1 } }))).toBe(4)
+    const page = data(await g.call('POST', `${NET}/provider/list/1`, { token: t }))
+    expect(page.total).toBe(4)
+    expect(page.list.map((m: { id: number }) => m.id)).toEqual([4, 5, 6, 7])
+    for (const m of page.list) {
+      expect(Object.keys(m).sort()).toEqual(['avatar', 'cityName', 'districtName', 'id', 'mobile', 'nickname', 'provinceName'])
+      expect(m.avatar).toMatch(/^data:image\/svg\+xml;base64,/)
+      expect(m.cityName).toBe('深圳市')
+    }
+  })
+
+  it('pages when asked with page fields', async () => {
+    const page = data(await g.call('POST', `${NET}/provider/list/1`, { token: g.session(1), body: { pageNum: 2, pageSize: 3 } }))
+    expect(page).toMatchObject({ total: 4, list: [{ id: 7 }] })
+  })
+
+  it('a master without a team has an empty one', async () => {
+    expect(data(await g.call('POST', `${NET}/provider/list/2`, { token: g.session(2) }))).toEqual({ list: [], total: 0 })
+  })
+})
+
+describe('bank cards', () => {
+  it('banks, the cards, the bound card, binding, adding, deleting', () =>
+    fresh(async (g) => {
+      const t = g.session(1)
+      const banks = data(await g.call('GET', `${NET}/provider/bankList`, { token: t }))
+      expect(banks).toHaveLength(12)
+      expect(banks[0]).toEqual({ id: 1, name: '中国工商银行' })
+
+      const list = data(await g.call('GET', `${NET}/provider/cardList/1`, { token: t }))
+      expect(list.map((c: { id: number; bankName: string }) => [c.id, c.bankName])).toEqual([
+        [1, '中国工商银行'],
+        [2, '招商银行'],
+      ])
+      expect(list[0]).toMatchObject({ name: '张师傅', num: '6222021234567890123', bankImages: expect.stringMatching(/^data:image/) })
+      expect(data(await g.call('GET', `${NET}/provider/binkBankCard/1`, { token: t })).id).toBe(1)
+
+      data(await g.call('POST', `${NET}/provider/updateBindCard/1/2`, { token: t }))
+      expect(data(await g.call('GET', `${NET}/provider/binkBankCard/1`, { token: t })).id).toBe(2)
+
+      const body = { serviceId: 1, bankCardId: 11, num: '622908123456789012', name: '张师傅', cardBranches: '深圳福田支行', bankImages: 'http://h/oss/app/1/x.png' }
+      const id = data(await g.call('POST', `${NET}/provider/addCard`, { token: t, body }))
+      expect(biz(await g.call('POST', `${NET}/provider/addCard`, { token: t, body }))).toBe('该银行卡已添加')
+      const added = data(await g.call('GET', `${NET}/provider/cardList/1`, { token: t })).find((c: { id: number }) => c.id === id)
+      expect(added).toMatchObject({ bankName: '兴业银行', num: body.num, name: '张师傅', bankImages: body.bankImages })
+
+      // deleting the bound card leaves no card bound
+      expect(data(await g.call('POST', `${NET}/provider/delCard/2`, { token: t }))).toBe('删除成功')
+      expect(data(await g.call('GET', `${NET}/provider/binkBankCard/1`, { token: t }))).toBeNull()
+      expect(data(await g.call('GET', `${NET}/provider/cardList/1`, { token: t })).map((c: { id: number }) => c.id)).toEqual([1, id])
+      expect(biz(await g.call('POST', `${NET}/provider/delCard/2`, { token: t }))).toBe('银行卡不存在')
+    }))
+})
+
+describe('the master application', () => {
+  const application = {
+    serviceId: 2,
+    birthday: '1995-03-08',
+    idBack: 'http://h/oss/app/2/back.png',
+    idCards: '440305199503081234',
+    idFront: 'http://h/oss/app/2/front.png',
+    avatar: '',
+    mobile: M2,
+    nickname: '李明',
+    sex: 1,
+    halfids: '440000,440300,440305',
+    areaids: '440305001,440305002',
+    relationMobile: '13900001111',
+    status: 0,
+  }
+
+  it('none on record is null; an application is kept under review and fills the profile; approval makes a master', () =>
+    fresh(async (g) => {
+      const t = g.session(2)
+      expect(data(await g.call('GET', `${NET}/stronghold/getByServiceId`, { token: t, query: { serviceId: 2 } }))).toBeNull()
+      data(await g.call('POST', `${NET}/stronghold/applyNetwork`, { token: t, body: application }))
+      const kept = data(await g.call('GET', `${NET}/stronghold/getByServiceId`, { token: t, query: { serviceId: 2 } }))
+      expect(kept).toMatchObject({ serviceId: 2, status: 0, nickname: '李明', idCards: '440305199503081234', halfids: application.halfids })
+      const p = await profile(g, t, 2)
+      expect(p).toMatchObject({ type: 1, sex: 1, birthday: '1995-03-08', idFront: application.idFront, areaids: application.areaids, cityName: '深圳市' })
+      // sent again while under review, it replaces the first
+      data(await g.call('POST', `${NET}/stronghold/applyNetwork`, { token: t, body: { ...application, relationMobile: '13900002222' } }))
+      expect((g.gw.db.prepare('SELECT COUNT(*) AS n FROM applications').get() as { n: number }).n).toBe(1)
+
+      const approved = data(await g.call('POST', '/__test/approveApplication', { body: { serviceId: 2 } }))
+      expect(approved.type).toBe(2)
+      expect(biz(await g.call('POST', `${NET}/stronghold/applyNetwork`, { token: t, body: application }))).toBe('您已是师傅，无需重复申请')
+    }))
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no identity', { idFront: '' }, '请先通过身份验证！'],
+    ['no contact number', { mobile: '' }, '请输入手机号码！'],
+    ['no emergency number', { relationMobile: '' }, '请输入紧急联系手机号码！'],
+    ['no service area', { areaids: '' }, '请选择服务区域！'],
+    ['no sex', { sex: 0 }, '请选择性别！'],
+    ['a status other than 0', { status: 1 }, '参数status有误'],
+  ])('refuses an application with %s', (_name, change, message) =>
+    fresh(async (g) => {
+      expect(biz(await g.call('POST', `${NET}/stronghold/applyNetwork`, { token: g.session(2), body: { ...application, ...change } }))).toBe(message)
+      expect(g.gw.db.prepare('SELECT COUNT(*) AS n FROM applications').get()).toEqual({ n: 0 })
+    }),
+  )
+})
+
+describe('the position', () => {
+  it.each([
+    ['Shenzhen, Nanshan', 22.53, 113.93, '广东省:440000;深圳市:440300'],
+    ['Guangzhou, Tianhe', 23.13, 113.33, '广东省:440000;广州市:440100'],
+    ['Foshan, Chancheng', 23.02, 113.12, '广东省:440000;佛山市:440600'],
+    ['Wuhan, Wuchang', 30.55, 114.31, '湖北省:420000;武汉市:420100'],
+    ['Beijing', 39.9, 116.4, undefined],
+  ])('%s', (_name, lat, lng, expected) => {
+    expect(placeOf(lat, lng)).toBe(expected)
+  })
+
+  it('is answered through the operation, and refused outside the regions served', async () => {
+    const g = await startAccountsGateway()
+    try {
+      const t = g.session(1)
+      expect(data(await g.call('GET', `${NET}/app/getAdd`, { token: t, query: { lat: 22.53, log: 113.93 } }))).toBe('广东省:440000;深圳市:440300')
+      expect(biz(await g.call('GET', `${NET}/app/getAdd`, { token: t, query: { lat: 39.9, log: 116.4 } }))).toBe('当前位置暂未开通服务')
+    } finally {
+      await g.close()
+    }
+  })
+})
