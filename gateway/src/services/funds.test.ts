@@ -279,6 +279,14 @@ describe('guarantee deposit', () => {
     expect((await get(`/guaranteeMoney/get/${id}`, id)).json.data.isNeedGuaranteeMoney).toBe(0)
   })
 
+  test('an amount due that cannot be read is neither waived nor paid', async () => {
+    const id = freshMaster(0, { deposit: 'five hundred' })
+    for (const call of [() => get(`/guaranteeMoney/get/${id}`, id), () => get(`/guaranteeMoney/pay/${id}`, id), () => post('/recharge/app/create', { amount: 500, id, type: 1 }, id)]) {
+      expect((await call()).json).toMatchObject({ code: 500, message: '质保金金额有误，请联系客服' })
+    }
+    expect(t.gw.db.prepare('SELECT is_need_guarantee_money FROM masters WHERE id = ?').get(id)).toEqual({ is_need_guarantee_money: 1 })
+  })
+
   test.each(['wx' + '0'.repeat(28), 'nonsense', 'wx' + 'f'.repeat(40)])('an unknown payment order %s is refused', async (prepay) => {
     expect((await t.call('POST', `${O}/recharge/demoPay/${prepay}`, { body: {} })).json).toMatchObject({ code: 500, message: '支付订单不存在' })
   })

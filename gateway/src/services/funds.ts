@@ -81,9 +81,12 @@ interface DepositRow {
   need_guarantee_money: string
 }
 
+/** the deposit still due in fen; an amount that cannot be read is refused rather than waived */
 function depositDueFen(row: DepositRow): number {
   if (row.is_need_guarantee_money !== 1) return 0
-  return parseYuan(row.need_guarantee_money) ?? 0
+  const fen = parseYuan(row.need_guarantee_money)
+  if (fen === undefined) throw new BizError('质保金金额有误，请联系客服')
+  return fen
 }
 
 export const funds: ServiceModule = {
