@@ -93,14 +93,15 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/gateway/') || req.url.startsWith('/__test/')) return reply.code(404).send(fail('接口不存在', 404))
     // the client's own pages: every unknown address opens the app
-    const index = resolve(settings.staticDir, 'index.html')
-    if (existsSync(index)) return reply.sendFile('index.html')
+    if (serveClient && existsSync(resolve(settings.staticDir, 'index.html'))) return reply.sendFile('index.html')
     return reply.code(404).type('text/plain').send('client not built: run npm run build')
   })
 
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.maxObjectBytes, files: 1, fields: 20 } })
-  await app.register(fastifyStatic, { root: resolve(settings.staticDir), prefix: '/', wildcard: false, index: 'index.html' })
+  const staticRoot = resolve(settings.staticDir)
+  const serveClient = existsSync(staticRoot)
+  if (serveClient) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', wildcard: false, index: 'index.html' })
 
   migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations)])
   for (const m of modules) await m.register(app, ctx)
