@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
-import { attachHistory } from './platform/nav'
+import { attachHistory, currentPage, pageStack } from './platform/nav'
 import { createSessionStore } from './launch'
 
 setPlatform(createBrowserPlatform())
@@ -18,3 +18,10 @@ createSessionStore()
 
 attachHistory(window)
 app.mount('#app')
+
+// a read-only view of the page stack for browser tests and demos
+;(window as Window & { __veltoNav?: unknown }).__veltoNav = {
+  current: () => currentPage()?.path ?? '',
+  query: () => ({ ...(currentPage()?.query ?? {}) }),
+  stack: () => pageStack().map((p) => p.path),
+}
