@@ -93,7 +93,7 @@ export function registerControls(ctx: Ctx, store: Store): void {
       supportMobile: text('supportMobile', 20),
       fittingsInfo: body.fittingsInfo === undefined ? undefined : record(body.fittingsInfo),
       fittingsBlack: flag('fittingsBlack'),
-      goods: [{ name: text('goodsName', 100) || '挂机空调', serviceType: type, classId: optInt(body, 'classId', { min: 1 }) ?? 101 }],
+      goods: [{ name: text('goodsName', 100) || '挂机空调', serviceType: type, bossAmountFen: money('bossAmount'), classId: optInt(body, 'classId', { min: 1 }) ?? 101 }],
     }
     if (![1, 2].includes(o.repairType) || ![1, 3, 4].includes(o.type)) throw new BizError('参数repairType或type有误')
     return db.transaction(() => {
