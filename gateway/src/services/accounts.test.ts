@@ -328,6 +328,7 @@ describe('WeChat binding from the profile and unbinding', () => {
       expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-zhang') })).userInfo.id).toBe(1)
 
       expect(biz(await g.call('POST', `${NET}/app/wxExitBind/1`, { token: t }))).toBe('请先验证手机号')
+      expect(biz(await send(g, { phone: M2, type: 6 }, t))).toBe('请使用当前绑定的手机号')
       data(await prove(g, M1, 6, {}, t))
       data(await g.call('POST', `${NET}/app/wxExitBind/1`, { token: t }))
       expect((await profile(g, t, 1)).wxBindStatus).toBe(0)
