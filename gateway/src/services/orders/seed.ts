@@ -285,7 +285,7 @@ export function seedDemoOrders(ctx: Ctx): void {
         o.fittingsBlack = 1
       }
       if (k === 2) o.images = photosOf(i).slice(0, 1)
-      if (k === 3) o.serviceNotes = [note(0, 1, '客服小美', '配件已加急，预计明天送达'), note(1, 2, '张师傅', '主板故障，已申请更换')]
+      if (k === 3) o.serviceNotes = [note(0, 1, '客服小美', '配件已寄出，请注意查收'), note(1, 2, '张师傅', '主板故障，已申请更换')]
       const h: [string, number][] = [
         [taker(o), o.sendServiceBoss],
         [reserved(o.reserveTime), o.sendServiceBoss + HOUR],
@@ -378,10 +378,11 @@ export function seedDemoOrders(ctx: Ctx): void {
     actions.run(orderId, `师傅申请预发件：${parts.map(([pn, num]) => `${pn}×${num}`).join('、')}`, asked)
     if (shipping) actions.run(orderId, `预发件已发货，${name}运单号${invoice}`, shippedAt)
   }
-  fittings(status5[0], 0, null, now - 3 * HOUR, [
+  fittings(status5[0], 0, null, now - HOUR, [
     ['电脑主板', 1, 'part-board.svg'],
     ['进水阀', 2, 'part-valve.svg'],
   ])
-  fittings(status5[3], 2, ['SF1428563970213', 'SF', '顺丰速运', now - 22 * HOUR], now - 30 * HOUR, [['电脑主板', 1, 'part-board.svg']])
-  fittings(status4[4], 2, ['JDVA20817735521', 'JD', '京东快递', now - 40 * HOUR], now - 48 * HOUR, [['风扇电机', 1, 'part-motor.svg']])
+  // delivered, and still on its way
+  fittings(status5[3], 2, ['SF1428563970213', 'SF', '顺丰速运', now - 40 * HOUR], now - 50 * HOUR, [['电脑主板', 1, 'part-board.svg']])
+  fittings(status4[4], 2, ['JDVA20817735521', 'JD', '京东快递', now - 8 * HOUR], now - 12 * HOUR, [['风扇电机', 1, 'part-motor.svg']])
 }
