@@ -1,0 +1,259 @@
+// The signed-in home in Chromium against the local gateway: the banners and the pool, pull-to-refresh,
+// the next pages, the service-type filter, taking an order at its listed price, the join and deposit
+// placeholders, the mine tab with the team, and the update prompt.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, openPhone, sessionFor, signIn, startGateway, type Phone, type TestGateway } from './harness'
+
+let gw: TestGateway
+const phones: Phone[] = []
+
+beforeAll(async () => {
+  gw = await startGateway()
+})
+afterAll(async () => {
+  for (const p of phones) await p.close().catch(() => undefined)
+  await closeBrowser()
+  await gw?.close()
+})
+
+// notifications and location allowed, so that the tab container asks nothing on opening
+async function phone(init?: (page: Page) => Promise<void>): Promise<Page> {
+  const p = await openPhone(gw, '/', async (page) => {
+    await page.context().grantPermissions(['notifications', 'geolocation'], { origin: gw.url })
+    await init?.(page)
+  })
+  phones.push(p)
+  return p.page
+}
+
+async function signedIn(mobile: string): Promise<{ page: Page; token: string }> {
+  const s = await sessionFor(gw, mobile)
+  const page = await phone(async (page) => {
+    await page.addInitScript((session) => {
+      if (sessionStorage.getItem('velto.e2e.seeded')) return
+      sessionStorage.setItem('velto.e2e.seeded', '1')
+      localStorage.setItem('token', JSON.stringify(session.token))
+      localStorage.setItem('userInfo', JSON.stringify(session.userInfo))
+      localStorage.setItem('loginType', JSON.stringify(session.loginType))
+      localStorage.setItem('loginWay', JSON.stringify(1))
+    }, s)
+  })
+  await expect.poll(() => onPage(page, 'pages/tabbar/index').count(), { timeout: 10000 }).toBe(1)
+  return { page, token: s.token }
+}
+
+const onPage = (page: Page, path: string) => page.locator(`.velto-page[data-page="${path}"]:not([aria-hidden])`)
+const home = (page: Page) => onPage(page, 'pages/tabbar/index').locator('[data-test="tab-page-0"]')
+const cards = (page: Page) => home(page).locator('[data-test="order-card"]')
+const poolTotal = async (page: Page) => Number(await home(page).locator('[data-test="pool-total"]').textContent())
+
+interface PoolOrder {
+  id: number
+  contacts: string
+  status: number
+  repairType: number
+  type: number
+  bossAmount?: number | string
+  bossOtherPrice?: number | string
+  fastRewardAmount?: number | string
+  fixedBossAmount?: number | string
+  vtMoney?: number | string
+  allGoodsNameList?: string[]
+}
+
+/** the pool as the gateway has it now, under a filter */
+async function pool(token: string, filter: { type?: number | ''; classId?: number | '' } = {}) {
+  const env = await gw.api<{ total: number; list: PoolOrder[] }>('POST', '/gateway/veltorn-order/orders/workList', token, {
+    status: 1, isWorkOrder: true, pageNum: 1, pageSize: 100, type: filter.type ?? '', classId: filter.classId ?? '',
+  })
+  expect(env.code).toBe(200)
+  return env.data
+}
+
+const fen = (v: unknown) => Math.round(Number(v ?? 0) * 100)
+
+/** drags the pool list down with a real touch, as a thumb pulls to refresh */
+async function pullDown(page: Page) {
+  const box = (await home(page).locator('[data-test="load-state-list"]').boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + 30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('the pool', () => {
+  it('signing in shows the banners and the first page of the pool with its total', async () => {
+    const page = await phone()
+    await expect.poll(() => onPage(page, 'pages/login/index').count(), { timeout: 10000 }).toBe(1)
+    await signIn(page, '13800000001')
+    await expect.poll(() => onPage(page, 'pages/tabbar/index').count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => home(page).locator('.slide-image').count()).toBeGreaterThan(0)
+    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(10)
+    const { token } = await sessionFor(gw, '13800000001')
+    const { total, list } = await pool(token)
+    expect(await poolTotal(page)).toBe(total)
+    expect(await cards(page).first().locator('.contacts').textContent()).toBe(list[0].contacts)
+    await expect.poll(() => home(page).getByText('工单池', { exact: false }).first().isVisible()).toBe(true)
+  })
+
+  it('pulling down reloads it: an order placed meanwhile comes first', async () => {
+    const { page, token } = await signedIn('13800000001')
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    const before = await poolTotal(page)
+    await gw.control('/orders/create', { contacts: '刚下单的客户', bossAmount: 88, repairType: 1, type: 3 })
+    expect(await cards(page).first().locator('.contacts').textContent()).not.toBe('刚下单的客户')
+    await pullDown(page)
+    await expect.poll(() => cards(page).first().locator('.contacts').textContent(), { timeout: 10000 }).toBe('刚下单的客户')
+    expect(await poolTotal(page)).toBe(before + 1)
+    expect((await pool(token)).total).toBe(before + 1)
+  })
+
+  it('scrolling to the end loads the next pages until every pool order is shown once', async () => {
+    const { page, token } = await signedIn('13800000001')
+    await expect.poll(() => cards(page).count()).toBe(10)
+    const { total } = await pool(token)
+    expect(total).toBeGreaterThan(20)
+    const requests: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/orders/workList')) requests.push(JSON.parse(r.postData() ?? '{}').pageNum)
+    })
+    const list = home(page).locator('[data-test="load-state-list"]')
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return cards(page).count()
+        },
+        { timeout: 20000 },
+      )
+      .toBe(total)
+    await expect.poll(() => home(page).getByText('没有更多了').isVisible()).toBe(true)
+    expect(requests).toEqual(Array.from({ length: Math.ceil(total / 10) - 1 }, (_, i) => i + 2))
+  })
+
+  it('filters by service type and category and shows only the matching orders', async () => {
+    const { page, token } = await signedIn('13800000001')
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    await home(page).locator('[data-test="to-filter"]').click()
+    const filter = onPage(page, 'pages/tabbar/filter')
+    await expect.poll(() => filter.count()).toBe(1)
+    await filter.locator('[data-test="group-service"] .option', { hasText: '安装' }).click()
+    await filter.locator('[data-test="group-product"] .option', { hasText: '空调' }).click()
+    await filter.locator('[data-test="group-second"] .option', { hasText: '挂机空调' }).click()
+    await filter.getByText('确认', { exact: true }).click()
+    await expect.poll(() => onPage(page, 'pages/tabbar/index').count()).toBe(1)
+
+    const expected = await pool(token, { type: 3, classId: 101 })
+    expect(expected.total).toBeGreaterThan(0)
+    expect(expected.total).toBeLessThan((await pool(token)).total)
+    await expect.poll(() => poolTotal(page)).toBe(expected.total)
+    await expect.poll(() => cards(page).count()).toBe(Math.min(10, expected.total))
+    for (const card of await cards(page).all()) {
+      expect(await card.locator('.order-tags').textContent()).toContain('装')
+      expect(await card.locator('.goods').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('挂机')]))
+    }
+
+    // the filter screen opens again on the stored choice
+    await home(page).locator('[data-test="to-filter"]').click()
+    await expect.poll(() => filter.locator('.option.on').allTextContents()).toEqual(['安装', '空调', '挂机空调'])
+  })
+
+  it('takes an order at its listed price: the modal shows the net price, the request carries the gross amount', async () => {
+    const { page, token } = await signedIn('13800000001')
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    const { list, total } = await pool(token)
+    const index = list.slice(0, 10).findIndex((o) => o.repairType === 1 && Number(o.vtMoney) > 0 && list.filter((x) => x.contacts === o.contacts).length === 1)
+    expect(index).toBeGreaterThanOrEqual(0)
+    const target = list[index]
+    const card = cards(page).nth(index)
+    expect(await card.locator('.contacts').textContent()).toBe(target.contacts)
+    const shownPrice = (await card.locator('[data-test="order-price"]').textContent())!
+
+    await card.locator('[data-test="to-accept"]').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.textContent()).toContain(`确定按${shownPrice}价格接单?`)
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/orders/overOrderPrice'))
+    await dialog.locator('.van-dialog__confirm').click()
+    const body = JSON.parse((await sent).postData()!)
+    const gross = (fen(target.bossAmount) + fen(target.fastRewardAmount) + fen(target.bossOtherPrice)) / 100
+    const master = (await sessionFor(gw, '13800000001')).userInfo
+    expect(body).toEqual({ orderId: target.id, bossPrice: gross, price: gross, serviceId: master.id })
+    // the net price is what the master earns: the gross sum less the platform rate
+    expect(shownPrice).not.toBe('¥' + gross)
+
+    await expect.poll(() => page.locator('.van-toast', { hasText: '接单成功' }).count()).toBeGreaterThan(0)
+    await expect.poll(() => poolTotal(page)).toBe(total - 1)
+    expect((await pool(token)).list.some((o) => o.id === target.id)).toBe(false)
+    expect(await cards(page).locator('.contacts').allTextContents()).not.toContain(target.contacts)
+  })
+})
+
+describe('placeholders', () => {
+  it.each([
+    ['13800000002', '完成入驻后，平台将为您推送订单', '点击入驻', 'pages/mine/applyMaster'],
+    ['13800000003', '缴纳保障金后方可接单', '点击缴纳', 'pages/mine/bond'],
+  ])('%s sees "%s" with the pool size and "%s" leads to %s', async (mobile, text, link, target) => {
+    const { page, token } = await signedIn(mobile)
+    const ph = home(page).locator('[data-test="pool-placeholder"]')
+    await expect.poll(() => ph.count()).toBe(1)
+    const size = await gw.api<Record<string, number>>('POST', '/gateway/veltorn-order/orders/getCount', token, { status: 15, isWorkOrder: true })
+    await expect.poll(async () => (await ph.textContent())!.replace(/\s+/g, '')).toContain(`工单池订单:${size.data['15']}单`)
+    expect(await ph.textContent()).toContain(text)
+    expect(await cards(page).count()).toBe(0)
+    await ph.getByText(link).click()
+    await expect.poll(() => onPage(page, target).count()).toBe(1)
+  })
+})
+
+describe('the mine tab', () => {
+  it('shows the master and the team size, and opens the team list', async () => {
+    const { page, token } = await signedIn('13800000001')
+    const master = (await sessionFor(gw, '13800000001')).userInfo as { id: number; nickname: string; mobile: string }
+    const team = await gw.api<{ list: { nickname: string }[]; total: number }>('POST', `/gateway/velto-network/provider/list/${master.id}`, token, {})
+    expect(team.data.total).toBeGreaterThan(0)
+
+    await onPage(page, 'pages/tabbar/index').locator('[data-test="tab-2"]').click()
+    const mine = onPage(page, 'pages/tabbar/index').locator('[data-test="tab-page-2"]')
+    await expect.poll(() => mine.locator('[data-test="profile"]').textContent()).toContain(master.nickname)
+    expect(await mine.locator('[data-test="profile"]').textContent()).toContain(master.mobile)
+    await expect.poll(() => mine.locator('[data-test="team-num"]').textContent()).toBe(`共${team.data.total}人`)
+    expect(await mine.getByText('申请成为师傅').count()).toBe(0)
+
+    await mine.locator('[data-test="team"]').click()
+    const teamPage = onPage(page, 'pages/mine/team')
+    await expect.poll(() => teamPage.locator('[data-test="member"]').count()).toBe(team.data.total)
+    expect(await teamPage.locator('.nickname').allTextContents()).toEqual(team.data.list.map((m) => m.nickname))
+    await expect.poll(() => teamPage.getByText('没有更多数据了~').isVisible()).toBe(true)
+
+    // back to the tabs: the mine tab kept its state
+    await teamPage.locator('.van-nav-bar__left').click()
+    await expect.poll(() => mine.isVisible()).toBe(true)
+  })
+})
+
+describe('the update prompt', () => {
+  it('shows for a newer backend version, cannot be dismissed, and stays away for an equal one', async () => {
+    try {
+      await gw.control('/config', { latestVersion: '3.0.10' })
+      const { page } = await signedIn('13800000001')
+      const prompt = page.locator('.update-popup')
+      await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true)
+      expect((await prompt.textContent())!.replace(/\s+/g, '')).toContain('3.0.10版本升级公告新版本欢迎您')
+      await page.mouse.click(10, 10)
+      await page.waitForTimeout(500)
+      expect(await prompt.isVisible()).toBe(true)
+
+      await gw.control('/config', { latestVersion: '3.0.0' })
+      const again = await signedIn('13800000001')
+      await expect.poll(() => cards(again.page).count()).toBeGreaterThan(0)
+      expect(await again.page.locator('.update-popup').isVisible()).toBe(false)
+    } finally {
+      await gw.control('/config', { latestVersion: '3.0.0' })
+    }
+  })
+})
