@@ -148,4 +148,13 @@ export const orderMigrations: Migration[] = [
       CREATE INDEX bargains_order_master ON bargains(order_id, master_id, id);
     `,
   },
+  {
+    // the whole pool newest first, and the "全部" list by status, each read in index order without sorting
+    id: 'orders-002-list-indexes',
+    sql: `
+      CREATE INDEX orders_pool_all ON orders(status, master_id, createtime DESC, id DESC);
+      DROP INDEX orders_master_status;
+      CREATE INDEX orders_master_status ON orders(master_id, status, id DESC);
+    `,
+  },
 ]
