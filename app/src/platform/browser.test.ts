@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserPlatform, createLocalStorage, mapRouteUrl, PUSH_CLIENT_KEY, systemNameOf, telUrl, withQuery } from './browser'
+import { config } from '../config'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -177,5 +178,27 @@ describe('device and push', () => {
     await expect(p.wechat.pay({ orderId: 1 })).resolves.toBeUndefined()
     await expect(p.wechat.pay({ orderId: 1 })).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
     expect(modal).toHaveBeenCalledTimes(2)
+  })
+
+  it('the demo stand-in tells the local gateway of a confirmed payment, and fails when the gateway does not take it', async () => {
+    const p = createBrowserPlatform({ demoWechat: true })
+    vi.spyOn(p.ui, 'modal').mockResolvedValue({ confirm: true, cancel: false })
+    const answers = [{ code: 200, data: { paid: true } }, { code: 500, message: '支付订单不存在' }]
+    const fetched: string[] = []
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      fetched.push(`${init?.method} ${String(input)}`)
+      return new Response(JSON.stringify(answers.shift()), { status: 200 })
+    })
+    try {
+      const orderInfo = { prepayid: 'wx1', demoPayUrl: '/gateway/veltorn-other/recharge/demoPay/wx1' }
+      await expect(p.wechat.pay(orderInfo)).resolves.toBeUndefined()
+      await expect(p.wechat.pay(orderInfo)).rejects.toHaveProperty('errMsg')
+      expect(fetched[0]).toBe(`POST ${new URL('/gateway/veltorn-other/recharge/demoPay/wx1', config.gatewayBaseUrl)}`)
+      // an address elsewhere is never called
+      await expect(p.wechat.pay({ demoPayUrl: 'https://elsewhere.example/pay' })).resolves.toBeUndefined()
+      expect(fetched).toHaveLength(2)
+    } finally {
+      fetchSpy.mockRestore()
+    }
   })
 })

@@ -293,9 +293,15 @@ function createWechat(ui: UiService, demo: boolean): WechatService {
     },
     async pay(orderInfo) {
       if (!demo) throw { errMsg: 'requestPayment:fail WeChat is not installed' }
-      void orderInfo
       const r = await ui.modal({ title: '微信支付（演示）', content: '确认支付这笔订单吗？', cancelText: '取消', confirmText: '支付' })
       if (!r.confirm) throw { errMsg: 'requestPayment:fail cancel' }
+      // the local gateway learns of the payment here, as WeChat Pay would tell a real backend
+      const url = orderInfo && typeof orderInfo === 'object' ? (orderInfo as { demoPayUrl?: unknown }).demoPayUrl : undefined
+      if (typeof url === 'string' && url.startsWith('/gateway/')) {
+        const res = await fetch(new URL(url, config.gatewayBaseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).catch(() => undefined)
+        const answer = res?.ok ? ((await res.json().catch(() => null)) as { code?: number } | null) : null
+        if (answer?.code !== 200) throw { errMsg: 'requestPayment:fail' }
+      }
     },
   }
 }
