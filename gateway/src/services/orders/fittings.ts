@@ -7,7 +7,7 @@ import { publicBase } from '../content.js'
 import { addressedId } from './ids.js'
 import { P } from './ops.js'
 import { publicPicture } from './pictures.js'
-import { nowSeconds, pictureList, type Store } from './store.js'
+import { localTime, nowSeconds, pictureList, type Store } from './store.js'
 
 interface FittingsRow {
   id: number
@@ -27,12 +27,6 @@ interface FittingsRow {
   createtime: number
 }
 
-function stamp(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 /** the courier's route of a shipment, as far as it has come by `now`, newest first */
 export function trackingOf(f: FittingsRow, now: number): { context: string; time: string }[] {
   const courier = f.shipping_name || '快递'
@@ -48,7 +42,7 @@ export function trackingOf(f: FittingsRow, now: number): { context: string; time
   ]
   return route
     .filter(([after]) => f.shipped_at + after <= now)
-    .map(([after, context]) => ({ context, time: stamp(f.shipped_at + after) }))
+    .map(([after, context]) => ({ context, time: localTime(f.shipped_at + after, true) }))
     .reverse()
 }
 

@@ -7,16 +7,9 @@ import { publicBase } from '../content.js'
 import { addressedId, ownServiceId } from './ids.js'
 import { createLists, ownListMaster } from './lists.js'
 import { acceptAmountFen, netPriceFen, yuanText, yuanToFen } from './price.js'
-import { nowSeconds, type OrderRow, type ServiceNote, type Store } from './store.js'
+import { localTime, nowSeconds, type OrderRow, type ServiceNote, type Store } from './store.js'
 
 export const P = '/gateway/veltorn-order'
-
-/** "2024-06-01 14:00" in the gateway's local time */
-export function timeText(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-}
 
 function startOfToday(): number {
   const d = new Date()
@@ -137,7 +130,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
         if (reserveTime === undefined) throw new BizError('请选择预约时间')
         if (reserveTime < startOfToday() || reserveTime > now + RESERVE_AHEAD_SECONDS) throw new BizError('预约时间有误')
         changed = toReserved.run(reserveTime, o.id, master.id).changes
-        store.action(o.id, `师傅已预约上门，预约时间${timeText(reserveTime)}`, now)
+        store.action(o.id, `师傅已预约上门，预约时间${localTime(reserveTime)}`, now)
       } else if (o.status === 4) {
         if (hasImages || reserveTime !== undefined) throw new BizError(STALE)
         changed = toSignedIn.run(o.id, master.id).changes

@@ -4,11 +4,12 @@
 // and the next days whenever the demo starts.
 import type { Ctx } from '../../context.js'
 import type { DB } from '../../db.js'
+import { goodsCategories } from '../content.js'
 import { regionTree } from '../regions.js'
 import { insertOrder, priceFieldsOf, type NewGoods, type NewOrder } from './create.js'
 import { picturePath } from './pictures.js'
 import { netPriceFen, yuanText } from './price.js'
-import { nowSeconds, type ServiceNote } from './store.js'
+import { SERVICE_TYPE_NAMES, localTime, nowSeconds, type ServiceNote } from './store.js'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -29,25 +30,6 @@ export function seedEnterprises(db: DB): void {
   const put = db.prepare('INSERT OR IGNORE INTO enterprises (id, parent_id, name, mobile) VALUES (?, ?, ?, ?)')
   for (const e of ENTERPRISES) put.run(...e)
 }
-
-/** the second-level goods categories the orders use, with their first level */
-const CATEGORIES: [id: number, parent: number, name: string][] = [
-  [1, 0, '空调'],
-  [2, 0, '洗衣机'],
-  [3, 0, '冰箱'],
-  [4, 0, '热水器'],
-  [5, 0, '燃气灶'],
-  [6, 0, '净水器'],
-  [101, 1, '挂机空调'],
-  [102, 1, '柜机空调'],
-  [201, 2, '滚筒洗衣机'],
-  [202, 2, '波轮洗衣机'],
-  [301, 3, '对开门冰箱'],
-  [302, 3, '多门冰箱'],
-  [401, 4, '电热水器'],
-  [501, 5, '嵌入式燃气灶'],
-  [601, 6, '厨下净水器'],
-]
 
 interface Product {
   classId: number
@@ -107,9 +89,9 @@ export function seedDemoOrders(ctx: Ctx): void {
 
   if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods_categories'").get()) {
     const cat = db.prepare('INSERT OR IGNORE INTO goods_categories (id, parent_id, name) VALUES (?, ?, ?)')
-    for (const c of CATEGORIES) cat.run(...c)
+    for (const c of goodsCategories) cat.run(...c)
   }
-  const categoryName = (id: number) => CATEGORIES.find((c) => c[0] === id)?.[2] ?? ''
+  const categoryName = (id: number) => goodsCategories.find((c) => c[0] === id)?.[2] ?? ''
 
   const customer = () => pick([...SURNAMES]) + pick(GIVEN)
   const phone = () => pick(PHONE_PREFIXES) + String(10000000 + rnd(89999999))
@@ -158,13 +140,12 @@ export function seedDemoOrders(ctx: Ctx): void {
     const bossAmountFen = inWarranty ? (80 + rnd(15) * 10) * 100 : (60 + rnd(10) * 10) * 100
     const enterpriseId = 1 + (i % 3)
     const subs = ENTERPRISES.filter((e) => e[1] === enterpriseId)
-    const typeName = { 1: '维修', 3: '安装', 4: '检测' }[type as 1 | 3 | 4]
     return {
       status: 1,
       masterId: 0,
       repairType,
       type,
-      serviceTypeName: categoryName(Math.floor(p.classId / 100)) + typeName,
+      serviceTypeName: categoryName(Math.floor(p.classId / 100)) + SERVICE_TYPE_NAMES[type],
       contacts: customer(),
       mobile: phone(),
       enterpriseMobile: ENTERPRISES.find((e) => e[0] === enterpriseId)![3],
@@ -208,11 +189,7 @@ export function seedDemoOrders(ctx: Ctx): void {
   // ---- master 1's orders, in every status ----------------------------------------------------
   const netText = (o: NewOrder) => yuanText(netPriceFen(priceFieldsOf(o)))
   const taker = (o: NewOrder) => `师傅接单，价格¥${netText(o)}`
-  const reserved = (t: number) => {
-    const d = new Date(t * 1000)
-    const p = (n: number) => String(n).padStart(2, '0')
-    return `师傅已预约上门，预约时间${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-  }
+  const reserved = (t: number) => `师傅已预约上门，预约时间${localTime(t)}`
   const at = (dayOffset: number, hour: number) => {
     const d = new Date()
     d.setDate(d.getDate() + dayOffset)

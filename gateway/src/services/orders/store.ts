@@ -70,6 +70,14 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
+/** a Unix time as "2024-06-01 14:00" (or "2024-06-01 14:00:05") in the gateway's local time */
+export function localTime(seconds: number, withSeconds = false): string {
+  const d = new Date(seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const text = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+  return withSeconds ? `${text}:${p(d.getSeconds())}` : text
+}
+
 /** a JSON text of picture addresses as a list; anything else is an empty list */
 export function pictureList(text: string): string[] {
   if (!text) return []
