@@ -33,6 +33,8 @@ export default defineConfig({
           hookTimeout: 60000,
           fileParallelism: true,
           maxWorkers: 4,
+          // the journeys run after the unit, screen and gateway tests, with fewer workers
+          sequence: { groupOrder: 1 },
         },
       },
     ],
