@@ -234,3 +234,19 @@ describe('my-orders tab: "orderRefresh"', () => {
     expect(t.events.count('orderRefresh')).toBe(0)
   })
 })
+
+describe('my-orders tab: counts arriving out of order', () => {
+  it('keeps the counts of the newest query', async () => {
+    const { t } = await openTab()
+    const older = t.backend.defer('POST', 'orders/getCount')
+    t.events.emit('orderRefresh')
+    await t.flush()
+    const newer = t.backend.defer('POST', 'orders/getCount')
+    await tapTab(t, 0)
+    newer.resolve(envelope.ok({ ...counts, 0: 40 }))
+    await t.flush()
+    older.resolve(envelope.ok({ ...counts, 0: 1 }))
+    await t.flush()
+    expect(t.find('[data-test="status-num-0"]')!.textContent).toBe('40')
+  })
+})
