@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope } from '@/testing/harness'
-import { relaunchPage } from '@/platform/nav'
+import { goBack, relaunchPage } from '@/platform/nav'
 import { useHttp } from './http'
 
 const Orders = defineComponent({
@@ -41,5 +41,28 @@ describe('request client in pages', () => {
     expect(t.stack().map((e) => e.path)).toEqual(['pages/login/index'])
     expect(t.storage.get('token')).toBeUndefined()
     expect(t.storage.get('userInfo')).toBeUndefined()
+  })
+})
+
+describe('a page that has left', () => {
+  // asks for the list, and for it once more when the first answer comes (as a reload would)
+  const Chained = defineComponent({
+    setup() {
+      const http = useHttp()
+      const list = () => http.request({ url: 'veltorn-order/order/list', method: 'POST', data: {} })
+      void list().then(list).catch(() => undefined)
+      return () => h('div', '订单')
+    },
+  })
+
+  it('shows no loading indicator for its slow requests, which still go out', async () => {
+    const t = setupTestApp({ standIns: true, pages: { 'pages/order/detail': Chained } })
+    t.backend.on('POST', '/order/list', { delay: 5000, answer: envelope.ok([]) })
+    await t.openPage('pages/login/index')
+    await t.openPage('pages/order/detail')
+    await goBack()
+    await t.flush(12000)
+    expect(t.backend.find('/order/list')).toHaveLength(2)
+    expect(t.ui.loadingLog.filter((l) => l.startsWith('show'))).toEqual([])
   })
 })

@@ -97,6 +97,8 @@ export class HttpClient implements Requester {
   private timer: ReturnType<typeof setTimeout> | undefined
   /** requests in flight that the network loss aborted: they fail without a second message */
   private inFlight = new Set<{ aborted: boolean }>()
+  /** the screen that owns this instance has gone: its requests still run, but show no indicator */
+  private ended = false
 
   setConfig(partial: DeepPartial<HttpConfig>): this {
     deepMerge(this.config as unknown as Record<string, unknown>, partial as Record<string, unknown>)
@@ -127,7 +129,7 @@ export class HttpClient implements Requester {
     }
     const address = req.url === appConfig.ossHost ? req.url : cfg.baseUrl + req.url
 
-    if (cfg.showLoading && this.timer === undefined) {
+    if (cfg.showLoading && !this.ended && this.timer === undefined) {
       this.timer = setTimeout(() => {
         this.timer = undefined
         platform().ui.showLoading({ title: cfg.loadingText, mask: cfg.loadingMask })
@@ -169,6 +171,16 @@ export class HttpClient implements Requester {
     if (!response) return Promise.resolve(res.data as T)
     const result = response(res.data)
     return result === REFUSED ? Promise.reject(answer) : Promise.resolve(result as T)
+  }
+
+  /**
+   * the owner has gone: the pending loading timer is cancelled, so no indicator (which blocks touches)
+   * comes up over the next screen for a request of a screen that is no longer there
+   */
+  end(): void {
+    this.ended = true
+    if (this.timer !== undefined) clearTimeout(this.timer)
+    this.timer = undefined
   }
 
   /** aborts this instance's requests in flight; their callers get a failure without a message */
@@ -232,8 +244,8 @@ function currentToken(): string | undefined {
 }
 
 /**
- * a fresh instance of the application's client. It listens for network loss until `dispose()`
- * (useHttp() disposes it when its page unloads).
+ * a fresh instance of the application's client. It listens for network loss and shows its loading
+ * indicator until `dispose()` (useHttp() disposes it when its page unloads).
  */
 export function createHttp(): HttpClient & { dispose(): void } {
   const http = new HttpClient()
@@ -259,6 +271,7 @@ export function createHttp(): HttpClient & { dispose(): void } {
       if (disposed) return
       disposed = true
       stop()
+      http.end()
     },
   })
 }
