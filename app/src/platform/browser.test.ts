@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserPlatform, createLocalStorage, mapRouteUrl, PUSH_CLIENT_KEY, systemNameOf, telUrl, withQuery } from './browser'
+import { createBrowserPlatform, createLocalStorage, DEMO_UNIONID_KEY, mapRouteUrl, PUSH_CLIENT_KEY, systemNameOf, telUrl, withQuery } from './browser'
 import { config } from '../config'
 
 afterEach(() => {
@@ -64,6 +64,16 @@ describe('storage', () => {
     expect(s.get('broken')).toBeUndefined()
     expect(s.get('legacy')).toBeUndefined()
     expect(s.get('missing')).toBeUndefined()
+  })
+
+  it('clearing removes every entry of the app but keeps the platform\'s own push identifier and demo setting', async () => {
+    const p = createBrowserPlatform()
+    const id = (await p.push.getClientInfo())?.clientid
+    localStorage.setItem(DEMO_UNIONID_KEY, JSON.stringify('demo-user-2'))
+    for (const key of ['token', 'userInfo', 'clientId', 'ContactNumber', 'area']) p.storage.set(key, 'x')
+    p.storage.clear()
+    expect(Object.keys(localStorage).sort()).toEqual([DEMO_UNIONID_KEY, PUSH_CLIENT_KEY].sort())
+    expect((await createBrowserPlatform().push.getClientInfo())?.clientid).toBe(id)
   })
 
   it('never throws when the browser refuses storage', () => {

@@ -23,7 +23,11 @@ import type {
 } from './types'
 
 // ---------------------------------------------------------------------------------------------
-// storage: each record stored whole as JSON text under its own key
+// storage: each record stored whole as JSON text under its own key. The platform keeps a few
+// entries of its own in the same place (the push identifier, the demo WeChat user): they are the
+// phone's, not the app's, so clearing the app's storage (sign-out) leaves them.
+
+const platformKeys = (): readonly string[] => [PUSH_CLIENT_KEY, DEMO_UNIONID_KEY]
 
 export function createLocalStorage(ls: Storage = window.localStorage): KeyValueStorage {
   return {
@@ -58,8 +62,12 @@ export function createLocalStorage(ls: Storage = window.localStorage): KeyValueS
       }
     },
     clear() {
+      const keep = platformKeys()
       try {
-        ls.clear()
+        for (let i = ls.length - 1; i >= 0; i--) {
+          const key = ls.key(i)
+          if (key !== null && !keep.includes(key)) ls.removeItem(key)
+        }
       } catch {
         /* as above */
       }
