@@ -116,6 +116,16 @@ describe('throttle and debounce', () => {
     expect(b).toHaveBeenCalledTimes(1)
   })
 
+  it('a tap after the phone\'s clock was set back runs, instead of waiting until the clock catches up', () => {
+    const action = vi.fn()
+    throttle(action)
+    vi.setSystemTime(Date.now() - 3600_000)
+    throttle(action)
+    vi.advanceTimersByTime(100)
+    throttle(action)
+    expect(action).toHaveBeenCalledTimes(2)
+  })
+
   it('debounce runs only the last action, once the calls have stopped', () => {
     const first = vi.fn()
     const last = vi.fn()

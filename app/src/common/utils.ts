@@ -80,7 +80,9 @@ export const THROTTLE_INTERVAL = 1000
 
 export function throttle<R>(action: () => R, wait = THROTTLE_INTERVAL): R | undefined {
   const now = Date.now()
-  if (lastThrottleRun !== undefined && now - lastThrottleRun < wait) return undefined
+  // a last run "in the future" means the clock was set back: that tap is no reason to refuse this one
+  const elapsed = lastThrottleRun === undefined ? Infinity : now - lastThrottleRun
+  if (elapsed >= 0 && elapsed < wait) return undefined
   lastThrottleRun = now
   return action()
 }
