@@ -67,6 +67,16 @@ describe('master 1’s demo orders', () => {
     for (let s = 2; s <= 9; s++) expect(byStatus.get(s) ?? 0, `status ${s}`).toBeGreaterThanOrEqual(2)
   })
 
+  it('include out-of-warranty repairs waiting, booked and in service, which the search "保外" + "维修" finds', async () => {
+    const repairs = mine.filter((o) => o.repairType === 2 && o.type === 1)
+    const statuses = new Set(repairs.map((o) => o.status))
+    for (const s of [3, 4, 5]) expect(statuses.has(s), `status ${s}`).toBe(true)
+    const found = await all(1, '/orders/list', { status: 0, serviceId: 1, isPut: 0, repairType: 2, type: 1 })
+    expect(found.map((o) => o.id).sort()).toEqual(repairs.map((o) => o.id).sort())
+    const counts = (await t.call(1, '/orders/getCount', { status: 0, isPut: 0, serviceId: 1, repairType: 2, type: 1 })).json.data
+    expect(counts['0']).toBe(repairs.length)
+  })
+
   it('have appointments today and on the next days', async () => {
     const d = new Date()
     d.setHours(0, 0, 0, 0)

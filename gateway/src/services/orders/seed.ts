@@ -200,9 +200,15 @@ export function seedDemoOrders(ctx: Ctx): void {
   const photosOf = (i: number) => PRODUCTS[i % PRODUCTS.length].photos.map(picturePath)
 
   let n = 100
-  const mine = (masterId: number, status: number, shape: (o: NewOrder, i: number) => [string, number][]) => {
+  /** one of a master's orders; its service type and warranty kind follow from its index unless given */
+  const mine = (
+    masterId: number,
+    status: number,
+    shape: (o: NewOrder, i: number) => [string, number][],
+    kind?: { type: number; repairType: number },
+  ) => {
     const i = n++
-    const o = base(i, types[i % 3], i % 3 === 2 ? 2 : 1)
+    const o = base(i, kind?.type ?? types[i % 3], kind?.repairType ?? (i % 3 === 2 ? 2 : 1))
     o.status = status
     o.masterId = masterId
     o.fastRewardTime = i % 5 === 0 ? now + (6 + rnd(40)) * HOUR : 0
@@ -362,4 +368,51 @@ export function seedDemoOrders(ctx: Ctx): void {
   // delivered, and still on its way
   fittings(status5[3], 2, ['SF1428563970213', 'SF', '顺丰速运', now - 40 * HOUR], now - 50 * HOUR, [['电脑主板', 1, 'part-board.svg']])
   fittings(status4[4], 2, ['JDVA20817735521', 'JD', '京东快递', now - 8 * HOUR], now - 12 * HOUR, [['风扇电机', 1, 'part-motor.svg']])
+
+  // ---- master 1's out-of-warranty repairs ------------------------------------------------------
+  // Placed after everything above, so the earlier orders and requests keep their ids. Without them
+  // the search "保外" + "维修" of the my-orders tab would find nothing: every other out-of-warranty
+  // order of master 1 is an inspection.
+  const outOfWarrantyRepair = { type: 1, repairType: 2 }
+  mine(
+    1,
+    3,
+    (o) => {
+      o.sendServiceBoss = now - 3 * HOUR
+      o.createtime = o.sendServiceBoss - HOUR
+      return [[taker(o), o.sendServiceBoss]]
+    },
+    outOfWarrantyRepair,
+  )
+  for (const reserve of [at(1, 11), at(2, 15)]) {
+    mine(
+      1,
+      4,
+      (o) => {
+        o.sendServiceBoss = now - 6 * HOUR
+        o.createtime = o.sendServiceBoss - 2 * HOUR
+        o.reserveTime = reserve
+        return [
+          [taker(o), o.sendServiceBoss],
+          [reserved(reserve), o.sendServiceBoss + HOUR],
+        ]
+      },
+      outOfWarrantyRepair,
+    )
+  }
+  mine(
+    1,
+    5,
+    (o) => {
+      o.reserveTime = now - 5 * HOUR
+      o.sendServiceBoss = o.reserveTime - DAY
+      o.createtime = o.sendServiceBoss - 2 * HOUR
+      return [
+        [taker(o), o.sendServiceBoss],
+        [reserved(o.reserveTime), o.sendServiceBoss + HOUR],
+        ['师傅已上门签到', o.reserveTime + 600],
+      ]
+    },
+    outOfWarrantyRepair,
+  )
 }
