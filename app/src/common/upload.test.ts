@@ -58,6 +58,8 @@ describe('upload form', () => {
     ['/storage/a.b/photo.tar.png', undefined, 'png'],
     ['photo', undefined, 'photo'], // no "." at all: the whole path
     ['blob:http://localhost/5f3e', new File(['x'], 'IMG_0001.PNG'), 'PNG'],
+    // a browser's picture without an extension in its name: its type, not a piece of the object URL
+    ['blob:http://127.0.0.1:8080/5f3e', new File(['x'], 'image', { type: 'image/png' }), 'png'],
   ])('the key of %j ends with its extension', (path, file, ext) => {
     const form = buildUploadForm(policy, { path, file }, '')
     expect(form.key).toMatch(new RegExp(`^photos/7/mini-\\d+-\\d+\\.${ext.replace('.', '\\.')}$`))

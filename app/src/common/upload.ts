@@ -63,11 +63,18 @@ export function extensionOf(path: string): string {
 
 /**
  * The extension of a picked picture. In the browser the local path is an object URL with no
- * extension of its own ("blob:http://host/uuid"), so the picked file's own name gives it there.
+ * extension of its own ("blob:http://host/uuid": its last "." is one of the host's), so the picked
+ * file's own name gives it there, or, when the name has none, the picture's type ("image/png").
  */
 function pickedExtension(file: PickedImage): string {
-  const name = (file.file as { name?: unknown } | undefined)?.name
-  if (typeof name === 'string' && name.includes('.')) return extensionOf(name)
+  const picked = file.file as { name?: unknown; type?: unknown } | undefined
+  const name = typeof picked?.name === 'string' ? picked.name : ''
+  if (name.includes('.')) return extensionOf(name)
+  if (file.path.startsWith('blob:')) {
+    const type = typeof picked?.type === 'string' ? /^image\/([a-z0-9]+)$/i.exec(picked.type) : null
+    if (type) return type[1].toLowerCase()
+    if (name) return name
+  }
   return extensionOf(file.path)
 }
 
