@@ -18,6 +18,12 @@ describe('launch', () => {
     const phone = await openPhone(gw)
     try {
       await expect.poll(() => currentPath(phone.page)).toBe('pages/login/index')
+      // the shared throttle and debounce reach every screen
+      const helpers = await phone.page.evaluate(() => {
+        const globals = (document.querySelector('#app') as any).__vue_app__.config.globalProperties
+        return [typeof globals.throttle, typeof globals.debounce]
+      })
+      expect(helpers).toEqual(['function', 'function'])
     } finally {
       await phone.close()
     }

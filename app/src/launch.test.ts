@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { setupTestApp } from '@/testing/harness'
+import { throttle } from '@/common/utils'
 import { globalData } from './launch'
 
 const profile = { id: 7, nickname: '张师傅', mobile: '13800000001' }
@@ -112,5 +114,29 @@ describe('notification taps', () => {
     await t.flush(1000)
     expect(t.page()?.path).toBe(path)
     expect(t.page()?.query).toEqual(query)
+  })
+})
+
+describe('app-wide helpers', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('every screen reaches the one shared throttle without importing it', async () => {
+    vi.useFakeTimers()
+    let runs = 0
+    const Tabs = defineComponent({
+      render() {
+        return h('button', { class: 'tap', onClick: () => this.throttle(() => runs++) }, typeof this.debounce)
+      },
+    })
+    const t = setupTestApp({ storage: signedIn, standIns: true, pages: { 'pages/tabbar/index': Tabs } })
+    await t.mountApp()
+    expect(t.text()).toBe('function')
+    await t.click(t.find('.tap')!)
+    await t.click(t.find('.tap')!)
+    throttle(() => runs++) // a tap elsewhere within the interval
+    expect(runs).toBe(1)
+    await t.flush(1000)
+    await t.click(t.find('.tap')!)
+    expect(runs).toBe(2)
   })
 })

@@ -1,7 +1,24 @@
 // The launch sequence and the app-wide data every screen can read.
-import { reactive } from 'vue'
+import { reactive, type Plugin } from 'vue'
 import { platform } from './platform'
 import { openEntryPage, pushPage, relaunchPage, resolvePageUrl } from './platform/nav'
+import { debounce, throttle } from './common/utils'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** the shared tap throttle: one last-run time for every button of the process */
+    throttle: typeof throttle
+    debounce: typeof debounce
+  }
+}
+
+/** what every screen can reach without importing it: the shared throttle and debounce */
+export const appWide: Plugin = {
+  install(app) {
+    app.config.globalProperties.throttle = throttle
+    app.config.globalProperties.debounce = debounce
+  },
+}
 
 export interface GlobalData {
   /** the operating system's name: "ios", "android", or the browser's system */

@@ -5,13 +5,15 @@ import App from './App.vue'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { attachHistory, currentPage, pageStack } from './platform/nav'
-import { createSessionStore } from './launch'
+import { appWide, createSessionStore } from './launch'
 
 setPlatform(createBrowserPlatform())
 
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
+// the shared throttle and debounce, for every screen
+app.use(appWide)
 
 // the session store exists before the first screen opens
 createSessionStore()

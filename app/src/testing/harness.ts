@@ -54,7 +54,7 @@ import { setPlatform } from '@/platform'
 import { createTestPlatform, envelope, type TestPlatform } from '@/platform/testing'
 import { currentPage, navIdle, pageStack, pushPage, resetNav, type PageEntry } from '@/platform/nav'
 import { clearPageReplacements, replaceAllPages, replacePage } from '@/pages'
-import { createSessionStore } from '@/launch'
+import { appWide, createSessionStore } from '@/launch'
 
 export { envelope }
 export type { TestPlatform }
@@ -129,7 +129,7 @@ export function setupTestApp(opts: TestAppOptions = {}): TestApp {
     async mountApp({ launch = true } = {}) {
       if (t.wrapper) throw new Error('the app is already mounted')
       createSessionStore()
-      t.wrapper = mount(launch ? App : PageStack, { global: { plugins: [pinia] }, attachTo: document.body })
+      t.wrapper = mount(launch ? App : PageStack, { global: { plugins: [pinia, appWide] }, attachTo: document.body })
       await t.flush()
       return t.wrapper
     },
