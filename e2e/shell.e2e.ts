@@ -102,3 +102,59 @@ describe('notification taps', () => {
     }
   })
 })
+
+describe('slow answers and a lost network', () => {
+  const LOG_PATH = '/gateway/veltorn-order/orders/getOrderLog/:id'
+  const loadingToast = (page: import('playwright-core').Page) => page.locator('.van-toast--loading:visible')
+
+  /** opens the operation log of order 1 from a notification, and waits until it is on top */
+  async function openLogByTap(page: import('playwright-core').Page) {
+    await page.evaluate(() => (window as any).__veltoPush.deliverClick({ url: '/pages/order/operationLog?id=1' }))
+    await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/order/operationLog')
+  }
+
+  it('a slow answer shows "加载中"; losing the network says so, drops the indicator and fails the request', async () => {
+    const phone = await openSignedIn(gw, '13800000001')
+    try {
+      await expect.poll(() => currentPath(phone.page)).toBe('pages/tabbar/index')
+      await gw.control('/fault', { path: LOG_PATH, delayMs: 8000 })
+      await openLogByTap(phone.page)
+      await expect.poll(() => loadingToast(phone.page).count(), { timeout: 5000 }).toBe(1)
+      await phone.context.setOffline(true)
+      await expect.poll(() => phone.page.getByText('网络开小差了').count(), { timeout: 5000 }).toBeGreaterThan(0)
+      await expect.poll(() => loadingToast(phone.page).count()).toBe(0)
+      await expect.poll(() => phone.page.locator('[data-page="pages/order/operationLog"] [data-test="log-failed"]').count()).toBe(1)
+    } finally {
+      await phone.context.setOffline(false)
+      await gw.control('/clearFaults')
+      await phone.close()
+    }
+  })
+
+  it('a page left with the browser back before its slow answer puts no indicator over the page below', async () => {
+    const phone = await openSignedIn(gw, '13800000001')
+    try {
+      await expect.poll(() => currentPath(phone.page)).toBe('pages/tabbar/index')
+      await gw.control('/fault', { path: LOG_PATH, delayMs: 4000 })
+      await phone.page.evaluate(() => (window as any).__veltoPush.deliverClick({ url: '/pages/order/operationLog?id=1' }))
+      // back as soon as the page is on top, well before its request has been slow for long
+      await phone.page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const tick = () => {
+              if ((window as any).__veltoNav.current() !== 'pages/order/operationLog') return requestAnimationFrame(tick)
+              history.back()
+              resolve()
+            }
+            tick()
+          }),
+      )
+      await expect.poll(() => currentPath(phone.page)).toBe('pages/tabbar/index')
+      await phone.page.waitForTimeout(2000)
+      expect(await loadingToast(phone.page).count()).toBe(0)
+    } finally {
+      await gw.control('/clearFaults')
+      await phone.close()
+    }
+  })
+})
