@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
+import { showListEnds } from '@/components/visibleEnd.testing'
 import HomeTab from './home.vue'
+
+// the pool's end is on screen, so the list asks for the next page whenever there is one
+beforeEach(() => {
+  showListEnds()
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
 
 const master = { id: 7, type: 2, bossId: 3, isNeedGuaranteeMoney: 0 }
 
@@ -84,7 +93,7 @@ describe('pool: first load', () => {
     [10000, '10000'],
     [10001, '999+'],
   ])('a pool total of %i reads %s in the strip', async (n, text) => {
-    // no layout here: the list control keeps asking for more while the total promises more, so later pages come empty
+    // the list's end stays on screen: it keeps asking while the total promises more, so later pages come empty
     const t = await openHome({ pool: (req: { body: { pageNum: number } }) => envelope.ok({ list: req.body.pageNum === 1 ? [order(1)] : [], total: n }) })
     expect(total(t)).toBe(text)
   })

@@ -88,12 +88,15 @@ describe('tab container: opening', () => {
     expect(useCommonStore().targetId).toBe('')
   })
 
-  it('shows the opening dialog, then the masked indicator of the profile refresh, and ends with none', async () => {
+  it('shows the masked "页面加载中..." indicator while the profile is refreshed, and ends with none', async () => {
     const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile } })
     scriptOpening(t)
     const fresh = t.backend.defer('GET', 'provider/getById')
+    const shows = vi.spyOn(t.ui, 'showLoading')
     await t.openPage('pages/tabbar/index')
-    expect(t.ui.loadingLog.slice(0, 2)).toEqual(['show:页面加载中...', 'show:'])
+    expect(shows.mock.calls).toEqual([[{ title: '页面加载中...', mask: true }]])
+    expect(t.ui.loadingLog[0]).toBe('show:页面加载中...')
+    expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toHaveLength(1)
     fresh.resolve(envelope.ok(profile))
     await t.flush()
     expect(t.ui.loading).toBeUndefined()

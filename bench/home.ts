@@ -1,0 +1,218 @@
+// Home tab figures in Chromium with a 4× CPU slowdown, each beside the same figure for a bare page that
+// only renders the same number of plain rows from the same gateway (the floor):
+//   1. from opening the tab container (navigation start) to the first pool card on screen;
+//   2. the script time spent while scrolling a pool of 500 loaded cards from top to bottom.
+// Each figure is the median of a few runs. Nothing is asserted; the lines are printed by bench/run.ts.
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createGateway } from '../gateway/src/server'
+import { settingsFromEnv } from '../gateway/src/settings'
+import { chromiumPath } from '../e2e/harness'
+
+const CPU_SLOWDOWN = 4
+const POOL_SIZE = 500
+const RUNS = 3
+const SCROLL_STEPS = 120
+const SCROLL_STEP_PX = 160
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (n: number) => `${n.toFixed(0)} ms`
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a')
+
+interface Session {
+  token: string
+  userInfo: Record<string, unknown>
+  loginType: unknown
+}
+
+// the plain page: the same pool request as the app, one plain row per order, nothing else
+const barePage = (token: string, rows: 'first' | 'all') => `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>html,body{margin:0;height:100%}#list{height:100vh;overflow-y:auto}.row{padding:12px;border-bottom:1px solid #eee;font:14px sans-serif}</style>
+</head><body><div id="list"></div><script>
+const list = document.getElementById('list')
+const token = ${JSON.stringify(token)}
+async function page(n) {
+  const r = await fetch('/gateway/veltorn-order/orders/workList', { method: 'POST', headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ status: 1, isWorkOrder: true, pageNum: n, pageSize: 10, type: '', classId: '' }) })
+  return (await r.json()).data
+}
+function add(orders) {
+  const frag = document.createDocumentFragment()
+  for (const o of orders) {
+    const d = document.createElement('div')
+    d.className = 'row'
+    d.setAttribute('data-test', 'order-card')
+    d.textContent = o.contacts + ' ' + (o.addressNameExcel || '')
+    frag.appendChild(d)
+  }
+  list.appendChild(frag)
+}
+;(async () => {
+  const first = await page(1)
+  add(first.list || [])
+  if (${JSON.stringify(rows)} === 'all') {
+    for (let n = 2; list.children.length < first.total; n++) add((await page(n)).list || [])
+  }
+  window.__bareDone = true
+})()
+</script></body></html>`
+
+/** records when the first pool card enters the document, counted from navigation start (a text: it runs in the page) */
+const watchFirstCard = `
+  new MutationObserver(function () {
+    if (window.__firstCard === undefined && document.querySelector('[data-test="order-card"]')) window.__firstCard = performance.now()
+  }).observe(document, { childList: true, subtree: true })
+`
+
+const seedSession = (s: Session) => {
+  if (sessionStorage.getItem('bench.seeded')) return
+  sessionStorage.setItem('bench.seeded', '1')
+  localStorage.setItem('token', JSON.stringify(s.token))
+  localStorage.setItem('userInfo', JSON.stringify(s.userInfo))
+  localStorage.setItem('loginType', JSON.stringify(s.loginType))
+  localStorage.setItem('loginWay', JSON.stringify(1))
+}
+
+async function newPage(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  await context.grantPermissions(['notifications', 'geolocation'], { origin })
+  return context.newPage()
+}
+
+async function slowDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return cdp
+}
+
+async function firstCard(browser: Browser, origin: string, session: Session, bare: boolean): Promise<number> {
+  const page = await newPage(browser, origin)
+  try {
+    await page.addInitScript({ content: watchFirstCard })
+    if (bare) await page.route(origin + '/__bench/bare', (r) => r.fulfill({ contentType: 'text/html', body: barePage(session.token, 'first') }))
+    else await page.addInitScript(seedSession, session)
+    await slowDown(page)
+    await page.goto(origin + (bare ? '/__bench/bare' : '/'))
+    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 60000 })
+    return await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+  } finally {
+    await page.context().close()
+  }
+}
+
+/** scrolls the list from top to bottom with the wheel and returns the script time it cost */
+async function scrollScripting(page: Page, listSelector: string): Promise<number> {
+  const list = page.locator(listSelector).first()
+  await list.evaluate((el) => el.scrollTo(0, 0))
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const cdp = await slowDown(page)
+  await cdp.send('Performance.enable')
+  const scriptTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000
+  }
+  const before = await scriptTime()
+  for (let i = 0; i < SCROLL_STEPS; i++) {
+    await page.mouse.wheel(0, SCROLL_STEP_PX)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))))
+  }
+  const after = await scriptTime()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.detach()
+  return after - before
+}
+
+async function appScroll(browser: Browser, origin: string, session: Session): Promise<number> {
+  const page = await newPage(browser, origin)
+  try {
+    await page.addInitScript(seedSession, session)
+    await page.goto(origin + '/')
+    const list = '[data-test="tab-page-0"] [data-test="load-state-list"]'
+    const cards = page.locator('[data-test="tab-page-0"] [data-test="order-card"]')
+    await cards.first().waitFor({ timeout: 60000 })
+    // load every page of the pool at full speed: reaching the end asks for the next one
+    for (let i = 0; i < 400 && (await cards.count()) < POOL_SIZE; i++) {
+      await page.locator(list).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(30)
+    }
+    if ((await cards.count()) < POOL_SIZE) throw new Error(`only ${await cards.count()} cards loaded`)
+    return await scrollScripting(page, list)
+  } finally {
+    await page.context().close()
+  }
+}
+
+async function bareScroll(browser: Browser, origin: string, session: Session): Promise<number> {
+  const page = await newPage(browser, origin)
+  try {
+    await page.route(origin + '/__bench/bare', (r) => r.fulfill({ contentType: 'text/html', body: barePage(session.token, 'all') }))
+    await page.goto(origin + '/__bench/bare')
+    await page.waitForFunction(() => (window as unknown as { __bareDone?: boolean }).__bareDone === true, undefined, { timeout: 60000 })
+    return await scrollScripting(page, '#list')
+  } finally {
+    await page.context().close()
+  }
+}
+
+export async function benchHome(dist = resolve('bench/.dist')): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'velto-bench-home-'))
+  const gateway = await createGateway({
+    ...settingsFromEnv({}),
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dir, 'bench.db'),
+    ossDir: join(dir, 'oss'),
+    staticDir: dist,
+    testControls: true,
+    demo: true,
+    logLevel: 'error',
+  })
+  const origin = gateway.url.replace(/\/$/, '')
+  let browser: Browser | undefined
+  try {
+    const post = async (path: string, body: unknown, token?: string) => {
+      const headers: Record<string, string> = { 'content-type': 'application/json' }
+      if (token) headers.token = token
+      return (await fetch(origin + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()
+    }
+    const login = await post('/gateway/velto-network/app/login', { phone: '13800000001', password: 'velto123' })
+    if (login?.code !== 200) return ['home bench: sign-in failed, skipped']
+    const session: Session = login.data
+    // fill the pool up to the number of cards the scroll figure is about
+    const count = await post('/gateway/veltorn-order/orders/getCount', { status: 15, isWorkOrder: true }, session.token)
+    for (let i = Number(count.data?.['15'] ?? 0); i < POOL_SIZE; i++) {
+      const made = await post('/__test/orders/create', { contacts: `压测客户${i}`, bossAmount: 80 + (i % 50), repairType: 1 + (i % 2), type: [1, 3, 4][i % 3], bossOtherPrice: 120 })
+      if (made?.code !== 200) return [`home bench: could not fill the pool (${made?.message ?? 'no answer'}), skipped`]
+    }
+
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
+    const appFirst: number[] = []
+    const bareFirst: number[] = []
+    const appScrolls: number[] = []
+    const bareScrolls: number[] = []
+    for (let r = 0; r < RUNS; r++) {
+      appFirst.push(await firstCard(browser, origin, session, false))
+      bareFirst.push(await firstCard(browser, origin, session, true))
+    }
+    for (let r = 0; r < RUNS; r++) {
+      appScrolls.push(await appScroll(browser, origin, session))
+      bareScrolls.push(await bareScroll(browser, origin, session))
+    }
+    const [af, bf, as, bs] = [median(appFirst), median(bareFirst), median(appScrolls), median(bareScrolls)]
+    return [
+      `home tab in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} (bare page of plain rows beside it):`,
+      `  opening the tab container to the first pool card: ${ms(af)} (bare page: ${ms(bf)}; ${ratio(af, bf)})`,
+      `  script time scrolling ${POOL_SIZE} loaded cards top to bottom: ${ms(as)} (bare page: ${ms(bs)}; ${ratio(as, bs)})`,
+    ]
+  } catch (err) {
+    return [`home bench failed: ${(err as Error).message}`]
+  } finally {
+    await browser?.close()
+    await gateway.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
