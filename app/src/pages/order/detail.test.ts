@@ -310,6 +310,19 @@ describe('the order steps', () => {
     expect(loads(t)).toHaveLength(2)
   })
 
+  it('books once when "确定" is tapped twice before the popup has gone', async () => {
+    vi.useFakeTimers({ now: new Date(2030, 4, 6, 9, 0, 0), toFake: ['Date'] })
+    const t = await openDetail()
+    t.backend.on('POST', 'orders/updateStatus', envelope.ok(null))
+    await tap(t, 'toAppointMent')
+    const confirm = document.querySelector<HTMLElement>('[data-test="appointment-confirm"]')!
+    confirm.click()
+    confirm.click()
+    await t.flush()
+    expect(t.backend.find('orders/updateStatus')).toHaveLength(1)
+    expect(toasts(t)).toEqual(['操作成功'])
+  })
+
   it.each([[{ time: 0 }], [{}], [undefined]])('a popup result %j changes nothing and leaves the popup open', async (result) => {
     const t = await openDetail()
     await tap(t, 'toAppointMent')
