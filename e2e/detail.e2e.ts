@@ -54,6 +54,27 @@ async function ownOrders(s: Session) {
   return env.data.list
 }
 
+/** the figures ("2024-05-06", "08:00", "¥190.00") of each element whose characters fall on more than one line */
+function cutFigures(elements: Element[]): string[] {
+  const cut: string[] = []
+  for (const el of elements) {
+    const node = el.firstChild
+    if (!node || node.nodeType !== Node.TEXT_NODE) continue
+    const text = node.textContent ?? ''
+    for (const m of text.matchAll(/[0-9][0-9:.-]*[0-9]/g)) {
+      const tops = new Set<number>()
+      for (let i = m.index; i < m.index + m[0].length; i++) {
+        const r = document.createRange()
+        r.setStart(node, i)
+        r.setEnd(node, i + 1)
+        tops.add(Math.round(r.getBoundingClientRect().top))
+      }
+      if (tops.size > 1) cut.push(m[0])
+    }
+  }
+  return cut
+}
+
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `/tmp/velto-shots/detail-${name}.png`, fullPage: false })
 }
@@ -193,6 +214,8 @@ describe('own orders', () => {
       expect(log).toContain('师傅已上门签到')
       expect(log).toContain('师傅更新了备注')
       expect(await top(page).locator('[data-test="log-time"]').first().textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      // a note wraps on a 375 px screen without cutting a date, a time or a price in two
+      expect(await notes.evaluateAll(cutFigures)).toEqual([])
       await shot(page, 'operation-log')
     } finally {
       await s.close()
