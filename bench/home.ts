@@ -13,7 +13,7 @@ import { chromiumPath } from '../e2e/harness'
 
 const CPU_SLOWDOWN = 4
 const POOL_SIZE = 500
-const RUNS = 3
+const RUNS = 5
 const SCROLL_STEPS = 120
 const SCROLL_STEP_PX = 160
 
