@@ -87,7 +87,11 @@ describe('signing in', () => {
     const page = await phone()
     await top(page).getByText('验证码登录', { exact: true }).click()
     await fill(page, '请输入手机号码', '13800000002')
-    await requestCode(page)
+    // a double tap asks for one code: a second request would be refused as too frequent
+    await top(page).getByText('获取验证码', { exact: true }).dblclick()
+    await expect.poll(() => toast(page, '发送成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => top(page).getByText(/s后重新获取$/).count()).toBe(1)
+    expect(await toast(page, '发送过于频繁').count()).toBe(0)
     await fill(page, '请输入验证码', await smsCode(gw, '13800000002', 1))
     await submit(page)
     await expect.poll(() => onPage(page, 'pages/tabbar/index').count(), { timeout: 10000 }).toBe(1)
