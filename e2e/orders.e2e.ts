@@ -278,6 +278,35 @@ describe('my orders', () => {
     }
   })
 
+  it('keeps the information fee of an out-of-warranty card on one line beside or above the two step buttons', async () => {
+    // in service, booked later than any demo order, so it heads the "待完成" list
+    const reserveTime = Math.floor(Date.now() / 1000) + 5 * 86400
+    await gw.control('/orders/create', { status: 5, masterId: 1, contacts: '信息费客户', repairType: 2, type: 1, bossOtherPrice: 260, fixedBossAmount: 30, reserveTime })
+    const phone = await signedIn()
+    const { page } = phone
+    try {
+      await openOrdersTab(page)
+      await tapStatusTab(page, '待完成')
+      const card = cards(page).filter({ hasText: '信息费客户' })
+      expect(await card.count()).toBe(1)
+      const fee = card.locator('.fee')
+      expect(await fee.textContent()).toBe('保外单接单收取¥30平台信息费')
+      const feeBox = (await fee.boundingBox())!
+      const timeBox = (await card.locator('.time').first().boundingBox())!
+      expect(feeBox.height).toBeLessThan(timeBox.height * 1.5)
+      const cardBox = (await card.boundingBox())!
+      for (const name of ['申请完成', '取消工单']) {
+        const b = (await card.getByText(name).boundingBox())!
+        expect(b.x + b.width).toBeLessThanOrEqual(cardBox.x + cardBox.width)
+        // the buttons never cover the fee line
+        expect(b.y >= feeBox.y + feeBox.height || b.x >= feeBox.x + feeBox.width).toBe(true)
+      }
+      await shot(page, 'fee-line')
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('opens "完结工单" from the mine tab', async () => {
     const phone = await signedIn()
     const { page, token } = phone
