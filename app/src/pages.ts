@@ -96,6 +96,18 @@ export function clearPageReplacements(): void {
   allStandIns = undefined
 }
 
+/**
+ * starts fetching a page's chunk without waiting for it, so that a page opened after others (or after
+ * the launch's own work) does not wait for them before its download begins. Failures are left to the
+ * navigation that opens the page: it loads the chunk again and reports.
+ */
+export function preloadPage(path: string): void {
+  const p = findPage(path)?.path
+  if (!p || standIns.has(p) || allStandIns) return
+  const load = files[`./${p}.vue`]
+  if (load) load().catch(() => undefined)
+}
+
 /** the page's component: its own file, or the placeholder while the file does not exist */
 export async function loadPage(def: PageDef): Promise<Component> {
   const standIn = standIns.get(def.path) ?? allStandIns

@@ -16,7 +16,7 @@
 // The browser's history follows the stack once attachHistory(window) has been called: one history
 // entry per page above the first, the browser's back button is "go back", a forward step is undone.
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { ENTRY_PAGE, findPage, loadPage, routeTable, type PageDef } from '../pages'
+import { ENTRY_PAGE, findPage, loadPage, preloadPage, routeTable, type PageDef } from '../pages'
 import { PageContext, type BackPressSource } from './lifecycle'
 import { platform } from './index'
 
@@ -105,8 +105,15 @@ function makeEntry(def: PageDef, query: Record<string, string>, component: Compo
   return markRaw({ id, path: def.path, query: Object.freeze({ ...query }), component: markRaw(component), ctx: new PageContext(id, def.path, query) })
 }
 
+/** the chunk of the page an address names starts downloading now, while earlier navigations finish */
+function fetchAhead(url: string): void {
+  const r = resolvePageUrl(url)
+  if (r) preloadPage(r.def.path)
+}
+
 /** opens a page on top of the stack */
 export function pushPage(url: string, query?: Record<string, unknown>): Promise<void> {
+  fetchAhead(url)
   return enqueue(async () => {
     const t = target(url, query)
     const component = await loadPage(t.def)
@@ -118,6 +125,7 @@ export function pushPage(url: string, query?: Record<string, unknown>): Promise<
 
 /** clears the stack and opens a page */
 export function relaunchPage(url: string, query?: Record<string, unknown>): Promise<void> {
+  fetchAhead(url)
   return enqueue(async () => {
     const t = target(url, query)
     const component = await loadPage(t.def)
