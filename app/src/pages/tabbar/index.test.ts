@@ -141,6 +141,16 @@ describe('tab container: tabs', () => {
     expect(t.find('[data-test="order-tab"]')!.getAttribute('data-order-status')).toBe('4')
   })
 
+  it.each([
+    ['the mine tab', { cur: '2', status: '3' }],
+    ['the home tab', { cur: '0', status: '5' }],
+  ])('a status given with a cur that opens %s leaves the orders tab built later on "待上门"', async (_name, query) => {
+    const t = await openContainer(query)
+    await t.click(t.find('[data-test="tab-1"]')!)
+    await until(t, () => t.find('[data-test="order-tab"] .status-tab.active'))
+    expect(t.find('[data-test="order-tab"] .status-tab.active .name')!.textContent).toBe('待上门')
+  })
+
   it('draws the three entries with their titles', async () => {
     const t = await openContainer()
     expect(t.findAll('.van-tabbar-item').map((e) => e.textContent!.trim())).toEqual(['主页', '订单', '我的'])
