@@ -315,6 +315,20 @@ describe('order list: quick actions', () => {
     expect(popup()!.style.display).toBe('none')
   })
 
+  it('books once when "确定" is tapped twice while the popup slides away', async () => {
+    const { t } = await act(3, 'to-appoint')
+    t.backend.on('POST', 'orders/updateStatus', envelope.ok(null))
+    await t.click(document.querySelector<HTMLElement>('[data-test="next-month"]')!)
+    const grid = document.querySelector<HTMLElement>('[data-test="month-grid"]')!
+    await t.click(grid.querySelector<HTMLElement>('[data-day$="-10"]')!)
+    await t.click(document.querySelector<HTMLElement>('[data-slot="1"]')!)
+    const confirmButton = document.querySelector<HTMLElement>('[data-test="appointment-confirm"]')!
+    confirmButton.click()
+    confirmButton.click()
+    await t.flush()
+    expect(t.backend.find('orders/updateStatus')).toHaveLength(1)
+  })
+
   it('closes the popup on "取消" without a request', async () => {
     const { t } = await act(3, 'to-appoint')
     await t.click(document.querySelector<HTMLElement>('[data-test="appointment-cancel"]')!)
