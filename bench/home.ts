@@ -2,7 +2,10 @@
 // only renders the same number of plain rows from the same gateway (the floor):
 //   1. from opening the tab container (navigation start) to the first pool card on screen;
 //   2. the script time spent while scrolling a pool of 500 loaded cards from top to bottom.
-// Each figure is the median of a few runs. Nothing is asserted; the lines are printed by bench/run.ts.
+// Each figure is the median of a few runs, with the spread beside it. Both pages of a pair open in a
+// fresh browser context (cold cache), with the same viewport and the same slowdown; the order within a
+// pair alternates and a first pair is thrown away, so neither side always pays the browser's first-use
+// costs or a burst of load on a busy machine. Nothing is asserted; bench/run.ts prints the lines.
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,11 +17,14 @@ import { chromiumPath } from '../e2e/harness'
 const CPU_SLOWDOWN = 4
 const POOL_SIZE = 500
 const RUNS = 5
+/** the first-card figure is cheap to take and noisy: more runs */
+const FIRST_CARD_RUNS = 9
 const SCROLL_STEPS = 120
 const SCROLL_STEP_PX = 160
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (n: number) => `${n.toFixed(0)} ms`
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a')
 
 interface Session {
@@ -194,19 +200,26 @@ export async function benchHome(dist = resolve('bench/.dist')): Promise<string[]
     const bareFirst: number[] = []
     const appScrolls: number[] = []
     const bareScrolls: number[] = []
-    for (let r = 0; r < RUNS; r++) {
+    // a first pair that is not counted: the new browser's own start-up work lands on it
+    await firstCard(browser, origin, session, false)
+    await firstCard(browser, origin, session, true)
+    for (let r = 0; r < FIRST_CARD_RUNS; r++) {
+      const bareFirstInPair = r % 2 === 1
+      if (bareFirstInPair) bareFirst.push(await firstCard(browser, origin, session, true))
       appFirst.push(await firstCard(browser, origin, session, false))
-      bareFirst.push(await firstCard(browser, origin, session, true))
+      if (!bareFirstInPair) bareFirst.push(await firstCard(browser, origin, session, true))
     }
     for (let r = 0; r < RUNS; r++) {
+      const bareFirstInPair = r % 2 === 1
+      if (bareFirstInPair) bareScrolls.push(await bareScroll(browser, origin, session))
       appScrolls.push(await appScroll(browser, origin, session))
-      bareScrolls.push(await bareScroll(browser, origin, session))
+      if (!bareFirstInPair) bareScrolls.push(await bareScroll(browser, origin, session))
     }
     const [af, bf, as, bs] = [median(appFirst), median(bareFirst), median(appScrolls), median(bareScrolls)]
     return [
-      `home tab in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} (bare page of plain rows beside it):`,
-      `  opening the tab container to the first pool card: ${ms(af)} (bare page: ${ms(bf)}; ${ratio(af, bf)})`,
-      `  script time scrolling ${POOL_SIZE} loaded cards top to bottom: ${ms(as)} (bare page: ${ms(bs)}; ${ratio(as, bs)})`,
+      `home tab in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, medians (bare page of plain rows beside it; spread in brackets):`,
+      `  opening the tab container to the first pool card, ${FIRST_CARD_RUNS} runs: ${ms(af)} [${spread(appFirst)}] (bare page: ${ms(bf)} [${spread(bareFirst)}]; ${ratio(af, bf)})`,
+      `  script time scrolling ${POOL_SIZE} loaded cards top to bottom, ${RUNS} runs: ${ms(as)} [${spread(appScrolls)}] (bare page: ${ms(bs)} [${spread(bareScrolls)}]; ${ratio(as, bs)})`,
     ]
   } catch (err) {
     return [`home bench failed: ${(err as Error).message}`]
