@@ -274,3 +274,30 @@ describe('requirements from the backend', () => {
     }
   })
 })
+
+describe('work photos', () => {
+  it('the browser back closes the picture viewer and stays on the order', async () => {
+    const s = await signedIn()
+    try {
+      const withPhotos = (await ownOrders(s)).map((o) => o as { id: number; images?: string }).find((o) => {
+        try {
+          return JSON.parse(o.images ?? '[]').length > 0
+        } catch {
+          return false
+        }
+      })
+      expect(withPhotos, 'the demo data holds an order with work photos').toBeTruthy()
+      await openDetail(s.page, withPhotos!.id)
+      await top(s.page).locator('[data-test="work-photo"]').first().click()
+      await expect.poll(() => s.page.locator('.van-image-preview:visible').count()).toBe(1)
+      await s.page.goBack()
+      await expect.poll(() => s.page.locator('.van-image-preview:visible').count()).toBe(0)
+      await s.page.waitForTimeout(300)
+      expect(await currentPath(s.page)).toBe('pages/order/detail')
+      await s.page.goBack()
+      await expect.poll(() => currentPath(s.page)).toBe('pages/tabbar/index')
+    } finally {
+      await s.close()
+    }
+  })
+})

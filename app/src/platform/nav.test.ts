@@ -4,7 +4,7 @@ import { setupTestApp } from '@/testing/harness'
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePageEvents, usePageTimers } from './lifecycle'
 import {
   attachHistory, goBack, navigateTo, navLeftAction, pageStack, pushPage, relaunch, relaunchPage, resolvePageUrl,
-  systemBack, toNavBack, toNavbackToRoot, type HistoryHost,
+  systemBack, toNavBack, toNavbackToRoot, closeOnBack, type HistoryHost,
 } from './nav'
 
 const log: string[] = []
@@ -126,6 +126,31 @@ describe('page stack', () => {
     await navLeftAction()
     expect(paths()).toEqual(['pages/mine/informationOptions'])
     expect(log.filter((l) => l.includes('back'))).toEqual(['P back navigateBack', 'P back backbutton', 'P back navigateBack'])
+  })
+
+  it('the system back closes an open overlay first and leaves the page where it is', async () => {
+    const t = app()
+    await t.openPage('pages/mine/informationOptions')
+    await pushPage('pages/order/detail', { id: '3' })
+    let overlayOpen = true
+    const release = closeOnBack(() => {
+      if (!overlayOpen) return false
+      overlayOpen = false
+      return true
+    })
+    try {
+      await navLeftAction()
+      expect(paths()).toEqual(['pages/mine/informationOptions'])
+      await pushPage('pages/order/detail', { id: '3' })
+      await systemBack()
+      expect(overlayOpen).toBe(false)
+      expect(paths()).toEqual(['pages/mine/informationOptions', 'pages/order/detail'])
+      await systemBack()
+      expect(paths()).toEqual(['pages/mine/informationOptions'])
+    } finally {
+      release()
+    }
+    expect(t.platform.outside.exits).toBe(0)
   })
 
   it.each([

@@ -135,9 +135,25 @@ export function relaunchPage(url: string, query?: Record<string, unknown>): Prom
   })
 }
 
+// overlays over the whole app (the picture viewer) that the back button closes before any page hears it
+const backClosers: (() => boolean)[] = []
+
+/** registers an overlay's closer; it answers true when it closed something. Returns the unregister */
+export function closeOnBack(closer: () => boolean): () => void {
+  backClosers.push(closer)
+  return () => {
+    const i = backClosers.indexOf(closer)
+    if (i >= 0) backClosers.splice(i, 1)
+  }
+}
+
 function back(delta: number, from: BackPressSource): void {
   const top = currentPage()
   if (!top) return
+  if (from === 'backbutton' && backClosers.some((close) => close())) {
+    syncHistory()
+    return
+  }
   if (top.ctx.onBack(from)) {
     syncHistory()
     return
