@@ -150,6 +150,19 @@ describe('login screen', () => {
     expect(t.backend.find('/app/sendMessage')).toHaveLength(2)
   })
 
+  it('keeps counting down while the password way is shown', async () => {
+    const t = await openLogin()
+    t.backend.on('POST', '/app/sendMessage', envelope.ok(null))
+    await toCodeWay(t)
+    await typeInto(t, '请输入手机号码', PHONE)
+    await t.click('获取验证码')
+    await t.click('账号密码登录')
+    await t.flush(10_000)
+    await toCodeWay(t)
+    expect(t.text()).toContain('50s后重新获取')
+    expect(t.findByText('获取验证码')).toBeUndefined()
+  })
+
   it('asks for no code for a wrong number', async () => {
     const t = await openLogin()
     await toCodeWay(t)
