@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import { parseTime, parsefastTime } from '@/common/utils'
-import List2 from './list2.vue'
+import OrderList from './OrderList.vue'
 
 const master = { id: 7, type: 1, bossId: 3 }
 
@@ -35,7 +35,7 @@ async function openList(props: HostProps, opts: { profile?: Record<string, unkno
   const counted: number[] = []
   const Host = defineComponent({
     setup() {
-      return () => h(List2, { ...state, onRefreshCount: () => counted.push(Date.now()) })
+      return () => h(OrderList, { ...state, onRefreshCount: () => counted.push(Date.now()) })
     },
   })
   const t = setupTestApp({ storage: { token: 'tk-7', userInfo: opts.profile ?? master }, pages: { 'pages/tabbar/index': Host } })
@@ -119,7 +119,7 @@ describe('order list: loading', () => {
     const answer = (req: { body?: Record<string, unknown> }) =>
       envelope.ok(req.body!.pageNum === 1 ? { list: page1, total: 12 } : { list: [order(11), order(12)], total: 12 })
     const { t } = await openList({ status: 0 }, { answer })
-    const list = t.wrapper!.findComponent(List2).vm as unknown as { getOrderList(d: 'up' | 'down'): Promise<void> }
+    const list = t.wrapper!.findComponent(OrderList).vm as unknown as { getOrderList(d: 'up' | 'down'): Promise<void> }
     // the list control may already have asked for page 2 on its own
     await list.getOrderList('up')
     await list.getOrderList('up')
