@@ -8,8 +8,8 @@
 // message is never reported as sent while the connection is down.
 //
 // A dropped connection comes back by itself: the wrapper tries again after about 1 s, doubling up
-// to 30 s, each delay shaken by a fifth either way so that many phones do not return at once, and
-// a network that comes back cuts the wait short. Every reopening is announced as "socketOpen", so
+// to 30 s, each delay shaken by a fifth either way (never beyond 30 s) so that many phones do not
+// return at once; a network that comes back cuts the wait short. Every reopening is announced as "socketOpen", so
 // the listeners register and refresh again. Only `close` ends it for good.
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform/types'
@@ -32,7 +32,7 @@ export const LAST_RETRY_MS = 30000
 /** the wait before retry number `attempt` (0 for the first after a drop); `random` gives [0, 1) */
 export function retryDelay(attempt: number, random: () => number = Math.random): number {
   const base = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(attempt, 16))
-  return Math.round(base * (0.8 + 0.4 * random()))
+  return Math.min(LAST_RETRY_MS, Math.round(base * (0.8 + 0.4 * random())))
 }
 
 /** the chat address with the master's session token, which a browser cannot send as a header */
