@@ -153,7 +153,7 @@ describe('the chat channel of the tab container', () => {
   test('one toast for an outage, not one per retry; it comes back by itself and registers again', async () => {
     const t = await openContainer()
     vi.useFakeTimers()
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => void vi.useRealTimers())
     socket(t).open()
     await t.flush()
     socket(t).serverClose()
@@ -226,9 +226,9 @@ describe('the conversation list', () => {
     await t.click(t.find('[data-test="messages"]')!)
     await t.flush(400)
     await t.flush(50)
-    const pages = t.backend.find(SESSIONS).map((r) => r.body.pageNum)
+    const pages = t.backend.find(SESSIONS).map((r) => r.body?.pageNum)
     expect(pages).toContain(2)
-    expect(t.backend.find(SESSIONS).find((r) => r.body.pageNum === 2)!.body).toEqual({ pageNum: 2, pageSize: 15, uid: 'SF7' })
+    expect(t.backend.find(SESSIONS).find((r) => r.body?.pageNum === 2)!.body).toEqual({ pageNum: 2, pageSize: 15, uid: 'SF7' })
     expect(rows(t)).toHaveLength(3)
     expect(pages.filter((n) => n === 3)).toHaveLength(0)
 

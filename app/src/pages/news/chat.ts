@@ -1,7 +1,7 @@
 // The rules of the chat that need no screen: chat ids, the time of a conversation row, the unread
 // badge, message ids, the order's price and the floor of a proposal, the messages the chat screen
 // builds, and what the channel does with a message that arrives.
-import { bargainPrice, type PricedOrder } from '@/common/price'
+import { bargainPrice, type PricedOrder } from '@core/order-price'
 import type { ChatMessage } from '@/store/common'
 
 /** the signed-in master on the chat channel */
