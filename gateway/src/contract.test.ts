@@ -11,7 +11,7 @@ import { networkApi } from '@/api/network'
 import { orderApi } from '@/api/order'
 import { otherApi } from '@/api/other'
 import type { Order, UserInfo } from '@/api/types'
-import { acceptAmount, bargainPrice } from '@/common/price'
+import { acceptAmount, bargainPrice } from '@core/order-price'
 import { completionQuestion, countQuery, listQuery, type OrderFilter } from '@/pages/tabbar/components/work-list/orderQuery'
 import { startGateway, type TestGateway } from './testkit.js'
 

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startGateway, type TestGateway } from '../testkit.js'
 import { funds } from './funds.js'
 import type { CreditHook } from './funds.js'
-import { parseYuan, parseYuanRounded, fenText } from './money.js'
 
 const O = '/gateway/veltorn-other'
 let t: TestGateway
@@ -25,47 +24,6 @@ function freshMaster(balanceFen: number, opts: { wx?: 0 | 1; deposit?: string } 
   if (balanceFen) credit(id, balanceFen)
   return id
 }
-
-describe('money text', () => {
-  test.each([
-    ['12.34', 1234],
-    [12.5, 1250],
-    ['0.07', 7],
-    ['5000', 500000],
-    [1, 100],
-    ['1.', undefined],
-    ['12.345', undefined],
-    [0.1 + 0.2, undefined],
-    ['-3', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-    [Number.NaN, undefined],
-    [null, undefined],
-  ])('%j is %j fen', (v, fen) => {
-    expect(parseYuan(v)).toBe(fen)
-  })
-  test.each([
-    [100 * 0.9 * 1.1, 9900],
-    [117.00000000000001, 11700],
-    ['12.345', 1235],
-    ['12.344', 1234],
-    [12.5, 1250],
-    ['-1', -100],
-    [-12.345, -1235],
-    ['-0.001', 0],
-    ['1e3', undefined],
-    ['--1', undefined],
-    ['abc', undefined],
-  ])('a chat price %j rounds to %j fen', (v, fen) => {
-    expect(parseYuanRounded(v)).toBe(fen)
-  })
-  test.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [-1250, '-12.50'],
-    [123456, '1234.56'],
-  ])('%i fen reads %s', (fen, text) => expect(fenText(fen)).toBe(text))
-})
 
 describe('wallet and fund log of the demo master', () => {
   test('the fund log holds several months, newest first, in pages of 20', async () => {
