@@ -19,7 +19,7 @@ import { pushPage } from '@/platform/nav'
 import type { Api } from '@/api'
 import type { Order } from '@/api/types'
 import { useUserStore } from '@/store/user'
-import { acceptAmount, type PricedOrder } from '@/common/price'
+import { acceptAmount, type PricedOrder } from '@core/order-price'
 import { completionStep } from '@/components/order-list/orderQuery'
 
 export type OrderStep = 'accept' | 'appoint' | 'sign' | 'cancel'
