@@ -21,6 +21,7 @@ import type { Order } from '@/api/types'
 import { useUserStore } from '@/store/user'
 import { acceptAmount, type PricedOrder } from '@core/order-price'
 import { completionStep } from '@/components/order-list/orderQuery'
+import { oneAtATime } from './oneAtATime'
 
 export type OrderStep = 'accept' | 'appoint' | 'sign' | 'cancel'
 
@@ -59,7 +60,6 @@ export interface OrderSteps<O extends StepOrder> {
   toApplyComplete(order: O): void
   handleConfirm(): Promise<void>
   handleCancel(): void
-  toUpdateOrderStatus(sign: boolean, orderId: number, time?: number): Promise<boolean>
 }
 
 export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): OrderSteps<O> {
@@ -70,11 +70,11 @@ export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): 
   const modalContent = ref('')
   const currItem = ref<O | undefined>() as Ref<O | undefined>
   const showCalendar = ref(false)
-  /** a step's request is out */
-  let running = false
+  /** a step's request is out: the confirmed step and the booking share the one submit-once flag */
+  const running = ref(false)
 
   const toast = (title: string) => void platform().ui.toast({ title })
-  const busy = () => show.value || running
+  const busy = () => show.value || running.value
 
   function succeeded(step: OrderStep, order: O) {
     if (opts.announce) platform().events.emit('orderRefresh')
@@ -82,15 +82,12 @@ export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): 
   }
 
   async function step<T>(request: () => Promise<T>): Promise<boolean> {
-    running = true
     try {
       await request()
       return true
     } catch {
       // the request client has shown the backend's message; the order stays as it was
       return false
-    } finally {
-      running = false
     }
   }
 
@@ -117,13 +114,15 @@ export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): 
     showCalendar.value = true
   }
 
+  const book = oneAtATime((order: O, time: number) => toUpdateOrderStatus(false, order, time), running)
+
   function confirmCalendar(result: { time?: number } | undefined) {
-    if (!showCalendar.value || running) return
+    if (!showCalendar.value || running.value) return
     const order = currItem.value
     const time = Number(result?.time)
     if (!order || !(Number(order.id) > 0) || !(time > 0)) return
     showCalendar.value = false
-    void toUpdateOrderStatus(false, order.id, time)
+    void book(order, time)
   }
 
   function closeCalendar() {
@@ -148,7 +147,7 @@ export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): 
     openModal(5, next.content, order)
   }
 
-  async function handleConfirm() {
+  const handleConfirm = oneAtATime(async () => {
     show.value = false
     const order = currItem.value
     if (!order) return
@@ -162,13 +161,13 @@ export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): 
         await accept(order)
         break
       case 4:
-        await toUpdateOrderStatus(true, order.id)
+        await toUpdateOrderStatus(true, order)
         break
       case 5:
         if (opts.completion) void pushPage('/pages/order/completeUpload', opts.completion.query(order))
         break
     }
-  }
+  }, running)
 
   function handleCancel() {
     show.value = false
@@ -192,15 +191,13 @@ export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): 
     }
   }
 
-  /** a sign-in (`orderId` alone) or an appointment (with `reserveTime`); true when it went through */
-  async function toUpdateOrderStatus(sign: boolean, orderId: number, time = 0): Promise<boolean> {
-    const order = currItem.value && currItem.value.id === orderId ? currItem.value : ({ id: orderId } as O)
-    const fields: { orderId: number; reserveTime?: number } = { orderId }
+  /** a sign-in (`orderId` alone) or an appointment (with `reserveTime`) */
+  async function toUpdateOrderStatus(sign: boolean, order: O, time = 0) {
+    const fields: { orderId: number; reserveTime?: number } = { orderId: order.id }
     if (!sign) fields.reserveTime = time
-    if (!(await step(() => api.order.updateOrderStatus(fields)))) return false
+    if (!(await step(() => api.order.updateOrderStatus(fields)))) return
     toast(sign ? '签到成功' : '操作成功')
     succeeded(sign ? 'sign' : 'appoint', order)
-    return true
   }
 
   return {
@@ -218,6 +215,5 @@ export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): 
     toApplyComplete,
     handleConfirm,
     handleCancel,
-    toUpdateOrderStatus,
   }
 }

@@ -447,7 +447,7 @@ function modalMessage(content: string, highlight: string | undefined): string | 
   return () =>
     h('span', [
       content.slice(0, at),
-      h('span', { class: 'velto-modal-highlight', style: 'color: var(--van-danger-color, #ee0a24); font-weight: 600; margin: 0 2px' }, highlight),
+      h('span', { class: 'velto-modal-highlight', style: 'color: var(--van-danger-color, #ee0a24); font-weight: 600; font-size: 16px; margin: 0 2px' }, highlight),
       content.slice(at + highlight.length),
     ])
 }

@@ -3,9 +3,8 @@
 // customer. A failed position request says "获取地址失败，请检查是否开启位置权限".
 import { platform } from '@/platform'
 import { ensurePermission, LOCATION_REMINDER } from '@/composables/ensurePermission'
+import { present } from '@core/wire'
 import type { DetailOrder } from '../orderDetail'
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export async function toNavigation(o: Pick<DetailOrder, 'lat' | 'lng' | 'addressNameExcel'>): Promise<void> {
   const p = platform()
