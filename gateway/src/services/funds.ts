@@ -15,7 +15,8 @@ import type { Ctx, Rec, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
 import { BizError } from '../envelope.js'
 import { int, optInt, optStr, pageOf } from '../validate.js'
-import { fenToYuan, parseYuan, yuanField } from './money.js'
+import { fenToYuan, readFen } from '@core/money.js'
+import { yuanField } from './amounts.js'
 import { settledOrders, unsettledIncomeFen } from './orderFacts.js'
 
 const P = '/gateway/veltorn-other'
@@ -84,7 +85,7 @@ interface DepositRow {
 /** the deposit still due in fen; an amount that cannot be read is refused rather than waived */
 function depositDueFen(row: DepositRow): number {
   if (row.is_need_guarantee_money !== 1) return 0
-  const fen = parseYuan(row.need_guarantee_money)
+  const fen = readFen(row.need_guarantee_money)
   if (fen === undefined) throw new BizError('质保金金额有误，请联系客服')
   return fen
 }

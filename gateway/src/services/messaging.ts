@@ -11,7 +11,7 @@ import { BizError } from '../envelope.js'
 import { int, optStr, pageOf, record } from '../validate.js'
 import { registerChat } from '../chat.js'
 import { publicBase } from './content.js'
-import { fenToYuan } from './money.js'
+import { fenToYuan } from '@core/money.js'
 import { orderBrief, settledOrders, type OrderBrief } from './orderFacts.js'
 
 export type { OrderBrief }
