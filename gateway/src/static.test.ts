@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startGateway, type TestGateway } from './services/testkit.js'
+import { startGateway, type TestGateway } from './testkit.js'
 
 let t: TestGateway
 let dist: string
@@ -15,7 +15,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), page)
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
-  t = await startGateway({ staticDir: dist })
+  t = await startGateway({ services: [], settings: { staticDir: dist } })
 })
 afterAll(async () => {
   await t.close()
