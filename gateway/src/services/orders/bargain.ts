@@ -46,7 +46,7 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/updateBargaining`, ({ body, master }) => {
     const orderId = int(body, 'orderId', { min: 1 })
-    ownServiceId(body, master.id)
+    ownServiceId(ctx.owner, body, master)
     const status = optInt(body, 'bargainingStatus')
     if (status !== undefined && status !== 0) throw new BizError('参数bargainingStatus有误')
     const prise = readFen(body.prise, { signed: true, round: true })
@@ -64,7 +64,7 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/getBargaining`, ({ body, master }) => {
     const orderId = int(body, 'orderId', { min: 1 })
-    ownServiceId(body, master.id)
+    ownServiceId(ctx.owner, body, master)
     const o = store.readable(orderId, master.id)
     checkEnterprise(body, o)
     const b = lastOf.get(o.id, master.id) as BargainRow | undefined

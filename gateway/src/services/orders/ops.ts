@@ -45,12 +45,12 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   })
 
   ctx.op('POST', `${P}/orders/list`, ({ body, master, req }) => {
-    const { total, rows } = lists.mine(body, ownListMaster(body, master))
+    const { total, rows } = lists.mine(body, ownListMaster(ctx.owner, body, master))
     const b = base(req)
     return { total, list: rows.map((o) => store.record(o, master.id, b)) }
   })
 
-  ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(body, master)))
+  ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)))
 
   ctx.op('POST', `${P}/orders/get/:id`, ({ params, body, master, req }) =>
     store.record(store.readable(addressedId(params, 'id', body), master.id), master.id, base(req)),
@@ -76,7 +76,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   // the listed price and a price the enterprise accepted in bargaining both arrive here
   ctx.op('POST', `${P}/orders/overOrderPrice`, ({ body, master }) => {
     const orderId = int(body, 'orderId', { min: 1 })
-    ownServiceId(body, master.id)
+    ownServiceId(ctx.owner, body, master)
     // the chat derives its price from a rate and may send more than two decimals
     const price = readFen(body.price, { signed: true, round: true })
     if (price === undefined) throw new BizError('参数price有误')
