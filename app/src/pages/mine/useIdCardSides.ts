@@ -5,7 +5,7 @@ import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { useApi } from '@/api'
 import type { UserInfo } from '@/api/types'
-import { useSingleUpload } from '@/common/upload'
+import { useSingleUpload } from '@/composables/useSingleUpload'
 import { backAccepted, readFront } from './idCardRecognition'
 
 export type Profile = Partial<UserInfo> & Record<string, unknown>
