@@ -2,6 +2,7 @@
 // for the "待上门" list, the chosen day) and the count query of the my-orders tab. Both carry the
 // search drawer's filter the same way.
 import type { Order } from '@/api/types'
+import { flagOn, present } from '@core/wire'
 
 /** the search drawer's filter; each choice group holds one id (0 for all), or none once cleared */
 export interface OrderFilter {
@@ -97,9 +98,6 @@ export function stepButton(status: unknown): 'appoint' | 'sign' | 'complete' | u
 export const canCancel = (status: unknown) => typeof status === 'number' && status >= 2 && status <= 5
 export const showsPhone = (status: unknown) => status !== 8 && status !== 9
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-const flagSet = (v: unknown) => (typeof v === 'string' ? v !== '' && v !== '0' && v !== 'false' : Boolean(v))
-
 /**
  * "申请完成", for the list and the detail alike: either the spare parts must be reported as returned
  * first (the screen says so in its own words), or the question of the confirmation modal.
@@ -114,7 +112,7 @@ export function completionStep(o: {
   const afterPool = Number(o.status ?? 0) > 1
   const info = o.fittingsInfo as { returnAddress?: unknown } | null | undefined
   const mustReturn = !!info && typeof info === 'object' && present(info.returnAddress)
-  if (mustReturn && afterPool && !flagSet(o.fittingsBlack)) return { partsToReturn: true }
+  if (mustReturn && afterPool && !flagOn(o.fittingsBlack)) return { partsToReturn: true }
   if (Number(o.repairType) === 2 && Number(o.placeOrderPeople) === 2 && afterPool) return { content: '该保外订单与用户线下结算基本费用' }
   return { content: '是否确认价格?' }
 }
