@@ -1,6 +1,6 @@
 // The five services, bound to one request client.
 import type { Requester } from '@/common/request-types'
-import { useHttp } from '@/common/http'
+import { useHttp } from '@/composables/useHttp'
 import { basicApi } from './basic'
 import { imApi } from './im'
 import { networkApi } from './network'

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope } from '@/testing/harness'
 import { goBack, relaunchPage } from '@/platform/nav'
-import { useHttp } from './http'
+import { useHttp } from '@/composables/useHttp'
 
 const Orders = defineComponent({
   setup() {

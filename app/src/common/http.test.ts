@@ -5,7 +5,8 @@ import { setPlatform } from '@/platform'
 import { createTestPlatform, envelope, type TestPlatform } from '@/platform/testing'
 import { config } from '@/config'
 import { relaunchPage } from '@/platform/nav'
-import { HttpClient, REFUSED, appHttp, createHttp, resetAppHttp, useHttp } from './http'
+import { HttpClient, REFUSED, appHttp, createHttp, resetAppHttp } from './http'
+import { useHttp } from '@/composables/useHttp'
 
 vi.mock('@/platform/nav', () => ({ relaunchPage: vi.fn(() => Promise.resolve()) }))
 const relaunched = vi.mocked(relaunchPage)

@@ -1,13 +1,11 @@
 // The request client. `HttpClient` is the general class (configuration, interceptors, `request`);
 // `createHttp()` makes the application's instance of it: gateway address, the session token in every
 // request, and the one reading of the backend's answers (payload, message toast, expired session,
-// server trouble). Each page has an instance of its own (`useHttp()`), so its loading switch and its
-// loading timer are its own; start-up code and the session store share `appHttp()`.
-import { getCurrentInstance, onUnmounted } from 'vue'
+// server trouble). Each page has an instance of its own (`useHttp()` in `composables/useHttp.ts`), so its
+// loading switch and its loading timer are its own; start-up code and the session store share `appHttp()`.
 import { config as appConfig } from '@/config'
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
-import { usePageContext } from '@/platform/lifecycle'
 import { relaunchPage } from '@/platform/nav'
 import type { RequestDescription, Requester } from './request-types'
 import noNetworkPicture from './no-network.svg'
@@ -245,7 +243,7 @@ function currentToken(): string | undefined {
 
 /**
  * a fresh instance of the application's client. It listens for network loss and shows its loading
- * indicator until `dispose()` (useHttp() disposes it when its page unloads).
+ * indicator until `dispose()` (`useHttp()` disposes it when its page unloads).
  */
 export function createHttp(): HttpClient & { dispose(): void } {
   const http = new HttpClient()
@@ -274,16 +272,6 @@ export function createHttp(): HttpClient & { dispose(): void } {
       http.end()
     },
   })
-}
-
-/** the calling page's own instance; its network listener ends when the page unloads */
-export function useHttp(): HttpClient {
-  const http = createHttp()
-  const ctx = usePageContext()
-  ctx?.addCleanup(() => http.dispose())
-  // a component that leaves before its page does takes its listener with it
-  if (getCurrentInstance()) onUnmounted(() => http.dispose())
-  return http
 }
 
 let shared: (HttpClient & { dispose(): void }) | undefined

@@ -7,7 +7,6 @@ import type { PickedImage } from '@/platform/types'
 import { otherApi } from '@/api/other'
 import type { OssPolicy } from '@/api/types'
 import type { Requester } from './request-types'
-import { useHttp } from './http'
 
 export interface UploadForm {
   key: string
@@ -122,33 +121,5 @@ export async function uploadMany(files: PickedImage[], prefix: string, http: Req
   } catch (err) {
     platform().ui.hideLoading()
     throw err
-  }
-}
-
-export interface SingleUpload {
-  /**
-   * the master picks one picture at full size from the album or the camera; it is uploaded and the
-   * promise resolves with its address. It rejects, without a message, when the pick is cancelled or
-   * the policy or the upload fails.
-   */
-  pickAndUpload(): Promise<string>
-}
-
-/** the single-picture upload of the bank card, identity, certificate and profile screens */
-export function useSingleUpload(http: Requester = useHttp()): SingleUpload {
-  return {
-    async pickAndUpload() {
-      const p = platform()
-      const [file] = await p.images.pick({ count: 1, sizeType: ['original'], sourceType: ['album', 'camera'] })
-      if (!file) throw { errMsg: 'chooseImage:fail nothing picked' }
-      p.ui.showLoading({ title: '加载中', mask: true })
-      try {
-        const policy = await otherApi(http).ossPolicy()
-        const result = await imgUpload(buildUploadForm(policy, file), file)
-        return result.data
-      } finally {
-        p.ui.hideLoading()
-      }
-    },
   }
 }

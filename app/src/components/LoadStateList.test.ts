@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import LoadStateList from './LoadStateList.vue'
-import { usePagedList, type PageAnswer } from './usePagedList'
+import { usePagedList, type PageAnswer } from '@/composables/usePagedList'
 import { showListEnds } from './visibleEnd.testing'
 
 interface Pending { page: number; resolve(a: PageAnswer<number>): void; reject(e?: unknown): void }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NET, startAccountsGateway, type AccountsGateway } from './accounts-testkit.js'
-import { BIND_WINDOW_SECONDS, NOT_YOURS, placeOf } from './accounts.js'
+import { placeOf } from './accounts/place.js'
+import { BIND_WINDOW_SECONDS, NOT_YOURS } from './accounts/store.js'
 
 // Each test that changes accounts starts its own gateway (a fresh in-memory database with the
 // demo data); the read-only tests share one.

@@ -1,0 +1,70 @@
+// The master application: what the applicant filled in, under review until the platform decides.
+import type { Ctx, Rec } from '../../context.js'
+import type { MasterRow } from '../../auth.js'
+import { BizError } from '../../envelope.js'
+import { optInt } from '../../validate.js'
+import { PICTURE_MAX, birthdayField, idNumberField, sexField, text } from './fields.js'
+import { N, now, type Store } from './store.js'
+
+export function registerApplicationOps(ctx: Ctx, store: Store): void {
+  const { db } = ctx
+  const { current, ownField, checkArea } = store
+
+  const applicationOf = db.prepare(
+    `SELECT id, service_id AS serviceId, nickname, mobile, sex, birthday, id_cards AS idCards, id_front AS idFront, id_back AS idBack,
+       avatar, halfids, areaids, relation_mobile AS relationMobile, status, remark, created_at AS createTime, updated_at AS updateTime
+     FROM applications WHERE service_id = ?`,
+  )
+  ctx.op('GET', `${N}/stronghold/getByServiceId`, ({ query, master }) => {
+    const serviceId = ownField(master, query, 'serviceId')
+    const row = applicationOf.get(serviceId) as Rec | undefined
+    if (!row) return null
+    return { ...row, statusName: ['审核中', '已通过', '未通过'][row.status as number] ?? '' }
+  })
+
+  ctx.op('POST', `${N}/stronghold/applyNetwork`, ({ body, master }) => applyNetwork(body, master))
+
+  function applyNetwork(body: Rec, master: MasterRow) {
+    const serviceId = ownField(master, body, 'serviceId')
+    // an application always starts under review; the platform decides it
+    optInt(body, 'status', { min: 0, max: 0 })
+    const birthday = birthdayField(body)
+    if (!birthday) throw new BizError('请选择出生日期！')
+    const idFront = text(body, 'idFront', PICTURE_MAX)
+    const idBack = text(body, 'idBack', PICTURE_MAX)
+    const idCards = idNumberField(body)
+    if (!idFront || !idBack || !idCards) throw new BizError('请先通过身份验证！')
+    const mobile = text(body, 'mobile', 24)
+    if (!mobile) throw new BizError('请输入手机号码！')
+    const relationMobile = text(body, 'relationMobile', 24)
+    if (!relationMobile) throw new BizError('请输入紧急联系手机号码！')
+    const half = text(body, 'halfids', 4000)
+    const streets = text(body, 'areaids', 8000)
+    if (!half || !streets) throw new BizError('请选择服务区域！')
+    const names = checkArea(half, streets)
+    const sex = sexField(body)
+    if (!sex) throw new BizError('请选择性别！')
+    const nickname = text(body, 'nickname', 24) ?? ''
+    const avatar = text(body, 'avatar', PICTURE_MAX) ?? ''
+    db.transaction(() => {
+      const me = current(master)
+      if (me.type === 2) throw new BizError('您已是师傅，无需重复申请')
+      const t = now()
+      db.prepare(
+        `INSERT INTO applications (service_id, nickname, mobile, sex, birthday, id_cards, id_front, id_back, avatar, halfids, areaids,
+           relation_mobile, status, remark, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '', ?, ?)
+         ON CONFLICT (service_id) DO UPDATE SET nickname = excluded.nickname, mobile = excluded.mobile, sex = excluded.sex,
+           birthday = excluded.birthday, id_cards = excluded.id_cards, id_front = excluded.id_front, id_back = excluded.id_back,
+           avatar = excluded.avatar, halfids = excluded.halfids, areaids = excluded.areaids, relation_mobile = excluded.relation_mobile,
+           status = 0, remark = '', updated_at = excluded.updated_at`,
+      ).run(serviceId, nickname, mobile, sex, birthday, idCards, idFront, idBack, avatar, half, streets, relationMobile, t, t)
+      // what the applicant filled in is theirs: the profile shows it while the platform reviews
+      db.prepare(
+        `UPDATE masters SET sex = ?, birthday = ?, id_cards = ?, id_front = ?, id_back = ?, relation_mobile = ?, halfids = ?, areaids = ?,
+           province_name = ?, city_name = ?, district_name = ? WHERE id = ?`,
+      ).run(sex, birthday, idCards, idFront, idBack, relationMobile, half, streets, names.province, names.city, names.district, serviceId)
+    })()
+    return null
+  }
+}

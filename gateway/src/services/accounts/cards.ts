@@ -1,0 +1,66 @@
+// Bank cards: the banks, the master's cards, adding and deleting one, and the card withdrawals go to.
+import type { Ctx, Rec } from '../../context.js'
+import type { MasterRow } from '../../auth.js'
+import { BizError } from '../../envelope.js'
+import { int, str } from '../../validate.js'
+import { PICTURE_MAX } from './fields.js'
+import { N, type Store } from './store.js'
+
+export function registerCardOps(ctx: Ctx, store: Store): void {
+  const { db } = ctx
+  const { ownField } = store
+
+  ctx.op('GET', `${N}/provider/bankList`, () => db.prepare('SELECT id, name FROM banks ORDER BY id').all())
+
+  const cardColumns = `c.id, c.name, COALESCE(b.name, '') AS bankName, c.bank_id AS bankId, c.num, c.card_branches AS cardBranches,
+    c.bank_images AS bankImages, c.created_at AS createTime`
+  const cardsOf = db.prepare(`SELECT ${cardColumns} FROM bank_cards c LEFT JOIN banks b ON b.id = c.bank_id WHERE c.master_id = ? ORDER BY c.id`)
+  const boundCard = db.prepare(
+    `SELECT ${cardColumns} FROM masters m JOIN bank_cards c ON c.id = m.bind_card_id AND c.master_id = m.id
+     LEFT JOIN banks b ON b.id = c.bank_id WHERE m.id = ?`,
+  )
+  const ownCard = db.prepare('SELECT id FROM bank_cards WHERE id = ? AND master_id = ?')
+  const cardOf = (master: MasterRow, src: Rec, name: string) => {
+    const id = int(src, name, { min: 1 })
+    if (!ownCard.get(id, master.id)) throw new BizError('银行卡不存在')
+    return id
+  }
+
+  ctx.op('GET', `${N}/provider/cardList/:id`, ({ params, master }) => cardsOf.all(ownField(master, params, 'id')))
+  ctx.op('GET', `${N}/provider/binkBankCard/:id`, ({ params, master }) => boundCard.get(ownField(master, params, 'id')) ?? null)
+
+  ctx.op('POST', `${N}/provider/addCard`, ({ body, master }) => {
+    const serviceId = ownField(master, body, 'serviceId')
+    const bankId = int(body, 'bankCardId', { min: 1 })
+    if (!db.prepare('SELECT 1 FROM banks WHERE id = ?').get(bankId)) throw new BizError('银行不存在')
+    const cardNum = str(body, 'num', { max: 30 }).trim()
+    if (!/^\d{12,19}$/.test(cardNum)) throw new BizError('请输入正确的卡号')
+    const name = str(body, 'name', { max: 32 }).trim()
+    const branch = str(body, 'cardBranches', { max: 64 }).trim()
+    const picture = str(body, 'bankImages', { max: PICTURE_MAX }).trim()
+    return db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM bank_cards WHERE master_id = ? AND num = ?').get(serviceId, cardNum)) throw new BizError('该银行卡已添加')
+      return Number(
+        db
+          .prepare('INSERT INTO bank_cards (master_id, bank_id, name, num, card_branches, bank_images) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(serviceId, bankId, name, cardNum, branch, picture).lastInsertRowid,
+      )
+    })()
+  })
+
+  ctx.op('POST', `${N}/provider/delCard/:id`, ({ params, master }) => {
+    const cardId = cardOf(master, params, 'id')
+    db.transaction(() => {
+      db.prepare('UPDATE masters SET bind_card_id = NULL WHERE id = ? AND bind_card_id = ?').run(master.id, cardId)
+      db.prepare('DELETE FROM bank_cards WHERE id = ? AND master_id = ?').run(cardId, master.id)
+    })()
+    return '删除成功'
+  })
+
+  ctx.op('POST', `${N}/provider/updateBindCard/:id/:cardId`, ({ params, master }) => {
+    const id = ownField(master, params, 'id')
+    const cardId = cardOf(master, params, 'cardId')
+    db.prepare('UPDATE masters SET bind_card_id = ? WHERE id = ?').run(cardId, id)
+    return null
+  })
+}

@@ -1,0 +1,135 @@
+// SMS codes for every purpose, and checking them: a checked code signs in, proves a phone for the
+// next step, gives a WeChat account its phone number, or changes the master's phone number.
+import type { Ctx, Rec } from '../../context.js'
+import { BizError } from '../../envelope.js'
+import { int, str } from '../../validate.js'
+import { SmsCodes } from '../../sms.js'
+import { phoneField } from './fields.js'
+import { N, NOT_OWN_PHONE, NOT_REGISTERED, PHONE_TAKEN, REGISTERED, uniqueClash, type Store } from './store.js'
+
+const PURPOSE_NAMES = ['注册', '登录', '重置密码', '验证原手机号', '绑定手机号', '验证新手机号', '解绑微信']
+
+/** the SMS codes of the accounts; the demo prints each code it sends on the console */
+export function createCodes(ctx: Ctx): SmsCodes {
+  const { db, settings } = ctx
+  return new SmsCodes(db, {
+    deliver: settings.demo
+      ? (phone, purpose, code) => console.log(`[短信验证码] ${phone} ${PURPOSE_NAMES[purpose]}：${code}（5分钟内有效）`)
+      : undefined,
+  })
+}
+
+export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes): void {
+  const { db, settings } = ctx
+  const smsDelivers = settings.demo || settings.testControls
+  const { mobileRow, signedIn, signIn, bindable, bindPhone } = store
+
+  const purposeField = (src: Rec) => int(src, 'type', { min: 0, max: 6 })
+
+  ctx.op(
+    'POST',
+    `${N}/app/sendMessage`,
+    ({ body, master }) => {
+      const phone = phoneField(body)
+      const purpose = purposeField(body)
+      if (!smsDelivers) throw new BizError('短信服务暂不可用')
+      const holder = mobileRow(phone)
+      switch (purpose) {
+        case 0:
+          if (holder) throw new BizError(REGISTERED)
+          return void sms.issue(phone, 0)
+        case 1:
+        case 2:
+          if (!holder) throw new BizError(NOT_REGISTERED)
+          return void sms.issue(phone, purpose)
+        case 3: {
+          const me = signedIn(master)
+          if (phone !== me.mobile) throw new BizError(NOT_OWN_PHONE)
+          return void sms.issue(phone, 3, me.id)
+        }
+        case 4: {
+          const account = bindable(int(body, 'id', { min: 1 }))
+          if (holder && holder.wx_unionid && holder.wx_unionid !== account.wx_unionid) throw new BizError('该手机号已绑定其他微信')
+          return void sms.issue(phone, 4, account.id)
+        }
+        case 5: {
+          const me = signedIn(master)
+          if (!sms.hasProof(me.mobile, 3, me.id)) throw new BizError('请先验证原手机号')
+          if (phone === me.mobile) throw new BizError('新手机号不能与原手机号相同')
+          if (holder) throw new BizError(PHONE_TAKEN)
+          return void sms.issue(phone, 5, me.id)
+        }
+        default: {
+          const me = signedIn(master)
+          if (phone !== me.mobile) throw new BizError(NOT_OWN_PHONE)
+          if (me.wx_bind_status !== 1) throw new BizError('未绑定微信')
+          return void sms.issue(phone, 6, me.id)
+        }
+      }
+    },
+    { public: true },
+  )
+
+  ctx.op(
+    'POST',
+    `${N}/app/codeVerify`,
+    ({ body, master }) => {
+      const phone = phoneField(body)
+      const purpose = purposeField(body)
+      const code = str(body, 'code', { max: 12 }).trim()
+      switch (purpose) {
+        case 0:
+          sms.verify(phone, 0, code)
+          sms.grantProof(phone, 0)
+          return null
+        case 1: {
+          const row = mobileRow(phone)
+          if (!row) throw new BizError(NOT_REGISTERED)
+          sms.verify(phone, 1, code)
+          return signIn(row)
+        }
+        case 2:
+          sms.verify(phone, 2, code)
+          sms.grantProof(phone, 2)
+          return null
+        case 3: {
+          const me = signedIn(master)
+          if (phone !== me.mobile) throw new BizError(NOT_OWN_PHONE)
+          sms.verify(phone, 3, code, me.id)
+          sms.grantProof(phone, 3, me.id)
+          return null
+        }
+        case 4: {
+          const account = bindable(int(body, 'id', { min: 1 }))
+          sms.verify(phone, 4, code, account.id)
+          bindPhone(account, phone)
+          return null
+        }
+        case 5: {
+          const me = signedIn(master)
+          if (!sms.hasProof(me.mobile, 3, me.id)) throw new BizError('请先验证原手机号')
+          sms.verify(phone, 5, code, me.id)
+          db.transaction(() => {
+            if (mobileRow(phone)) throw new BizError(PHONE_TAKEN)
+            if (!sms.takeProof(me.mobile, 3, me.id)) throw new BizError('请先验证原手机号')
+            try {
+              db.prepare('UPDATE masters SET mobile = ? WHERE id = ?').run(phone, me.id)
+            } catch (e) {
+              if (uniqueClash(e)) throw new BizError(PHONE_TAKEN)
+              throw e
+            }
+          })()
+          return null
+        }
+        default: {
+          const me = signedIn(master)
+          if (phone !== me.mobile) throw new BizError(NOT_OWN_PHONE)
+          sms.verify(phone, 6, code, me.id)
+          sms.grantProof(phone, 6, me.id)
+          return null
+        }
+      }
+    },
+    { public: true },
+  )
+}

@@ -1,0 +1,52 @@
+// Signing in: by password, and by WeChat (whose first sign-in makes an account without a phone
+// number, which the binding screen completes).
+import type { Ctx } from '../../context.js'
+import { verifyPassword } from '../../auth.js'
+import { BizError } from '../../envelope.js'
+import { str } from '../../validate.js'
+import { wechatIdentity } from '../../wechat.js'
+import { phoneField } from './fields.js'
+import { BAD_LOGIN, N, now, type Store } from './store.js'
+
+export function registerSignInOps(ctx: Ctx, store: Store): void {
+  const { db, settings } = ctx
+  const { masterRow, mobileRow, unionidRow, signIn, invitationCode } = store
+
+  ctx.op(
+    'POST',
+    `${N}/app/login`,
+    ({ body }) => {
+      const phone = phoneField(body)
+      const password = str(body, 'password', { max: 64 })
+      const row = mobileRow(phone)
+      if (!row || !row.password_hash || !verifyPassword(password, row.password_hash)) throw new BizError(BAD_LOGIN)
+      return signIn(row)
+    },
+    { public: true },
+  )
+
+  ctx.op(
+    'POST',
+    `${N}/app/new/wxLogin`,
+    ({ body }) => {
+      const wx = wechatIdentity(body, settings.demo)
+      return db.transaction(() => {
+        let row = unionidRow(wx.unionid)
+        if (!row) {
+          // first seen: an account without a phone number, which the binding screen completes
+          const id = Number(
+            db
+              .prepare(
+                "INSERT INTO masters (mobile, nickname, type, wx_bind_status, wx_openid, wx_unionid, invitation_code) VALUES ('', '微信用户', 1, 1, ?, ?, ?)",
+              )
+              .run(wx.openid, wx.unionid, invitationCode()).lastInsertRowid,
+          )
+          row = masterRow(id)!
+        }
+        db.prepare('UPDATE masters SET wx_openid = ?, wx_bind_status = 1, wx_login_at = ? WHERE id = ?').run(wx.openid, now(), row.id)
+        return signIn(masterRow(row.id)!)
+      })()
+    },
+    { public: true },
+  )
+}

@@ -1,0 +1,245 @@
+// Reading accounts and writing them back: the master's row, who may act on which account, the
+// profile as the client sees it, the service area check, and giving a WeChat sign-in's account its
+// phone number (which may merge it into the account that number already has).
+//
+// Who may do what: the token names one master; every operation that names a master acts only on
+// that master. An account made by a WeChat sign-in and then merged into an existing phone account
+// (see `bindPhone`) keeps its id as an alias of the account it went into, because the phone still
+// holds the old profile until it reloads it.
+import { randomInt } from 'node:crypto'
+import type { Rec } from '../../context.js'
+import type { DB } from '../../db.js'
+import { createSession, type MasterRow } from '../../auth.js'
+import { AuthError, BizError } from '../../envelope.js'
+import { int } from '../../validate.js'
+import { idList } from './fields.js'
+
+export const N = '/gateway/velto-network'
+
+export const NOT_YOURS = '无权操作其他账号'
+export const BAD_LOGIN = '手机号或密码错误'
+export const NOT_REGISTERED = '该手机号未注册'
+export const REGISTERED = '该手机号已注册'
+export const NOT_OWN_PHONE = '请使用当前绑定的手机号'
+export const PHONE_TAKEN = '该手机号已被其他账号使用'
+export const PROVE_PHONE_FIRST = '请先验证手机号'
+const BAD_AREA = '服务区域有误'
+
+/** how long after a WeChat sign-in its new account may be given a phone number */
+export const BIND_WINDOW_SECONDS = 30 * 60
+
+export type AccountRow = MasterRow & {
+  password_hash: string
+  avatar: string
+  sex: number
+  birthday: string
+  id_cards: string
+  id_front: string
+  id_back: string
+  relation_name: string
+  relation_mobile: string
+  skill_certificate: string
+  shop_pic: string
+  areaids: string
+  halfids: string
+  is_need_guarantee_money: number
+  need_guarantee_money: string
+  is_pull: number
+  wx_bind_status: number
+  wx_openid: string | null
+  wx_unionid: string | null
+  client_id: string
+  invitation_code: string
+  province_name: string
+  city_name: string
+  district_name: string
+  created_at: number
+  merged_into: number | null
+  wx_login_at: number | null
+}
+
+interface Region {
+  id: number
+  name: string
+  level: number
+  parentId: number
+}
+
+export const now = () => Math.floor(Date.now() / 1000)
+
+export const uniqueClash = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+
+const INVITATION_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function createStore(db: DB) {
+  const hasRegions = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'regions'").get()
+  const regionStmt = hasRegions ? db.prepare('SELECT id, name, level, parent_id AS parentId FROM regions WHERE id = ?') : undefined
+  const regionOf = (id: number) => regionStmt?.get(id) as Region | undefined
+
+  const byId = db.prepare('SELECT * FROM masters WHERE id = ?')
+  const byMobile = db.prepare("SELECT * FROM masters WHERE mobile = ? AND mobile <> ''")
+  const byUnionid = db.prepare('SELECT * FROM masters WHERE wx_unionid = ?')
+  const masterRow = (id: number) => byId.get(id) as AccountRow | undefined
+  const mobileRow = (phone: string) => byMobile.get(phone) as AccountRow | undefined
+  const unionidRow = (unionid: string) => byUnionid.get(unionid) as AccountRow | undefined
+  const current = (master: MasterRow) => masterRow(master.id)!
+
+  /** `id` when it is the signed-in master's own (or an account merged into it); refused otherwise */
+  function own(master: MasterRow, id: number): number {
+    if (id === master.id) return id
+    const alias = masterRow(id)
+    if (alias && alias.merged_into === master.id) return master.id
+    throw new BizError(NOT_YOURS)
+  }
+  const ownField = (master: MasterRow, src: Rec, name: string) => own(master, int(src, name, { min: 1 }))
+  /** purposes 3, 5 and 6 belong to the signed-in master */
+  const signedIn = (master: MasterRow | undefined): AccountRow => {
+    if (!master) throw new AuthError()
+    return current(master)
+  }
+
+  function serviceArea(half: string, streets: string) {
+    const ids = idList(half, 'halfids')
+    const region = (id: number) => regionOf(id) ?? { id, name: '', level: 0, parentId: 0 }
+    return {
+      lx1: ids.slice(0, 1).map(region),
+      lx2: ids.slice(1, 2).map(region),
+      lx3: ids.slice(2).map(region),
+      lx4: idList(streets, 'areaids').map(region),
+    }
+  }
+
+  function profileOf(r: AccountRow) {
+    let lx: ReturnType<typeof serviceArea>
+    try {
+      lx = serviceArea(r.halfids, r.areaids)
+    } catch {
+      lx = { lx1: [], lx2: [], lx3: [], lx4: [] }
+    }
+    return {
+      id: r.id,
+      mobile: r.mobile,
+      clientId: r.client_id,
+      nickname: r.nickname,
+      avatar: r.avatar,
+      sex: r.sex,
+      birthday: r.birthday,
+      idCards: r.id_cards,
+      idFront: r.id_front,
+      idBack: r.id_back,
+      relationName: r.relation_name,
+      relationMobile: r.relation_mobile,
+      skillCertificate: r.skill_certificate,
+      shopPic: r.shop_pic,
+      areaids: r.areaids,
+      halfids: r.halfids,
+      lx,
+      provinceName: r.province_name,
+      cityName: r.city_name,
+      districtName: r.district_name,
+      type: r.type,
+      loginType: r.login_type,
+      bossId: r.boss_id,
+      isNeedGuaranteeMoney: r.is_need_guarantee_money,
+      needGuaranteeMoney: Number(r.need_guarantee_money) || 0,
+      isPull: r.is_pull,
+      wxBindStatus: r.wx_bind_status,
+      invitationCode: r.invitation_code,
+      createTime: r.created_at,
+    }
+  }
+
+  const signIn = (r: AccountRow) => ({ token: createSession(db, r.id), userInfo: profileOf(r), loginType: r.login_type })
+
+  /**
+   * Checks a service area: the province, its city, districts of that city, and streets of those
+   * districts. Answers the names the team list shows.
+   */
+  function checkArea(halfText: string, streetText: string): { province: string; city: string; district: string } {
+    const half = idList(halfText, 'halfids')
+    const streets = idList(streetText, 'areaids')
+    if (half.length === 0) {
+      if (streets.length) throw new BizError(BAD_AREA)
+      return { province: '', city: '', district: '' }
+    }
+    if (half.length < 2) throw new BizError(BAD_AREA)
+    if (!hasRegions) return { province: '', city: '', district: '' }
+    const rows = half.map(regionOf)
+    if (rows.some((r) => !r)) throw new BizError(BAD_AREA)
+    const [province, city, ...districts] = rows as Region[]
+    if (province!.level !== 1 || city!.level !== 2 || city!.parentId !== province!.id) throw new BizError(BAD_AREA)
+    if (districts.some((d) => d.level !== 3 || d.parentId !== city!.id)) throw new BizError(BAD_AREA)
+    const districtIds = new Set(districts.map((d) => d.id))
+    for (const s of streets) {
+      const street = regionOf(s)
+      if (!street || street.level !== 4 || !districtIds.has(street.parentId)) throw new BizError(BAD_AREA)
+    }
+    return { province: province!.name, city: city!.name, district: districts[0]?.name ?? '' }
+  }
+
+  function invitationCode(): string {
+    const taken = db.prepare('SELECT 1 FROM masters WHERE invitation_code = ?')
+    for (;;) {
+      let code = ''
+      for (let i = 0; i < 6; i++) code += INVITATION_LETTERS[randomInt(INVITATION_LETTERS.length)]
+      if (!taken.get(code)) return code
+    }
+  }
+
+  /** the account a WeChat sign-in just made, which may now be given a phone number */
+  function bindable(id: number): AccountRow {
+    const row = masterRow(id)
+    if (!row || row.merged_into !== null || row.mobile !== '' || !row.wx_unionid) throw new BizError('该账号无需绑定手机号')
+    if (!row.wx_login_at || now() - row.wx_login_at > BIND_WINDOW_SECONDS) throw new BizError('微信授权已过期，请重新登录')
+    return row
+  }
+
+  /**
+   * Gives a WeChat account its phone number. When the number already has an account, that
+   * account is the master's: the WeChat identity moves onto it, the WeChat sign-in's session
+   * now names it, and the empty WeChat account stays behind as an alias of it.
+   */
+  const bindPhone = db.transaction((wechatAccount: AccountRow, phone: string) => {
+    const holder = mobileRow(phone)
+    if (!holder) {
+      try {
+        db.prepare("UPDATE masters SET mobile = ? WHERE id = ? AND mobile = ''").run(phone, wechatAccount.id)
+      } catch (e) {
+        if (uniqueClash(e)) throw new BizError(PHONE_TAKEN)
+        throw e
+      }
+      return
+    }
+    if (holder.id === wechatAccount.id) return
+    if (holder.wx_unionid && holder.wx_unionid !== wechatAccount.wx_unionid) throw new BizError('该手机号已绑定其他微信')
+    db.prepare('UPDATE masters SET wx_openid = NULL, wx_unionid = NULL, wx_bind_status = 0, merged_into = ? WHERE id = ?').run(holder.id, wechatAccount.id)
+    db.prepare('UPDATE masters SET wx_openid = ?, wx_unionid = ?, wx_bind_status = 1, wx_login_at = ? WHERE id = ?').run(
+      wechatAccount.wx_openid,
+      wechatAccount.wx_unionid,
+      now(),
+      holder.id,
+    )
+    db.prepare('UPDATE masters SET merged_into = ? WHERE merged_into = ?').run(holder.id, wechatAccount.id)
+    db.prepare('UPDATE sessions SET master_id = ? WHERE master_id = ?').run(holder.id, wechatAccount.id)
+  })
+
+  return {
+    hasRegions,
+    regionOf,
+    masterRow,
+    mobileRow,
+    unionidRow,
+    current,
+    own,
+    ownField,
+    signedIn,
+    profileOf,
+    signIn,
+    checkArea,
+    invitationCode,
+    bindable,
+    bindPhone,
+  }
+}
+
+export type Store = ReturnType<typeof createStore>
