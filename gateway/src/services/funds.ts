@@ -378,12 +378,17 @@ export const funds: ServiceModule = {
       )
     }
 
-    // the order service settling orders: books `count` entries of `amount` yuan for a master, now
+    // the order service settling orders: books `count` entries of `amount` yuan for a master, now,
+    // for the order given or for none
     ctx.control('POST', '/funds/credit', ({ body }) => {
       const masterId = int(body, 'masterId', { min: 1 })
       const fen = yuanField(body, 'amount')
       const count = optInt(body, 'count', { min: 1, max: 500 }) ?? 1
-      const ids = db.transaction(() => Array.from({ length: count }, (_, i) => credit(masterId, 0, fen, '工单结算收入', `VT-TEST-${masterId}-${i + 1}`)))()
+      const orderId = optInt(body, 'orderId', { min: 1 }) ?? 0
+      const orderSn = optStr(body, 'orderSn', { max: 64 })
+      const ids = db.transaction(() =>
+        Array.from({ length: count }, (_, i) => credit(masterId, orderId, fen, '工单结算收入', orderSn ?? `VT-TEST-${masterId}-${i + 1}`)),
+      )()
       return { ids }
     })
 
