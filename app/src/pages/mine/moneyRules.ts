@@ -1,7 +1,7 @@
 // The rules of the money screens, apart from the screens: the amount field's normaliser, the
 // withdrawal and card checks in their fixed order, the month bounds of a list, and the texts of the
 // rows. Amounts are compared and lowered in whole fen, never in binary floating point.
-import { formatYuan, tryFen } from '@/common/money'
+import { fenText, tryFen } from '@core/money'
 
 /** one withdrawal is at least 1 and at most 5000 yuan */
 export const WITHDRAW_MIN_FEN = 100
@@ -57,7 +57,7 @@ export interface WholeAmount {
 export function wholeAmount(available: string): WholeAmount {
   const fen = fenOf(available)
   if (fen > WITHDRAW_MAX_FEN) return { money: '5000', toast: '单次最高可提现5000元！' }
-  return { money: formatYuan(fen) }
+  return { money: fenText(fen) }
 }
 
 export interface WithdrawalForm {
@@ -87,7 +87,7 @@ export function withdrawalFault(f: WithdrawalForm): string | undefined {
 
 /** the available amount after a withdrawal, two decimals */
 export function lowered(available: string, money: string): string {
-  return formatYuan(fenOf(available) - fenOf(money))
+  return fenText(fenOf(available) - fenOf(money))
 }
 
 /** the bound card's label: the bank and, in parentheses, the last four characters of the number */
