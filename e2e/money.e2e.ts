@@ -163,7 +163,13 @@ describe('withdrawal', () => {
     await form.locator('[data-test="bank-pick"]').click()
     expect(await form.locator('[data-test="amount"]').inputValue()).toBe('20.00')
     const submit = form.locator('[data-test="submit"]')
-    await Promise.all([submit.click(), submit.click(), submit.click()])
+    // three taps in one go, before the first answer is back (Playwright's own clicks would wait for
+    // the loading mask to go away and so never overlap)
+    await submit.evaluate((el: HTMLElement) => {
+      el.click()
+      el.click()
+      el.click()
+    })
     await toast(page, '提现申请已提交,请耐心等待客服处理！')
     await expect.poll(() => form.locator('[data-test="available"]').textContent()).toBe(`当前可提现${(before.applyAmount - 20).toFixed(2)}元`)
     expect(await form.locator('[data-test="amount"]').inputValue()).toBe('')
@@ -223,7 +229,10 @@ describe('withdrawal', () => {
     await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') })
     await expect.poll(() => add.locator('[data-test="counter"]').textContent(), { timeout: 10000 }).toBe('1/1')
     const submit = add.locator('[data-test="submit"]')
-    await Promise.all([submit.click(), submit.click()])
+    await submit.evaluate((el: HTMLElement) => {
+      el.click()
+      el.click()
+    })
 
     await expect.poll(() => list.locator('[data-test="card"]').count()).toBe(1)
     const cards = (await gw.api<{ num: string; bankImages: string; name: string }[]>('GET', `${NET}/provider/cardList/${id}`, token)).data
