@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
-import { masterForToken, expireToken } from './auth.js'
+import { masterForToken, expireToken, type MasterRow } from './auth.js'
 import { AuthError, BizError, fail, ok } from './envelope.js'
 import { record } from './validate.js'
 import { createOwner } from './owner.js'
@@ -58,6 +58,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   let origin = `http://${settings.host}:${settings.port}`
   const faults = new Map<string, Fault>()
   const unschemed: string[] = []
+  const signedIn = new WeakMap<FastifyRequest, { token: string; master: MasterRow | undefined }>()
 
   const ctx: Ctx = {
     db,
@@ -79,6 +80,13 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
           params: declared?.params ?? ANY,
           ...(method === 'POST' ? { body: declared?.body ?? ANY } : {}),
         },
+        // the session is checked before the request's shape: a caller without one learns nothing about it
+        onRequest: async (req: FastifyRequest) => {
+          const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+          const master = masterForToken(db, token)
+          if (!opts.public && !master) throw new AuthError()
+          signedIn.set(req, { token, master })
+        },
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
           const fault = faults.get(path)
           if (fault) {
@@ -88,9 +96,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
               return reply.code(500).send(fail('服务器繁忙', 500))
             }
           }
-          const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-          const master = masterForToken(db, token)
-          if (!opts.public && !master) throw new AuthError()
+          const { token, master } = signedIn.get(req)!
           const data = await handler({
             body: record(req.body),
             query: record(req.query),

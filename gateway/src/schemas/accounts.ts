@@ -1,6 +1,6 @@
 // The account service's requests.
 import { Type } from 'typebox'
-import { Choice, Fields, Flag, Id, IdText, NumberText, Phone, PhoneOrEmpty, Text, Whole, opt } from './fields.js'
+import { Choice, ContactPhone, Fields, Flag, Id, IdText, NumberText, Phone, PhoneOrEmpty, Text, Whole, opt } from './fields.js'
 import type { RouteSchema } from './validator.js'
 
 const N = '/gateway/velto-network'
@@ -40,7 +40,7 @@ export const accountSchemas: Record<string, RouteSchema> = {
       sex: opt(Choice()),
       birthday: opt(Text(20)),
       relationName: opt(Text(24)),
-      relationMobile: opt(PhoneOrEmpty('紧急联系人手机号码有误')),
+      relationMobile: opt(ContactPhone('紧急联系方式有误')),
       skillCertificate: opt(Text(PICTURE)),
       shopPic: opt(Text(PICTURE)),
       idFront: opt(Text(PICTURE)),
@@ -82,7 +82,7 @@ export const accountSchemas: Record<string, RouteSchema> = {
       sex: opt(Choice()),
       halfids: opt(Text(4000)),
       areaids: opt(Text(8000)),
-      relationMobile: opt(PhoneOrEmpty('紧急联系人手机号码有误')),
+      relationMobile: opt(ContactPhone('紧急联系方式有误')),
       status: opt(Whole()),
     }),
   },

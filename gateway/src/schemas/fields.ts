@@ -66,6 +66,11 @@ export function PhoneOrEmpty(refusal = '手机号码有误') {
   return refused(Type.String({ pattern: '^\\s*(1\\d{10})?\\s*$' }), refusal)
 }
 
+/** a telephone to reach someone by (a mobile or a landline such as "0755-1234567"), or "" */
+export function ContactPhone(refusal = '联系电话有误') {
+  return refused(Type.String({ maxLength: 24, pattern: '^\\s*([+(]?\\d[\\d\\s()+-]*)?$' }), refusal)
+}
+
 /** a yes/no switch: 1 or 0, as a number, text or boolean */
 export function Flag(refusal?: string) {
   return refused(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Boolean()]), refusal)

@@ -33,4 +33,5 @@ export const otherSchemas: Record<string, RouteSchema> = {
   [`GET ${P}/baidu/getIdCard`]: { querystring: Fields({ url: opt(Text(1000)) }) },
   [`GET ${P}/baidu/getIdCardBack`]: { querystring: Fields({ url: opt(Text(1000)) }) },
   [`GET ${P}/aliyun/oss/policy`]: {},
+  [`POST ${P}/recharge/demoPay/:prepayId`]: { params: Fields({ prepayId: Text(64, '支付订单不存在') }) },
 }

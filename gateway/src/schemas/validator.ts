@@ -37,42 +37,71 @@ export function brokenTextField(value: unknown, field = '', depth = 0): string |
 
 interface CheckError {
   keyword: string
+  schemaPath: string
   instancePath: string
   params: Record<string, unknown>
 }
 
-function propertyOf(schema: TSchema, name: string): Record<string, unknown> | undefined {
-  const props = (schema as { properties?: Record<string, Record<string, unknown>> }).properties
-  return props?.[name]
+type Node = Record<string, unknown>
+
+/** the schema nodes a schema path ("#/properties/a/anyOf/0") passes through, the root first */
+function nodesAlong(schema: TSchema, schemaPath: string): Node[] {
+  const nodes: Node[] = [schema as Node]
+  let at: unknown = schema
+  for (const raw of schemaPath.replace(/^#\/?/, '').split('/').filter(Boolean)) {
+    const key = raw.replace(/~1/g, '/').replace(/~0/g, '~')
+    at = at && typeof at === 'object' ? (at as Record<string, unknown>)[key] : undefined
+    if (!at || typeof at !== 'object') break
+    if (!Array.isArray(at)) nodes.push(at as Node)
+  }
+  return nodes
 }
 
-function isTextField(s: Record<string, unknown> | undefined): boolean {
+function isTextField(s: Node | undefined): boolean {
   if (!s) return false
   if (s.type === 'string') return true
-  const anyOf = s.anyOf as Record<string, unknown>[] | undefined
+  const anyOf = s.anyOf as Node[] | undefined
   return !!anyOf && anyOf.length > 0 && anyOf.every((x) => x.type === 'string' || x.type === 'null')
 }
 
-/** the message for the first fault of a request part */
+/** the field an instance path ends in: its last segment that is no list position */
+function fieldOf(instancePath: string): string {
+  const names = instancePath
+    .split('/')
+    .slice(1)
+    .map((x) => decodeURIComponent(x).replace(/~1/g, '/').replace(/~0/g, '~'))
+    .filter((x) => !/^\d+$/.test(x))
+  return names[names.length - 1] ?? ''
+}
+
+/** an error that only says another branch did not fit either ("must be null", "must match a schema in anyOf") */
+function isBranchNoise(e: CheckError): boolean {
+  return e.keyword === 'anyOf' || (e.keyword === 'type' && e.params.type === 'null')
+}
+
+const depth = (e: CheckError) => (e.instancePath === '' ? 0 : e.instancePath.split('/').length)
+
+/** the message for the first fault of a request part: the deepest field at fault, with its own refusal if it has one */
 export function refusalFor(schema: TSchema, errors: CheckError[]): string {
-  const missing = errors.find((e) => e.keyword === 'required')
-  const first = missing ?? errors.find((e) => e.instancePath !== '') ?? errors[0]
+  const real = errors.filter((e) => !isBranchNoise(e))
+  const pool = real.length ? real : errors
+  let first: CheckError | undefined
+  for (const e of pool) if (!first || depth(e) > depth(first)) first = e
   if (!first) return '请求格式有误'
+  const nodes = nodesAlong(schema, first.schemaPath)
   if (first.keyword === 'required') {
-    const names = (first.params.requiredProperties as string[] | undefined) ?? []
-    const name = names[0] ?? ''
-    const prop = propertyOf(schema, name)
+    const name = ((first.params.requiredProperties as string[] | undefined) ?? [])[0] ?? ''
+    const prop = (nodes[nodes.length - 1]?.properties as Record<string, Node> | undefined)?.[name]
     if (typeof prop?.refusal === 'string') return prop.refusal
     return isTextField(prop) ? `缺少参数${name}` : `参数${name}有误`
   }
-  const name = decodeURIComponent(first.instancePath.split('/')[1] ?? '').replace(/~1/g, '/').replace(/~0/g, '~')
+  const own = [...nodes].reverse().find((n) => typeof n.refusal === 'string')
+  if (own) return own.refusal as string
+  const name = fieldOf(first.instancePath)
   if (!name) return '请求格式有误'
-  const prop = propertyOf(schema, name)
-  if (typeof prop?.refusal === 'string') return prop.refusal
-  // only a text of the right type can be too long: the one fault of the field is then its length
-  const tooLong = errors.some((e) => e.keyword === 'maxLength' && e.instancePath === first.instancePath)
-  const wrongType = errors.some((e) => e.keyword !== 'maxLength' && e.keyword !== 'anyOf' && e.instancePath === first.instancePath)
-  if (tooLong && !wrongType) return `参数${name}过长`
+  const sameField = pool.filter((e) => e.instancePath === first.instancePath).map((e) => e.keyword)
+  if (first.keyword === 'maxItems') return `参数${name}过多`
+  if (sameField.includes('maxLength') && !sameField.includes('pattern')) return `参数${name}过长`
   return `参数${name}有误`
 }
 
