@@ -92,7 +92,7 @@ export function buildUploadForm(policy: OssPolicy, file: PickedImage, prefix?: s
 }
 
 /** uploads one file; resolves { code 200, data: address } on the store's 204, rejects { code 500, "上传失败" } otherwise */
-export function imgUpload(form: UploadForm, file: PickedImage): Promise<UploadResult> {
+export function imgUpload(form: UploadForm, file: PickedImage, onProgress?: (sent: number) => void): Promise<UploadResult> {
   return platform()
     .upload.uploadFile({
       url: ossUrl(),
@@ -100,6 +100,7 @@ export function imgUpload(form: UploadForm, file: PickedImage): Promise<UploadRe
       name: 'file',
       formData: { ...form },
       timeout: config.networkTimeout,
+      ...(onProgress ? { onProgress } : {}),
     })
     .then(
       (res) => (res.statusCode === 204 ? { code: 200 as const, data: ossUrl() + '/' + form.key } : Promise.reject(FAILED)),
