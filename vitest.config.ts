@@ -2,7 +2,11 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
-const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
+// '@core': the code the client and the gateway share; '@': the client's sources
+const alias = {
+  '@core': fileURLToPath(new URL('./core', import.meta.url)),
+  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+}
 
 export default defineConfig({
   test: {
@@ -17,6 +21,10 @@ export default defineConfig({
           // Vant ships its styles as .css imports inside its modules: let Vite process them
           server: { deps: { inline: ['vant'] } },
         },
+      },
+      {
+        resolve: { alias },
+        test: { name: 'core', environment: 'node', include: ['core/**/*.test.ts'] },
       },
       {
         resolve: { alias },

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
-import { startGateway, type TestGateway } from './services/testkit.js'
+import { startGateway, type TestGateway } from './testkit.js'
+import { messaging } from './services/messaging.js'
 
 let t: TestGateway
 
 beforeAll(async () => {
-  t = await startGateway()
+  t = await startGateway({ services: [messaging] })
 })
 afterAll(() => t.close())
 

@@ -36,7 +36,7 @@ import {
   type ChatStore,
   type OrderRef,
 } from './services/messaging.js'
-import { parseYuanRounded } from './services/money.js'
+import { readFen } from '@core/money.js'
 
 export interface ChatHub {
   /** sends a record to every open socket of a master; the number of sockets reached */
@@ -105,7 +105,7 @@ export function readMasterRecord(raw: Rec, master: MasterRow): { rec?: ChatRecor
  * was accepted). Without an answer the proposal is refused.
  */
 export function answerProposal(ctx: Ctx, masterId: number, enterpriseId: number, other: OrderRef): boolean {
-  const priceFen = parseYuanRounded(other.price)
+  const priceFen = readFen(other.price, { signed: true, round: true })
   const decide = ctx.hooks.get('orders.answerBargain')
   if (priceFen === undefined || !decide) return false
   return decide(masterId, other.orderId, priceFen, enterpriseId) === true

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB, Migration } from './db.js'
 import type { Settings } from './settings.js'
 import type { MasterRow } from './auth.js'
+import type { Owner } from './owner.js'
 
 export type Rec = Record<string, unknown>
 
@@ -41,6 +42,8 @@ export interface Ctx {
   op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts?: OpOptions): void
   /** a control route that exists only when the gateway runs with test controls */
   control(method: 'GET' | 'POST', path: string, handler: (input: { body: Rec; query: Rec }) => unknown): void
+  /** whether an id a request names is the signed-in master's own (see owner.ts) */
+  owner: Owner
   /** hooks between services: the chat pushes a message, orders tell messaging about a taken order, ... */
   hooks: Map<string, (...args: any[]) => unknown>
   log: FastifyInstance['log']

@@ -3,9 +3,6 @@
 // the screens read it. The requests travel as the browser client sends them: base "<gateway>/gateway/",
 // GET fields as query parameters, other fields as one JSON body, the session in the header `token`,
 // the request client's `showLoading` instruction left out.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Requester, RequestDescription } from '@/common/request-types'
 import { basicApi } from '@/api/basic'
@@ -14,10 +11,9 @@ import { networkApi } from '@/api/network'
 import { orderApi } from '@/api/order'
 import { otherApi } from '@/api/other'
 import type { Order, UserInfo } from '@/api/types'
-import { acceptAmount, bargainPrice } from '@/common/price'
+import { acceptAmount, bargainPrice } from '@core/order-price'
 import { completionQuestion, countQuery, listQuery, type OrderFilter } from '@/pages/tabbar/components/work-list/orderQuery'
-import { createGateway, type Gateway } from './server.js'
-import { settingsFromEnv } from './settings.js'
+import { startGateway, type TestGateway } from './testkit.js'
 
 // ---------------------------------------------------------------------------------------------
 // the client's modules over HTTP
@@ -249,16 +245,14 @@ const SUCCESS: Shape = 'any'
 // ---------------------------------------------------------------------------------------------
 // the gateway, the sessions and the demo data
 
-let gw: Gateway
-let ossDir: string
+let kit: TestGateway
 const tokens: Record<Who, string> = { 0: '', 1: '', 2: '', 3: '' }
 const apis = {} as Record<Who, Api>
 const profiles = {} as Record<Exclude<Who, 0>, UserInfo>
 
 beforeAll(async () => {
-  ossDir = mkdtempSync(join(tmpdir(), 'velto-contract-'))
-  gw = await createGateway({ ...settingsFromEnv({}), port: 0, dbPath: ':memory:', testControls: true, ossDir })
-  for (const who of [0, 1, 2, 3] as Who[]) apis[who] = boundApi(nodeRequester(`${gw.url}/gateway/`, () => tokens[who]))
+  kit = await startGateway()
+  for (const who of [0, 1, 2, 3] as Who[]) apis[who] = boundApi(nodeRequester(`${kit.url}/gateway/`, () => tokens[who]))
   for (const who of [1, 2, 3] as const) {
     const signedIn = await ok(apis[0].network.phoneLogin({ phone: DEMO_PHONES[who], password: PASSWORD }))
     tokens[who] = signedIn.token
@@ -266,16 +260,14 @@ beforeAll(async () => {
   }
 })
 afterAll(async () => {
-  await gw?.close()
-  rmSync(ossDir, { recursive: true, force: true })
+  await kit?.close()
 })
 
 /** the newest SMS code of a number and purpose, as the phone would receive it */
 async function smsCode(phone: string, type: number): Promise<string> {
-  const res = await fetch(`${gw.url}/__test/smsCode?phone=${phone}&type=${type}`)
-  const code = ((await res.json()) as Envelope).data
+  const code = await kit.smsCode(phone, type)
   expect(code, `code for ${phone}`).toMatch(/^\d{6}$/)
-  return code
+  return String(code)
 }
 
 /** the screens' flow of a code: ask for it, then check it as typed */
@@ -666,7 +658,7 @@ const cases: Case[] = [
   {
     name: 'order.overOrderPrice: an order another master has taken is refused',
     run: async (a) => {
-      const { id } = gw.db.prepare('SELECT id FROM orders WHERE master_id = 3 AND status = 3 LIMIT 1').get() as { id: number }
+      const { id } = kit.gw.db.prepare('SELECT id FROM orders WHERE master_id = 3 AND status = 3 LIMIT 1').get() as { id: number }
       return a.order.overOrderPrice({ orderId: id, bossPrice: 100, price: 100, serviceId: 1 })
     },
     refused: /已被其他师傅接走/,

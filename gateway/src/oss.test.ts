@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ACCESS_KEY_ID, POLICY_PATH, signPolicy, type PolicyAnswer } from './oss.js'
-import { startAccountsGateway, type AccountsGateway } from './services/accounts-testkit.js'
+import { ACCESS_KEY_ID, objectStore, POLICY_PATH, signPolicy, type PolicyAnswer } from './oss.js'
+import { startGateway, type TestGateway } from './testkit.js'
+import { regions } from './services/regions.js'
 
 const MAX = 4096
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
-let g: AccountsGateway
+let g: TestGateway
 let token: string
 
 beforeAll(async () => {
-  g = await startAccountsGateway({ maxObjectBytes: MAX, signingKey: 'test-signing-key' })
+  g = await startGateway({ services: [objectStore, regions], settings: { maxObjectBytes: MAX, signingKey: 'test-signing-key' } })
   token = g.session(1)
 })
 afterAll(() => g.close())

@@ -8,6 +8,7 @@ import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
 import { masterForToken, expireToken } from './auth.js'
 import { AuthError, BizError, fail, ok } from './envelope.js'
 import { record } from './validate.js'
+import { createOwner } from './owner.js'
 import type { Ctx, OpHandler, OpOptions, Rec, ServiceModule } from './context.js'
 import type { Settings } from './settings.js'
 import { services } from './services/index.js'
@@ -40,6 +41,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     settings,
     origin: () => origin,
     ossHost: () => settings.ossPublicHost || `${origin}/oss`,
+    owner: createOwner(db),
     hooks: new Map(),
     log: app.log,
     op(method, path, handler: OpHandler, opts: OpOptions = {}) {

@@ -55,6 +55,7 @@ import { createTestPlatform, envelope, type TestPlatform } from '@/platform/test
 import { currentPage, navIdle, pageStack, pushPage, resetNav, type PageEntry } from '@/platform/nav'
 import { clearPageReplacements, replaceAllPages, replacePage } from '@/pages'
 import { appWide, createSessionStore } from '@/launch'
+import { resetChatSocket } from '@/common/chatSocket'
 
 export { envelope }
 export type { TestPlatform }
@@ -180,6 +181,8 @@ export function setupTestApp(opts: TestAppOptions = {}): TestApp {
       t.wrapper = undefined
       resetNav()
       clearPageReplacements()
+      // the chat connection is the process's: the next test starts without one
+      resetChatSocket()
     },
   }
   try {

@@ -1,10 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NET, startAccountsGateway, type AccountsGateway } from './accounts-testkit.js'
+import type { Settings } from '../settings.js'
+import { objectStore } from '../oss.js'
+import { startGateway, type TestGateway } from '../testkit.js'
+import { regions } from './regions.js'
 import { placeOf } from './accounts/place.js'
-import { BIND_WINDOW_SECONDS, NOT_YOURS } from './accounts/store.js'
+import { BIND_WINDOW_SECONDS, N as NET, NOT_YOURS } from './accounts/store.js'
 
 // Each test that changes accounts starts its own gateway (a fresh in-memory database with the
 // demo data); the read-only tests share one.
+
+/** the account service with the object store and the region tree (service areas are checked against it) */
+const startTestGateway = (settings: Partial<Settings> = {}) => startGateway({ services: [objectStore, regions], settings })
 
 const PW = 'velto123'
 const M1 = '13800000001'
@@ -27,8 +33,8 @@ const data = (r: { status: number; json: any }) => {
   return r.json.data
 }
 
-async function fresh(fn: (g: AccountsGateway) => Promise<void>) {
-  const g = await startAccountsGateway()
+async function fresh(fn: (g: TestGateway) => Promise<void>) {
+  const g = await startTestGateway()
   try {
     await fn(g)
   } finally {
@@ -36,13 +42,13 @@ async function fresh(fn: (g: AccountsGateway) => Promise<void>) {
   }
 }
 
-const profile = async (g: AccountsGateway, token: string, id: number) => data(await g.call('GET', `${NET}/provider/getById`, { token, query: { id } }))
-const login = (g: AccountsGateway, phone: string, password: string) => g.call('POST', `${NET}/app/login`, { body: { phone, password } })
-const send = (g: AccountsGateway, body: Record<string, unknown>, token?: string) => g.call('POST', `${NET}/app/sendMessage`, { body, token })
-const verify = (g: AccountsGateway, body: Record<string, unknown>, token?: string) => g.call('POST', `${NET}/app/codeVerify`, { body, token })
+const profile = async (g: TestGateway, token: string, id: number) => data(await g.call('GET', `${NET}/provider/getById`, { token, query: { id } }))
+const login = (g: TestGateway, phone: string, password: string) => g.call('POST', `${NET}/app/login`, { body: { phone, password } })
+const send = (g: TestGateway, body: Record<string, unknown>, token?: string) => g.call('POST', `${NET}/app/sendMessage`, { body, token })
+const verify = (g: TestGateway, body: Record<string, unknown>, token?: string) => g.call('POST', `${NET}/app/codeVerify`, { body, token })
 
 /** asks for a code and passes it: the proof a flow step needs */
-async function prove(g: AccountsGateway, phone: string, type: number, extra: Record<string, unknown> = {}, token?: string) {
+async function prove(g: TestGateway, phone: string, type: number, extra: Record<string, unknown> = {}, token?: string) {
   data(await send(g, { phone, type, ...extra }, token))
   const code = await g.smsCode(phone, type)
   return verify(g, { phone, type, code, ...extra }, token)
@@ -53,9 +59,9 @@ function standIn(unionid: string) {
 }
 
 describe('sign-in', () => {
-  let g: AccountsGateway
+  let g: TestGateway
   beforeAll(async () => {
-    g = await startAccountsGateway()
+    g = await startTestGateway()
     // an account with a number but no password, as a WeChat account that was given one
     g.gw.db.prepare("INSERT INTO masters (mobile, nickname) VALUES ('13800000009', '微信用户')").run()
   })
@@ -148,7 +154,7 @@ describe('sign-in', () => {
 
 describe('WeChat sign-in outside demo mode', () => {
   it('is refused: nothing can check the authorisation', async () => {
-    const g = await startAccountsGateway({ demo: false })
+    const g = await startTestGateway({ demo: false })
     try {
       expect(biz(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-1') }))).toBe('暂不支持微信登录')
     } finally {
@@ -371,9 +377,9 @@ describe('who may do what', () => {
     ['applying for another', 'POST', '/stronghold/applyNetwork', { serviceId: 2, birthday: '1990-01-01' }, 1],
   ]
 
-  let g: AccountsGateway
+  let g: TestGateway
   beforeAll(async () => {
-    g = await startAccountsGateway()
+    g = await startTestGateway()
     g.gw.db.prepare("INSERT INTO bank_cards (id, master_id, bank_id, name, num) VALUES (3, 3, 2, '王师傅', '6228480099998888')").run()
     g.gw.db.prepare("UPDATE masters SET wx_bind_status = 1, wx_unionid = 'u-two', wx_openid = 'demo-openid-u-two' WHERE id = 2").run()
   })
@@ -467,9 +473,9 @@ describe('the profile', () => {
 })
 
 describe('bad input', () => {
-  let g: AccountsGateway
+  let g: TestGateway
   beforeAll(async () => {
-    g = await startAccountsGateway()
+    g = await startTestGateway()
   })
   afterAll(() => g.close())
 
@@ -534,9 +540,9 @@ describe('bad input', () => {
 })
 
 describe('team', () => {
-  let g: AccountsGateway
+  let g: TestGateway
   beforeAll(async () => {
-    g = await startAccountsGateway()
+    g = await startTestGateway()
   })
   afterAll(() => g.close())
 
@@ -658,7 +664,7 @@ describe('the position', () => {
   })
 
   it('is answered through the operation, and refused outside the regions served', async () => {
-    const g = await startAccountsGateway()
+    const g = await startTestGateway()
     try {
       const t = g.session(1)
       expect(data(await g.call('GET', `${NET}/app/getAdd`, { token: t, query: { lat: 22.53, log: 113.93 } }))).toBe('广东省:440000;深圳市:440300')

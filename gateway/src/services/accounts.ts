@@ -25,7 +25,7 @@ export const accounts: ServiceModule = {
   seed: seedAccounts,
 
   register(_app, ctx) {
-    const store = createStore(ctx.db)
+    const store = createStore(ctx.db, ctx.owner)
     const sms = createCodes(ctx)
     registerSignInOps(ctx, store)
     registerCodeOps(ctx, store, sms)

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { startGateway, type TestGateway } from './testkit.js'
+import { startGateway, type TestGateway } from '../testkit.js'
+import { content } from './content.js'
+import { regions } from './regions.js'
 import { idCheckChar } from './idcard.js'
 
 const O = '/gateway/veltorn-other'
@@ -9,7 +11,7 @@ let t: TestGateway
 let token: string
 
 beforeAll(async () => {
-  t = await startGateway()
+  t = await startGateway({ services: [content, regions] })
   token = t.tokenFor(1)
 })
 afterAll(() => t.close())
@@ -131,7 +133,7 @@ describe('identity-card recognition', () => {
   })
 
   test('without demo mode nothing is recognised', async () => {
-    const off = await startGateway({ demo: false })
+    const off = await startGateway({ services: [content, regions], settings: { demo: false } })
     try {
       const key = 'app/1/20250301/mini-front09.jpg'
       mkdirSync(dirname(join(off.ossDir, key)), { recursive: true })

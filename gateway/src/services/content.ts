@@ -2,6 +2,7 @@
 // of the service-type filter and the identity-card recognition.
 import type { FastifyRequest } from 'fastify'
 import type { Ctx, ServiceModule } from '../context.js'
+import type { MasterRow } from '../auth.js'
 import { BizError } from '../envelope.js'
 import { int, optInt, str } from '../validate.js'
 import { articles } from './articles.js'
@@ -124,12 +125,12 @@ export const content: ServiceModule = {
     })
 
     const recognition = (side: 'front' | 'back') =>
-      ({ query, master, req }: { query: Record<string, unknown>; master: { id: number }; req: FastifyRequest }) => {
+      ({ query, master, req }: { query: Record<string, unknown>; master: MasterRow; req: FastifyRequest }) => {
         const url = str(query, 'url', { max: 1000 })
         return recognise(
           {
             url,
-            masterId: master.id,
+            owns: (accountId) => ctx.owner.owns(master, accountId),
             demo: ctx.settings.demo,
             ossDir: ctx.settings.ossDir,
             storeHosts: [ctx.ossHost(), publicBase(ctx, req) + '/oss'],

@@ -3,8 +3,7 @@
 // proposal through the enterprise's answer to taking the order and the system notice.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
 import WebSocket from 'ws'
-import { services } from './index.js'
-import { startGateway, type TestGateway } from './testkit.js'
+import { startGateway, type TestGateway } from '../testkit.js'
 
 const O = '/gateway/veltorn-other'
 const ORD = '/gateway/veltorn-order'
@@ -12,7 +11,7 @@ let t: TestGateway
 const sockets: WebSocket[] = []
 
 beforeAll(async () => {
-  t = await startGateway({}, services)
+  t = await startGateway()
 })
 afterEach(() => {
   for (const s of sockets.splice(0)) s.terminate()

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startGateway, type TestGateway } from './testkit.js'
+import { startGateway, type TestGateway } from '../testkit.js'
+import { funds } from './funds.js'
 import type { CreditHook } from './funds.js'
-import { parseYuan, parseYuanRounded, fenText } from './money.js'
 
 const O = '/gateway/veltorn-other'
 let t: TestGateway
 
 beforeAll(async () => {
-  t = await startGateway()
+  t = await startGateway({ services: [funds] })
 })
 afterAll(() => t.close())
 
@@ -20,54 +20,10 @@ const count = (table: string) => (t.gw.db.prepare(`SELECT COUNT(*) AS n FROM ${t
 /** a master of its own for a test, signed in, with WeChat bound and a given balance */
 let nextId = 100
 function freshMaster(balanceFen: number, opts: { wx?: 0 | 1; deposit?: string } = {}): number {
-  const id = nextId++
-  t.gw.db
-    .prepare('INSERT INTO masters (id, mobile, nickname, type, wx_bind_status, is_need_guarantee_money, need_guarantee_money) VALUES (?, ?, ?, 2, ?, ?, ?)')
-    .run(id, `139000${id}`, `师傅${id}`, opts.wx ?? 1, opts.deposit ? 1 : 0, opts.deposit ?? '0')
+  const id = t.addMaster({ id: nextId++, wx: opts.wx ?? 1, deposit: opts.deposit })
   if (balanceFen) credit(id, balanceFen)
   return id
 }
-
-describe('money text', () => {
-  test.each([
-    ['12.34', 1234],
-    [12.5, 1250],
-    ['0.07', 7],
-    ['5000', 500000],
-    [1, 100],
-    ['1.', undefined],
-    ['12.345', undefined],
-    [0.1 + 0.2, undefined],
-    ['-3', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-    [Number.NaN, undefined],
-    [null, undefined],
-  ])('%j is %j fen', (v, fen) => {
-    expect(parseYuan(v)).toBe(fen)
-  })
-  test.each([
-    [100 * 0.9 * 1.1, 9900],
-    [117.00000000000001, 11700],
-    ['12.345', 1235],
-    ['12.344', 1234],
-    [12.5, 1250],
-    ['-1', -100],
-    [-12.345, -1235],
-    ['-0.001', 0],
-    ['1e3', undefined],
-    ['--1', undefined],
-    ['abc', undefined],
-  ])('a chat price %j rounds to %j fen', (v, fen) => {
-    expect(parseYuanRounded(v)).toBe(fen)
-  })
-  test.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [-1250, '-12.50'],
-    [123456, '1234.56'],
-  ])('%i fen reads %s', (fen, text) => expect(fenText(fen)).toBe(text))
-})
 
 describe('wallet and fund log of the demo master', () => {
   test('the fund log holds several months, newest first, in pages of 20', async () => {
@@ -180,10 +136,10 @@ describe('withdrawal limits', () => {
     const id = freshMaster(50000, { wx: 0 })
     expect((await post('/withdrawals/create', { type: 1, amount: 10, id }, id)).json.message).toBe('请先绑定微信')
     expect((await post('/withdrawals/create', { type: 2, amount: 10, id }, id)).json.message).toBe('请先选择银行卡')
-    // a card id that belongs to somebody else does not count as bound
-    t.gw.db.prepare('UPDATE masters SET bind_card_id = 3 WHERE id = ?').run(id)
+    // a card id that belongs to somebody else (the demo master's first card) does not count as bound
+    t.gw.db.prepare('UPDATE masters SET bind_card_id = 1 WHERE id = ?').run(id)
     expect((await post('/withdrawals/create', { type: 2, amount: 10, id }, id)).json.message).toBe('请先选择银行卡')
-    t.gw.db.prepare("INSERT INTO bank_cards (id, master_id, bank_id, name, num) VALUES (?, ?, 2, '测试', '6225880100001234')").run(id, id)
+    t.gw.db.prepare("INSERT INTO bank_cards (id, master_id, bank_id, name, num) VALUES (?, ?, 7, '测试', '6225880100001234')").run(id, id)
     t.gw.db.prepare('UPDATE masters SET bind_card_id = ? WHERE id = ?').run(id, id)
     expect((await post('/withdrawals/create', { type: 2, amount: 10, id }, id)).json.code).toBe(200)
     const row = t.gw.db.prepare('SELECT type, card_id, account FROM withdrawals WHERE master_id = ?').get(id)
@@ -292,7 +248,7 @@ describe('guarantee deposit', () => {
   })
 
   test('outside demo mode there is no pay stand-in', async () => {
-    const off = await startGateway({ demo: false })
+    const off = await startGateway({ services: [funds], settings: { demo: false } })
     try {
       const order = (await off.call('POST', O + '/recharge/app/create', { token: off.tokenFor(3), body: { amount: 500, id: 3, type: 1 } })).json.data
       expect(order.prepayid).toMatch(/^wx/)

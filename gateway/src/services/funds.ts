@@ -15,7 +15,8 @@ import type { Ctx, Rec, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
 import { BizError } from '../envelope.js'
 import { int, optInt, optStr, pageOf } from '../validate.js'
-import { fenToYuan, parseYuan, yuanField } from './money.js'
+import { fenToYuan, readFen } from '@core/money.js'
+import { yuanField } from './amounts.js'
 import { settledOrders, unsettledIncomeFen } from './orderFacts.js'
 
 const P = '/gateway/veltorn-other'
@@ -23,11 +24,9 @@ const P = '/gateway/veltorn-other'
 export const WITHDRAW_MIN_FEN = 100
 export const WITHDRAW_MAX_FEN = 500000
 
-/** the master named in a path or a field must be the signed-in one */
-export function ownMaster(master: MasterRow, src: Rec, name = 'id'): number {
-  const id = int(src, name, { min: 1 })
-  if (id !== master.id) throw new BizError('无权查看或操作其他师傅的数据')
-  return id
+/** the master named in a path or a field must be the signed-in one (or an account merged into theirs) */
+function ownMaster(ctx: Ctx, master: MasterRow, src: Rec, name = 'id'): number {
+  return ctx.owner.ownField(master, src, name, '无权查看或操作其他师傅的数据')
 }
 
 export interface WalletFen {
@@ -84,7 +83,7 @@ interface DepositRow {
 /** the deposit still due in fen; an amount that cannot be read is refused rather than waived */
 function depositDueFen(row: DepositRow): number {
   if (row.is_need_guarantee_money !== 1) return 0
-  const fen = parseYuan(row.need_guarantee_money)
+  const fen = readFen(row.need_guarantee_money)
   if (fen === undefined) throw new BizError('质保金金额有误，请联系客服')
   return fen
 }
@@ -153,7 +152,7 @@ export const funds: ServiceModule = {
     ctx.hooks.set('funds.credit', credit)
 
     ctx.op('POST', `${P}/accountLog/info/:id`, ({ params, master }) => {
-      const w = walletOf(ctx, ownMaster(master, params))
+      const w = walletOf(ctx, ownMaster(ctx, master, params))
       return {
         change: fenToYuan(w.change),
         applyAmount: fenToYuan(w.applyAmount),
@@ -169,7 +168,7 @@ export const funds: ServiceModule = {
       'SELECT id, order_id, order_sn, price_fen, description, change_time FROM fund_log WHERE master_id = ? ORDER BY change_time DESC, id DESC LIMIT ? OFFSET ?',
     )
     ctx.op('POST', `${P}/accountLog/funds/:id`, ({ params, body, master }) => {
-      const id = ownMaster(master, params)
+      const id = ownMaster(ctx, master, params)
       const { pageSize, offset } = pageOf(body, 20)
       const rows = logPage.all(id, pageSize, offset) as {
         id: number
@@ -193,7 +192,7 @@ export const funds: ServiceModule = {
     })
 
     ctx.op('POST', `${P}/withdrawals/list`, ({ body, master }) => {
-      const id = ownMaster(master, body)
+      const id = ownMaster(ctx, master, body)
       const { pageSize, offset } = pageOf(body, 20)
       const min = optInt(body, 'minCreateTime', { min: 0 }) ?? 0
       const max = optInt(body, 'maxCreateTime', { min: 0 }) ?? Number.MAX_SAFE_INTEGER
@@ -247,7 +246,7 @@ export const funds: ServiceModule = {
     })
 
     ctx.op('POST', `${P}/withdrawals/create`, ({ body, master }) => {
-      ownMaster(master, body)
+      ownMaster(ctx, master, body)
       const type = int(body, 'type', { min: 1, max: 2 })
       const amountFen = yuanField(body, 'amount', '提现金额')
       if (amountFen < WITHDRAW_MIN_FEN) throw new BizError('提现金额不能小于1')
@@ -260,7 +259,7 @@ export const funds: ServiceModule = {
     const paidOf = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS paid FROM recharge_orders WHERE master_id = ? AND type = 1 AND status = 1')
 
     ctx.op('GET', `${P}/guaranteeMoney/get/:id`, ({ params, master }) => {
-      const id = ownMaster(master, params)
+      const id = ownMaster(ctx, master, params)
       const row = depositOf.get(id) as DepositRow
       return {
         needGuaranteeMoney: fenToYuan(depositDueFen(row)),
@@ -272,7 +271,7 @@ export const funds: ServiceModule = {
     const settleDeposit = db.prepare("UPDATE masters SET is_need_guarantee_money = 0, need_guarantee_money = '0' WHERE id = ?")
 
     ctx.op('GET', `${P}/guaranteeMoney/pay/:id`, ({ params, master }) => {
-      const id = ownMaster(master, params)
+      const id = ownMaster(ctx, master, params)
       return db.transaction(() => {
         const row = depositOf.get(id) as DepositRow
         // nothing owed: there is nothing to pay, which the client reports as a failure to retry later
@@ -293,7 +292,7 @@ export const funds: ServiceModule = {
     }
 
     ctx.op('POST', `${P}/recharge/app/create`, ({ body, master }) => {
-      const id = ownMaster(master, body)
+      const id = ownMaster(ctx, master, body)
       const type = int(body, 'type', { min: 1 })
       if (type !== 1) throw new BizError('不支持的充值类型')
       const amountFen = yuanField(body, 'amount', '支付金额')

@@ -120,7 +120,8 @@ export function backOf(key: string): IdCardAnswer {
 
 export interface RecognitionInput {
   url: string
-  masterId: number
+  /** whether the master asking owns the account of an upload folder */
+  owns(accountId: number): boolean
   demo: boolean
   ossDir: string
   storeHosts: string[]
@@ -134,7 +135,7 @@ export function uploadedPicture(input: RecognitionInput): { key: string } | unde
   const key = objectKeyOf(input.url, input.storeHosts)
   if (!key) return undefined
   const owner = keyOwner(key)
-  if (owner !== undefined && owner !== input.masterId) throw new BizError('无权识别该图片')
+  if (owner !== undefined && !input.owns(owner)) throw new BizError('无权识别该图片')
   if (owner === undefined || !PICTURE.test(key)) return undefined
   const root = resolve(input.ossDir)
   const file = resolve(root, key)

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startGateway, type TestGateway } from './testkit.js'
+import { startGateway, type TestGateway } from '../testkit.js'
+import { config } from './config.js'
+import { messaging } from './messaging.js'
 import type { OrderBrief } from './messaging.js'
 
 const IM = '/gateway/veltorn-im'
@@ -15,7 +17,7 @@ const orders: Record<number, OrderBrief> = {
 }
 
 beforeAll(async () => {
-  t = await startGateway()
+  t = await startGateway({ services: [messaging, config] })
   t.gw.ctx.hooks.set('orders.brief', (id: number) => orders[id])
 })
 afterAll(() => t.close())
@@ -175,7 +177,7 @@ describe('configuration', () => {
   })
 
   test('the test control does not exist outside tests', async () => {
-    const plain = await startGateway({ testControls: false })
+    const plain = await startGateway({ services: [messaging, config], settings: { testControls: false } })
     try {
       expect((await plain.call('POST', '/__test/config', { body: { latestVersion: '9.9.9' } })).status).toBe(404)
     } finally {

@@ -11,7 +11,7 @@ import { BizError } from '../envelope.js'
 import { int, optStr, pageOf, record } from '../validate.js'
 import { registerChat } from '../chat.js'
 import { publicBase } from './content.js'
-import { fenToYuan } from './money.js'
+import { fenToYuan } from '@core/money.js'
 import { orderBrief, settledOrders, type OrderBrief } from './orderFacts.js'
 
 export type { OrderBrief }
@@ -207,10 +207,12 @@ function drawAvatar(name: string, id: number): string {
 `
 }
 
-function ownChatId(master: MasterRow, src: Rec, name: string): void {
+/** a master's chat id ("SF<id>") in a field must be the signed-in master's (or an account's merged into theirs) */
+function ownChatId(ctx: Ctx, master: MasterRow, src: Rec, name: string): void {
   const v = src[name]
   if (typeof v !== 'string' || v === '') throw new BizError(`缺少参数${name}`)
-  if (v !== masterChatId(master.id)) throw new BizError('无权查看其他师傅的会话')
+  const id = /^SF([1-9]\d{0,14})$/.exec(v)?.[1]
+  ctx.owner.own(master, id === undefined ? 0 : Number(id), '无权查看其他师傅的会话')
 }
 
 export const messaging: ServiceModule = {
@@ -266,7 +268,7 @@ export const messaging: ServiceModule = {
       'SELECT * FROM chat_sessions WHERE master_id = ? AND deleted = 0 ORDER BY last_update_time DESC, id DESC LIMIT ? OFFSET ?',
     )
     ctx.op('POST', `${IM}/sessionList/list`, ({ body, master, req }) => {
-      ownChatId(master, body, 'uid')
+      ownChatId(ctx, master, body, 'uid')
       const { pageSize, offset } = pageOf(body, 15)
       const { n, unread } = countSessions.get(master.id) as { n: number; unread: number }
       const base = publicBase(ctx, req)
@@ -303,7 +305,7 @@ export const messaging: ServiceModule = {
       let session: SessionRow | undefined
       // opened from an order: the pair of chat ids names the conversation, and wins over a sessionId
       if (body.targetId !== undefined && body.targetId !== '' && body.senderUserId !== undefined && body.senderUserId !== '') {
-        ownChatId(master, body, 'senderUserId')
+        ownChatId(ctx, master, body, 'senderUserId')
         const enterpriseId = enterpriseOfChatId(body.targetId)
         if (enterpriseId === undefined) throw new BizError('参数targetId有误')
         session = sessionOfPair.get(master.id, enterpriseId) as SessionRow | undefined

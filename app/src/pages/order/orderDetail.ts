@@ -3,7 +3,7 @@
 // reading of the work photos, the completion question and the records handed to the next screens.
 import type { Order, OrderExtraFee, OrderGoods, ServiceNote, UserInfo } from '@/api/types'
 import { noPassByMobile, noPassByStr } from '@/common/utils'
-import { filterPrice, orderNetTotal, orderServiceFee } from '@/common/price'
+import { filterPrice, orderNetTotal, orderServiceFee } from '@core/order-price'
 
 /** the order as the screen holds it: the work photos parsed into their addresses */
 export interface DetailOrder extends Omit<Order, 'images'> {

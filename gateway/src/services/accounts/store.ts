@@ -11,7 +11,7 @@ import type { Rec } from '../../context.js'
 import type { DB } from '../../db.js'
 import { createSession, type MasterRow } from '../../auth.js'
 import { AuthError, BizError } from '../../envelope.js'
-import { int } from '../../validate.js'
+import type { Owner } from '../../owner.js'
 import { idList } from './fields.js'
 
 export const N = '/gateway/velto-network'
@@ -71,7 +71,7 @@ export const uniqueClash = (e: unknown) => (e as { code?: string }).code === 'SQ
 
 const INVITATION_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function createStore(db: DB) {
+export function createStore(db: DB, owner: Owner) {
   const hasRegions = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'regions'").get()
   const regionStmt = hasRegions ? db.prepare('SELECT id, name, level, parent_id AS parentId FROM regions WHERE id = ?') : undefined
   const regionOf = (id: number) => regionStmt?.get(id) as Region | undefined
@@ -84,14 +84,8 @@ export function createStore(db: DB) {
   const unionidRow = (unionid: string) => byUnionid.get(unionid) as AccountRow | undefined
   const current = (master: MasterRow) => masterRow(master.id)!
 
-  /** `id` when it is the signed-in master's own (or an account merged into it); refused otherwise */
-  function own(master: MasterRow, id: number): number {
-    if (id === master.id) return id
-    const alias = masterRow(id)
-    if (alias && alias.merged_into === master.id) return master.id
-    throw new BizError(NOT_YOURS)
-  }
-  const ownField = (master: MasterRow, src: Rec, name: string) => own(master, int(src, name, { min: 1 }))
+  /** the signed-in master's id when the field names theirs (or an account merged into it); refused otherwise */
+  const ownField = (master: MasterRow, src: Rec, name: string) => owner.ownField(master, src, name, NOT_YOURS)
   /** purposes 3, 5 and 6 belong to the signed-in master */
   const signedIn = (master: MasterRow | undefined): AccountRow => {
     if (!master) throw new AuthError()
@@ -230,7 +224,6 @@ export function createStore(db: DB) {
     mobileRow,
     unionidRow,
     current,
-    own,
     ownField,
     signedIn,
     profileOf,

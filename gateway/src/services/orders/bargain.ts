@@ -7,7 +7,8 @@ import { BizError } from '../../envelope.js'
 import { int, optInt, optStr } from '../../validate.js'
 import { ownServiceId } from './ids.js'
 import { P } from './ops.js'
-import { netPriceFen, yuan, yuanToFen } from './price.js'
+import { fenToYuan, readFen } from '@core/money.js'
+import { netPriceFen } from './price.js'
 import { nowSeconds, type OrderRow, type Store } from './store.js'
 
 /** the highest price the stand-in accepts for an order whose own price is `listedFen` */
@@ -45,10 +46,10 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/updateBargaining`, ({ body, master }) => {
     const orderId = int(body, 'orderId', { min: 1 })
-    ownServiceId(body, master.id)
+    ownServiceId(ctx.owner, body, master)
     const status = optInt(body, 'bargainingStatus')
     if (status !== undefined && status !== 0) throw new BizError('参数bargainingStatus有误')
-    const prise = yuanToFen(body.prise, true)
+    const prise = readFen(body.prise, { signed: true, round: true })
     if (prise === undefined || Math.abs(prise) > LIMIT_FEN) throw new BizError('议价金额有误')
     const msgId = optStr(body, 'msgId', { max: 64 }) ?? ''
     db.transaction(() => {
@@ -63,12 +64,12 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/getBargaining`, ({ body, master }) => {
     const orderId = int(body, 'orderId', { min: 1 })
-    ownServiceId(body, master.id)
+    ownServiceId(ctx.owner, body, master)
     const o = store.readable(orderId, master.id)
     checkEnterprise(body, o)
     const b = lastOf.get(o.id, master.id) as BargainRow | undefined
     if (!b) return null
-    return { orderId: b.order_id, prise: yuan(b.prise_fen), bargainingStatus: b.status, msgId: b.msg_id }
+    return { orderId: b.order_id, prise: fenToYuan(b.prise_fen), bargainingStatus: b.status, msgId: b.msg_id }
   })
 
   // The chat asks for the enterprise's answer when a proposal is announced there: the answer given

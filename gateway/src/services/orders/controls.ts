@@ -3,7 +3,8 @@
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
 import { bool01, int, optInt, optStr, record } from '../../validate.js'
-import { fenField, rateToBp, yuanText } from './price.js'
+import { fenText, readRateBp } from '@core/money.js'
+import { fenField } from '../amounts.js'
 import { insertOrder, type NewOrder } from './create.js'
 import { nowSeconds, type Store } from './store.js'
 
@@ -34,7 +35,7 @@ export function registerControls(ctx: Ctx, store: Store): void {
         if (!credit) throw new BizError('资金服务未启动，不能结算')
         settle.run(now, o.id)
         credit(o.master_id, o.id, o.income_fen, '工单结算收入', o.order_sn)
-        store.action(o.id, `工单已结算，收入¥${yuanText(o.income_fen)}已入账`, now)
+        store.action(o.id, `工单已结算，收入¥${fenText(o.income_fen)}已入账`, now)
       } else throw new BizError('该状态的工单不能推进')
       return { id: o.id, status: store.row(o.id)!.status }
     })()
@@ -59,7 +60,7 @@ export function registerControls(ctx: Ctx, store: Store): void {
 
   ctx.control('POST', '/orders/create', ({ body }) => {
     const money = (name: string) => (body[name] === undefined ? 0 : fenField(body, name))
-    const vt = body.vtMoney === undefined ? 0 : rateToBp(body.vtMoney)
+    const vt = body.vtMoney === undefined ? 0 : readRateBp(body.vtMoney)
     if (vt === undefined) throw new BizError('参数vtMoney有误')
     const status = optInt(body, 'status', { min: 1, max: 9 }) ?? 1
     const masterId = optInt(body, 'masterId', { min: 0 }) ?? 0

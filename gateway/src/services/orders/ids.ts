@@ -1,4 +1,6 @@
+import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
+import type { Owner } from '../../owner.js'
 import { optInt } from '../../validate.js'
 
 type Rec = Record<string, unknown>
@@ -15,10 +17,10 @@ export function addressedId(address: Rec, addressName: string, body: Rec, bodyNa
   return (a ?? b) as number
 }
 
-/** a master named in the body (`serviceId`, `storeId`) must be the caller */
-export function ownServiceId(body: Rec, masterId: number, names = ['serviceId']): void {
+/** a master named in the body (`serviceId`, `storeId`) must be the caller (or an account merged into theirs) */
+export function ownServiceId(owner: Owner, body: Rec, master: MasterRow, names = ['serviceId']): void {
   for (const name of names) {
     const id = optInt(body, name)
-    if (id !== undefined && id !== masterId) throw new BizError('无权操作其他师傅的工单')
+    if (id !== undefined) owner.own(master, id, '无权操作其他师傅的工单')
   }
 }

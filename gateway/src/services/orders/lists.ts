@@ -5,6 +5,7 @@ import type { Statement } from 'better-sqlite3'
 import type { DB } from '../../db.js'
 import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
+import type { Owner } from '../../owner.js'
 import { int, optInt, optStr, pageOf } from '../../validate.js'
 import type { OrderRow } from './store.js'
 import { ownServiceId } from './ids.js'
@@ -51,8 +52,8 @@ function optChoice(src: Rec, name: string, allowed: Set<number>): number | undef
 }
 
 /** the master a list or count is about: `serviceId` or `storeId`, and it must be the caller */
-export function ownListMaster(body: Rec, master: MasterRow): number {
-  ownServiceId(body, master.id, ['serviceId', 'storeId'])
+export function ownListMaster(owner: Owner, body: Rec, master: MasterRow): number {
+  ownServiceId(owner, body, master, ['serviceId', 'storeId'])
   const isPut = optInt(body, 'isPut')
   if (isPut !== undefined && isPut !== 0) throw new BizError('参数isPut有误')
   return master.id

@@ -6,7 +6,8 @@ import { int, jsonTextList, list, optInt, optStr, record, str } from '../../vali
 import { publicBase } from '../content.js'
 import { addressedId, ownServiceId } from './ids.js'
 import { createLists, ownListMaster } from './lists.js'
-import { acceptAmountFen, netPriceFen, yuanText, yuanToFen } from './price.js'
+import { fenText, readFen } from '@core/money.js'
+import { acceptAmountFen, netPriceFen } from './price.js'
 import { localTime, nowSeconds, type OrderRow, type ServiceNote, type Store } from './store.js'
 
 export const P = '/gateway/veltorn-order'
@@ -44,12 +45,12 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   })
 
   ctx.op('POST', `${P}/orders/list`, ({ body, master, req }) => {
-    const { total, rows } = lists.mine(body, ownListMaster(body, master))
+    const { total, rows } = lists.mine(body, ownListMaster(ctx.owner, body, master))
     const b = base(req)
     return { total, list: rows.map((o) => store.record(o, master.id, b)) }
   })
 
-  ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(body, master)))
+  ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)))
 
   ctx.op('POST', `${P}/orders/get/:id`, ({ params, body, master, req }) =>
     store.record(store.readable(addressedId(params, 'id', body), master.id), master.id, base(req)),
@@ -75,11 +76,11 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   // the listed price and a price the enterprise accepted in bargaining both arrive here
   ctx.op('POST', `${P}/orders/overOrderPrice`, ({ body, master }) => {
     const orderId = int(body, 'orderId', { min: 1 })
-    ownServiceId(body, master.id)
+    ownServiceId(ctx.owner, body, master)
     // the chat derives its price from a rate and may send more than two decimals
-    const price = yuanToFen(body.price, true)
+    const price = readFen(body.price, { signed: true, round: true })
     if (price === undefined) throw new BizError('参数price有误')
-    if (body.bossPrice !== undefined && body.bossPrice !== null && yuanToFen(body.bossPrice, true) !== price) {
+    if (body.bossPrice !== undefined && body.bossPrice !== null && readFen(body.bossPrice, { signed: true, round: true }) !== price) {
       throw new BizError('接单价格有误')
     }
     db.transaction(() => {
@@ -96,10 +97,10 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       // a bargained price first: it is what the master earns, even where it equals the gross listed amount
       if (acceptedBargain.get(o.id, master.id, price)) {
         income = price
-        note = `师傅按议价接单，价格¥${yuanText(price)}`
-      } else if (yuanToFen(body.price) === listed) {
+        note = `师傅按议价接单，价格¥${fenText(price)}`
+      } else if (readFen(body.price, { signed: true }) === listed) {
         income = netPriceFen(o)
-        note = `师傅接单，价格¥${yuanText(netPriceFen(o))}`
+        note = `师傅接单，价格¥${fenText(netPriceFen(o))}`
       } else throw new BizError('接单价格与工单价格不符，请刷新后重试')
       const now = nowSeconds()
       if (take.run(master.id, now, price, income, o.id).changes !== 1) throw new BizError('该工单已被其他师傅接走')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptAmountFen, divRound, netPriceFen, rateToBp, yuanText, yuanToFen, type PriceFields } from './price.js'
+import { acceptAmountFen, netPriceFen, type PriceFields } from './price.js'
 import { acceptsProposal } from './bargain.js'
 
 const order = (o: Partial<PriceFields>): PriceFields => ({
@@ -25,54 +25,6 @@ describe('order prices in fen', () => {
     expect(acceptAmountFen(order(o))).toBe(accept)
     expect(netPriceFen(order(o))).toBe(net)
   })
-
-  it.each([
-    [5, 2, 3],
-    [-5, 2, -3],
-    [4, 3, 1],
-    [-4, 3, -1],
-    [111105, 10, 11111],
-    [0, 7, 0],
-  ])('divRound(%i, %i) = %i', (a, b, q) => expect(divRound(a, b)).toBe(q))
-})
-
-describe('reading yuan', () => {
-  it.each([
-    [120, false, 12000],
-    ['120.5', false, 12050],
-    [-12.5, false, -1250],
-    [0.1, false, 10],
-    ['  7.05 ', false, 705],
-    [108.005, false, undefined],
-    [108.005, true, 10801],
-    [-108.004, true, -10800],
-    [111.105, true, 11111],
-    ['1e3', true, undefined],
-    ['12.', false, undefined],
-    ['', false, undefined],
-    [null, false, undefined],
-    [Number.NaN, true, undefined],
-    [true, false, undefined],
-    ['10000000000', false, undefined],
-  ])('%j (round %s) is %j fen', (v, round, fen) => expect(yuanToFen(v, round)).toBe(fen))
-
-  it.each([
-    [0.1, 1000],
-    ['0.06', 600],
-    [0, 0],
-    ['0.1234', 1234],
-    [1, undefined],
-    ['0.12345', undefined],
-    [-0.1, undefined],
-    ['abc', undefined],
-  ])('rate %j is %j ten-thousandths', (v, bp) => expect(rateToBp(v)).toBe(bp))
-
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [-1250, '-12.50'],
-    [12345, '123.45'],
-  ])('%i fen reads %s', (fen, text) => expect(yuanText(fen)).toBe(text))
 })
 
 describe('the enterprise stand-in', () => {

@@ -8,7 +8,8 @@ import { goodsCategories } from '../content.js'
 import { regionTree } from '../regions.js'
 import { insertOrder, priceFieldsOf, type NewGoods, type NewOrder } from './create.js'
 import { picturePath } from './pictures.js'
-import { netPriceFen, yuanText } from './price.js'
+import { fenText } from '@core/money.js'
+import { netPriceFen } from './price.js'
 import { SERVICE_TYPE_NAMES, localTime, nowSeconds, type ServiceNote } from './store.js'
 
 const HOUR = 3600
@@ -187,7 +188,7 @@ export function seedDemoOrders(ctx: Ctx): void {
   }
 
   // ---- master 1's orders, in every status ----------------------------------------------------
-  const netText = (o: NewOrder) => yuanText(netPriceFen(priceFieldsOf(o)))
+  const netText = (o: NewOrder) => fenText(netPriceFen(priceFieldsOf(o)))
   const taker = (o: NewOrder) => `师傅接单，价格¥${netText(o)}`
   const reserved = (t: number) => `师傅已预约上门，预约时间${localTime(t)}`
   const at = (dayOffset: number, hour: number) => {

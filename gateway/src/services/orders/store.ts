@@ -2,7 +2,8 @@
 // the record with its goods, fees, spare-part requests and notes, and the progress log.
 import type { DB } from '../../db.js'
 import { BizError } from '../../envelope.js'
-import { yuan, type PriceFields } from './price.js'
+import { fenToYuan } from '@core/money.js'
+import type { PriceFields } from './price.js'
 import { picturePath, publicPicture } from './pictures.js'
 
 export interface OrderRow extends PriceFields {
@@ -207,15 +208,15 @@ export function createStore(db: DB) {
         serviceType: g.service_type,
         serviceTypeName: SERVICE_TYPE_NAMES[g.service_type] ?? '',
         goodsNum: g.goods_num,
-        bossAmount: yuan(g.boss_amount_fen),
+        bossAmount: fenToYuan(g.boss_amount_fen),
         classId: g.class_id,
       })),
-      orderAddpriceList: fees.map((f) => ({ id: f.id, name: f.name, isLabel: f.is_label, bossPrice: yuan(f.boss_price_fen) })),
-      bossAmount: yuan(o.boss_amount_fen),
-      bossOtherPrice: yuan(o.boss_other_price_fen),
-      fastRewardAmount: yuan(o.fast_reward_amount_fen),
+      orderAddpriceList: fees.map((f) => ({ id: f.id, name: f.name, isLabel: f.is_label, bossPrice: fenToYuan(f.boss_price_fen) })),
+      bossAmount: fenToYuan(o.boss_amount_fen),
+      bossOtherPrice: fenToYuan(o.boss_other_price_fen),
+      fastRewardAmount: fenToYuan(o.fast_reward_amount_fen),
       fastRewardTime: o.fast_reward_time,
-      fixedBossAmount: yuan(o.fixed_boss_amount_fen),
+      fixedBossAmount: fenToYuan(o.fixed_boss_amount_fen),
       vtMoney: o.vt_rate_bp / 10000,
       placeOrderPeople: o.place_order_people,
       remarks: o.remarks,

@@ -1,36 +1,15 @@
-// A gateway for the order service's tests: the order service alone with the masters it reads, the
-// enterprises, and a wallet stand-in that records what settling books. Without `demo` it starts with
-// no orders, so each test places exactly the orders it talks about.
+// The order service's tests on the gateway's test kit: the order service with the enterprises, the
+// demo masters and two masters of the tests' own (11 and 12, whose lists the tests fill), and a
+// wallet stand-in that records what settling books. Without `demo` it starts with no orders, so each
+// test places exactly the orders it talks about.
 import type { ServiceModule } from '../../context.js'
-import { createSession } from '../../auth.js'
-import { createGateway, type Gateway } from '../../server.js'
-import { settingsFromEnv } from '../../settings.js'
+import type { Gateway } from '../../server.js'
+import { startGateway } from '../../testkit.js'
 import { orders } from '../orders.js'
 import { seedEnterprises } from './seed.js'
 
-/** masters as the tests need them: [id, type, boss_id, owes deposit] */
-const MASTERS: [number, number, number, number][] = [
-  [1, 2, 0, 0],
-  [2, 1, 0, 0],
-  [3, 2, 0, 1],
-  [4, 2, 1, 0],
-  // a team member whose own application is not through yet
-  [5, 1, 1, 0],
-  [11, 2, 0, 0],
-  [12, 2, 0, 0],
-]
-
-const masters: ServiceModule = {
-  name: 'test-masters',
-  migrations: [],
-  seed({ db }) {
-    const put = db.prepare(
-      'INSERT INTO masters (id, mobile, nickname, type, boss_id, is_need_guarantee_money) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    for (const [id, type, boss, owes] of MASTERS) put.run(id, `139000000${String(id).padStart(2, '0')}`, `师傅${id}`, type, boss, owes)
-  },
-  register() {},
-}
+/** the masters the tests act as besides the demo's: 师傅11 and 师傅12 */
+const OWN_MASTERS = [11, 12]
 
 export interface Credit {
   masterId: number
@@ -65,43 +44,22 @@ export async function startOrders(opts: { demo?: boolean; withWallet?: boolean }
     },
   }
   const service: ServiceModule = opts.demo ? orders : { ...orders, seed: (ctx) => seedEnterprises(ctx.db) }
-  const modules = [masters, service, ...(opts.withWallet === false ? [] : [wallet])]
-  const gw = await createGateway({ ...settingsFromEnv({}), port: 0, dbPath: ':memory:', testControls: true }, modules)
-  const tokens = new Map<number, string>()
-  const token = (id: number) => {
-    if (!tokens.has(id)) tokens.set(id, createSession(gw.db, id))
-    return tokens.get(id)!
-  }
-  const send = async (url: string, method: string, headers: Record<string, string>, body?: string) => {
-    const res = await fetch(url, { method, headers, body })
-    const text = await res.text()
-    let json: any
-    try {
-      json = JSON.parse(text)
-    } catch {
-      json = text
-    }
-    return { status: res.status, json }
-  }
+  const kit = await startGateway({ services: [service, ...(opts.withWallet === false ? [] : [wallet])] })
+  for (const id of OWN_MASTERS) kit.addMaster({ id })
   const api: OrdersGateway = {
-    gw,
+    gw: kit.gw,
     credits,
-    token,
+    token: kit.tokenFor,
     call(masterId, path, body = {}, o = {}) {
-      const headers: Record<string, string> = { 'content-type': 'application/json' }
-      if (masterId !== null) headers.token = token(masterId)
+      const token = masterId === null ? undefined : kit.tokenFor(masterId)
       const method = o.method ?? 'POST'
-      return send(gw.url + '/gateway/veltorn-order' + path, method, headers, method === 'GET' ? undefined : (o.raw ?? JSON.stringify(body)))
+      return kit.call(method, '/gateway/veltorn-order' + path, method === 'GET' ? { token } : { token, body, raw: o.raw })
     },
-    async control(path, body) {
-      const r = await send(gw.url + '/__test/orders' + path, 'POST', { 'content-type': 'application/json' }, JSON.stringify(body))
-      if (r.json?.code !== 200) throw new Error(`control ${path} failed: ${JSON.stringify(r.json)}`)
-      return r.json.data
-    },
+    control: (path, body) => kit.control('/orders' + path, body as Record<string, unknown>),
     async place(fields = {}) {
       return (await api.control('/create', fields)).id as number
     },
-    close: () => gw.close(),
+    close: () => kit.close(),
   }
   return api
 }

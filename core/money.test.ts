@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToYuan, formatYuan, mulFen, oneMinus, toFen, tryFen, yuanText } from './money'
+import { divRound, fenText, fenToYuan, mulFen, oneMinus, readFen, readRateBp, toFen, tryFen, yuanText } from './money.js'
 
 describe('toFen', () => {
   it.each([
@@ -54,12 +54,12 @@ describe('fen to yuan', () => {
     [1250, 2, '12.50'], [5, 2, '0.05'], [-5, 2, '-0.05'], [0, 2, '0.00'], [100000, 2, '1000.00'],
     [1250, 3, '12.500'], [1250, 1, '12.5'], [1255, 1, '12.6'], [-1255, 1, '-12.6'], [1254, 1, '12.5'],
     [150, 0, '2'], [149, 0, '1'], [-150, 0, '-2'], [-4, 0, '0'], [-4, 1, '0.0'],
-  ])('formatYuan(%i, %i) → %j', (fen, decimals, text) => {
-    expect(formatYuan(fen, decimals)).toBe(text)
+  ])('fenText(%i, %i) → %j', (fen, decimals, text) => {
+    expect(fenText(fen, decimals)).toBe(text)
   })
 
   it('refuses fractions of a fen', () => {
-    expect(() => formatYuan(12.5)).toThrow(RangeError)
+    expect(() => fenText(12.5)).toThrow(RangeError)
     expect(() => fenToYuan(0.1)).toThrow(RangeError)
   })
 
@@ -93,4 +93,88 @@ describe('rates', () => {
     // 1 - 0.07 is 0.9299999999999999 in floating point
     expect(mulFen(toFen('150'), oneMinus(0.07))).toBe(13950)
   })
+})
+
+describe('amounts a request carries', () => {
+  it.each([
+    ['12.34', 1234],
+    [12.5, 1250],
+    ['0.07', 7],
+    ['5000', 500000],
+    [1, 100],
+    ['1.', undefined],
+    ['12.345', undefined],
+    [0.1 + 0.2, undefined],
+    ['-3', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+  ])('unsigned, two decimals at most: %j is %j fen', (v, fen) => {
+    expect(readFen(v)).toBe(fen)
+  })
+
+  it.each([
+    [100 * 0.9 * 1.1, 9900],
+    [117.00000000000001, 11700],
+    ['12.345', 1235],
+    ['12.344', 1234],
+    [12.5, 1250],
+    ['-1', -100],
+    [-12.345, -1235],
+    ['-0.001', 0],
+    ['1e3', undefined],
+    ['--1', undefined],
+    ['abc', undefined],
+  ])('a price the chat derived from a rate: %j rounds to %j fen', (v, fen) => {
+    expect(readFen(v, { signed: true, round: true })).toBe(fen)
+  })
+
+  it.each([
+    [120, false, 12000],
+    ['120.5', false, 12050],
+    [-12.5, false, -1250],
+    [0.1, false, 10],
+    ['  7.05 ', false, 705],
+    [108.005, false, undefined],
+    [108.005, true, 10801],
+    [-108.004, true, -10800],
+    [111.105, true, 11111],
+    ['1e3', true, undefined],
+    ['12.', false, undefined],
+    ['', false, undefined],
+    [null, false, undefined],
+    [Number.NaN, true, undefined],
+    [true, false, undefined],
+    ['10000000000', false, undefined],
+  ])('signed: %j (round %s) is %j fen', (v, round, fen) => expect(readFen(v, { signed: true, round })).toBe(fen))
+
+  it.each([
+    [0.1, 1000],
+    ['0.06', 600],
+    [0, 0],
+    ['0.1234', 1234],
+    [1, undefined],
+    ['0.12345', undefined],
+    [-0.1, undefined],
+    ['abc', undefined],
+  ])('rate %j is %j ten-thousandths', (v, bp) => expect(readRateBp(v)).toBe(bp))
+
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [-1250, '-12.50'],
+    [12345, '123.45'],
+    [123456, '1234.56'],
+  ])('%i fen reads %s', (fen, text) => expect(fenText(fen)).toBe(text))
+
+  it.each([
+    [5, 2, 3],
+    [-5, 2, -3],
+    [4, 3, 1],
+    [-4, 3, -1],
+    [111105, 10, 11111],
+    [0, 7, 0],
+    [-4, 10, 0], // never -0
+  ])('divRound(%i, %i) = %i', (a, b, q) => expect(divRound(a, b)).toBe(q))
 })

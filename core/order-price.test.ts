@@ -8,7 +8,7 @@ import {
   orderServiceFee,
   totalPrice,
   type PricedOrder,
-} from './price'
+} from './order-price.js'
 
 // in warranty, out of warranty, and a code that is neither
 const IN = 1

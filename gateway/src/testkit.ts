@@ -1,0 +1,144 @@
+// The gateway's one test kit: a gateway on a free loopback port with a fresh in-memory database laid
+// down by the real migrations of the services it runs, the accounts' own demo masters (every kit
+// gateway runs the account service: the masters, their cards and their merged accounts are its
+// tables), an object-store folder of its own, and one small HTTP caller. Every service's tests, the
+// chat's and the contract test start their gateway here.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { ServiceModule } from './context.js'
+import { createSession } from './auth.js'
+import { createGateway, type Gateway } from './server.js'
+import { settingsFromEnv, type Settings } from './settings.js'
+import { accounts } from './services/accounts.js'
+import { services as everyService } from './services/index.js'
+
+export interface KitOptions {
+  /**
+   * the services to run besides the accounts, in their order (stand-ins allowed); every service
+   * when absent
+   */
+  services?: ServiceModule[]
+  /** settings over the kit's (in-memory database, test controls and demo mode on) */
+  settings?: Partial<Settings>
+}
+
+/** a master a test needs beyond the demo's seven */
+export interface TestMaster {
+  /** chosen by the database when absent */
+  id?: number
+  /** "师傅<id>" when absent */
+  nickname?: string
+  /** 2 (a master) when absent; 1 is an applicant */
+  type?: number
+  bossId?: number
+  /** WeChat bound (1) or not (0, the default) */
+  wx?: 0 | 1
+  /** the guarantee deposit owed, as the profile keeps it ("500.00"); none when absent */
+  deposit?: string
+}
+
+export interface Answer {
+  status: number
+  /** the parsed body; undefined when it is no JSON */
+  json: any
+  text: string
+  headers: Headers
+}
+
+export interface CallOptions {
+  token?: string
+  /** sent as JSON (POST only; {} when absent) */
+  body?: unknown
+  query?: Record<string, unknown>
+  /** a body sent as it is, marked as JSON */
+  raw?: string
+}
+
+export interface TestGateway {
+  gw: Gateway
+  url: string
+  settings: Settings
+  ossDir: string
+  /** the session of a master on this gateway, made once, without signing in */
+  tokenFor(masterId: number): string
+  /** a new session of a master, made without signing in */
+  session(masterId: number): string
+  /** adds a master row and answers its id */
+  addMaster(m?: TestMaster): number
+  call(method: 'GET' | 'POST', path: string, opts?: CallOptions): Promise<Answer>
+  /** a test control ("/__test" + path) with its fields; answers its data, throws when it fails */
+  control(path: string, fields?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<any>
+  /** the latest SMS code of a number and purpose, through the test control */
+  smsCode(phone: string, type: number): Promise<string | null>
+  close(): Promise<void>
+}
+
+export async function startGateway(opts: KitOptions = {}): Promise<TestGateway> {
+  // the store is a folder inside a folder of its own, so a test may put files just outside it
+  const base = mkdtempSync(join(tmpdir(), 'velto-kit-'))
+  const ossDir = join(base, 'oss')
+  const settings: Settings = { ...settingsFromEnv({}), port: 0, dbPath: ':memory:', testControls: true, demo: true, ossDir, ...opts.settings }
+  const chosen = opts.services ?? everyService
+  const gw = await createGateway(settings, [accounts, ...chosen.filter((m) => m !== accounts)])
+
+  const tokens = new Map<number, string>()
+  const session = (id: number) => createSession(gw.db, id)
+  const insertMaster = gw.db.prepare(
+    'INSERT INTO masters (id, mobile, nickname, type, boss_id, wx_bind_status, is_need_guarantee_money, need_guarantee_money) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const nameMaster = gw.db.prepare("UPDATE masters SET mobile = ?, nickname = CASE nickname WHEN '' THEN ? ELSE nickname END WHERE id = ?")
+
+  const call: TestGateway['call'] = async (method, path, o = {}) => {
+    const qs = o.query ? '?' + new URLSearchParams(Object.entries(o.query).map(([k, v]) => [k, String(v)])).toString() : ''
+    const headers: Record<string, string> = {}
+    if (o.token !== undefined) headers.token = o.token
+    let body: string | undefined
+    if (o.raw !== undefined) body = o.raw
+    else if (method === 'POST') body = JSON.stringify(o.body ?? {})
+    if (body !== undefined) headers['content-type'] = 'application/json'
+    const res = await fetch(gw.url + path + qs, { method, headers, body })
+    const text = await res.text()
+    let json: any
+    try {
+      json = JSON.parse(text)
+    } catch {
+      json = undefined
+    }
+    return { status: res.status, json, text, headers: res.headers }
+  }
+
+  const control: TestGateway['control'] = async (path, fields = {}, method = 'POST') => {
+    const r = method === 'GET' ? await call('GET', `/__test${path}`, { query: fields }) : await call('POST', `/__test${path}`, { body: fields })
+    if (r.json?.code !== 200) throw new Error(`control ${path} failed: ${r.text}`)
+    return r.json.data
+  }
+
+  return {
+    gw,
+    url: gw.url,
+    settings,
+    ossDir,
+    tokenFor(id) {
+      if (!tokens.has(id)) tokens.set(id, session(id))
+      return tokens.get(id)!
+    },
+    session,
+    addMaster(m = {}) {
+      const id = Number(
+        insertMaster.run(m.id ?? null, '', m.nickname ?? '', m.type ?? 2, m.bossId ?? 0, m.wx ?? 0, m.deposit ? 1 : 0, m.deposit ?? '0').lastInsertRowid,
+      )
+      nameMaster.run(`1390000${String(id).padStart(4, '0')}`, `师傅${id}`, id)
+      return id
+    },
+    call,
+    control,
+    async smsCode(phone, type) {
+      return (await call('GET', '/__test/smsCode', { query: { phone, type } })).json?.data ?? null
+    },
+    async close() {
+      await gw.close()
+      rmSync(base, { recursive: true, force: true })
+    },
+  }
+}
