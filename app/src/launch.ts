@@ -3,6 +3,7 @@ import { reactive, type Plugin } from 'vue'
 import { platform } from './platform'
 import { openEntryPage, pushPage, relaunchPage, resolvePageUrl } from './platform/nav'
 import { debounce, throttle } from './common/utils'
+import { present } from '@core/wire'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -40,8 +41,6 @@ const sessionModules = import.meta.glob<{ useUserStore?: () => unknown }>('./sto
 export function createSessionStore(): void {
   for (const m of Object.values(sessionModules)) if (typeof m.useUserStore === 'function') globalData.store = m.useUserStore()
 }
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 function report(err: unknown) {
   console.error('[launch]', err)

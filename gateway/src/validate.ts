@@ -1,4 +1,5 @@
 import { BizError } from './envelope.js'
+import { present } from '@core/wire.js'
 
 // Reading fields of outside input: each reader either returns a value of the promised type or
 // throws a BizError with a message the master can read. Numbers may arrive as numbers or as
@@ -8,10 +9,6 @@ type Rec = Record<string, unknown>
 
 export function record(v: unknown): Rec {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
 }
 
 export function int(src: Rec, name: string, opts: { min?: number; max?: number } = {}): number {

@@ -2,6 +2,7 @@
 // date-time texts. None of them holds state except the throttle and the debounce, which are one
 // function each for the whole process.
 import { config } from '@/config'
+import { present } from '@core/wire'
 
 const STATUS_NAMES: Record<number, string> = {
   1: '待接单',
@@ -67,9 +68,9 @@ export function checkPwd(text: unknown): boolean {
   return typeof text === 'string' && /^[0-9A-Za-z]+$/.test(text)
 }
 
-/** true when the text is absent or empty */
+/** true when the text is absent or empty (not `present`) */
 export function isNullOrEmpty(text: unknown): boolean {
-  return text === null || text === undefined || text === ''
+  return !present(text)
 }
 
 // One last-run time for the whole process: a second tap within the interval, on any button that is

@@ -3,6 +3,7 @@
 // time lines differ (the pool always shows full dates), so each list picks its own function.
 import { parseTime, parsefastTime } from '@/common/utils'
 import type { Order } from '@/api/types'
+import { flagOn, timeSet } from '@core/wire'
 
 export type TagKind = 'warranty' | 'outWarranty' | 'service' | 'special' | 'rush' | 'praise' | 'today'
 export interface OrderTag {
@@ -15,18 +16,6 @@ export interface TimeLine {
 }
 
 const SERVICE_TAGS: Record<number, string> = { 1: '修', 3: '装', 4: '检' }
-
-/** a flag the backend writes as true/false or 1/0 (sometimes as the text "0") */
-function flagOn(v: unknown): boolean {
-  if (typeof v === 'string') return v !== '' && v !== '0' && v !== 'false'
-  return Boolean(v)
-}
-
-/** a Unix time in seconds that is set: a number (or numeric text) above 0 */
-function timeSet(v: unknown): boolean {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n > 0
-}
 
 /** the tags of an order, in the order the card shows them */
 export function orderTags(o: Partial<Order>): OrderTag[] {

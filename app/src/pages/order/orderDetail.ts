@@ -4,38 +4,14 @@
 import type { Order, OrderExtraFee, OrderGoods, ServiceNote, UserInfo } from '@/api/types'
 import { noPassByMobile, noPassByStr } from '@/common/utils'
 import { filterPrice, orderNetTotal, orderServiceFee } from '@core/order-price'
+import { flagOn, nonZero, present, timeSet } from '@core/wire'
 
 /** the order as the screen holds it: the work photos parsed into their addresses */
 export interface DetailOrder extends Omit<Order, 'images'> {
   images?: string[]
 }
 
-/** a text field that is there: not absent, not null, not "" */
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 const text = (v: unknown): string => (present(v) ? String(v) : '')
-
-/** a flag the backend writes as true/false or 1/0 (sometimes as the text "0") */
-export function flagOn(v: unknown): boolean {
-  if (typeof v === 'string') return v !== '' && v !== '0' && v !== 'false'
-  return Boolean(v)
-}
-
-/** a Unix time in seconds (or an amount) that is set: a number or numeric text other than 0 */
-function nonZero(v: unknown): boolean {
-  if (!present(v)) return false
-  const n = Number(v)
-  return Number.isFinite(n) && n !== 0
-}
-
-/** a Unix time in seconds above 0 */
-export function timeSet(v: unknown): boolean {
-  if (!present(v)) return false
-  const n = Number(v)
-  return Number.isFinite(n) && n > 0
-}
 
 const between = (s: unknown, lo: number, hi: number) => typeof s === 'number' && s >= lo && s <= hi
 

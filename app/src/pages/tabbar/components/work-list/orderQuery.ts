@@ -2,6 +2,7 @@
 // for the "待上门" list, the chosen day) and the count query of the my-orders tab. Both carry the
 // search drawer's filter the same way.
 import type { Order } from '@/api/types'
+import { flagOn } from '@core/wire'
 
 /** the search drawer's filter; each choice group holds one id (0 for all), or none once cleared */
 export interface OrderFilter {
@@ -97,8 +98,6 @@ export function stepButton(status: unknown): 'appoint' | 'sign' | 'complete' | u
 export const canCancel = (status: unknown) => typeof status === 'number' && status >= 2 && status <= 5
 export const showsPhone = (status: unknown) => status !== 8 && status !== 9
 
-const flagSet = (v: unknown) => (typeof v === 'string' ? v !== '' && v !== '0' && v !== 'false' : Boolean(v))
-
 /**
  * "申请完成": either the message that stops it (spare parts must be reported as returned first) or
  * the question of the confirmation modal
@@ -107,7 +106,7 @@ export function completionQuestion(o: Partial<Order>): { error: string } | { con
   const status = Number(o.status ?? 0)
   const fittings = o.fittingsInfo as { returnAddress?: unknown } | null | undefined
   const mustReturn = !!fittings && typeof fittings === 'object' && !!fittings.returnAddress
-  if (mustReturn && status > 1 && !flagSet(o.fittingsBlack)) return { error: '请先提交返还配件信息!' }
+  if (mustReturn && status > 1 && !flagOn(o.fittingsBlack)) return { error: '请先提交返还配件信息!' }
   if (Number(o.repairType) === 2 && Number(o.placeOrderPeople) === 2 && status > 1) return { content: '该保外订单与用户线下结算基本费用' }
   return { content: '是否确认价格?' }
 }
