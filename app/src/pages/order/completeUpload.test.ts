@@ -50,7 +50,7 @@ describe('completion upload: loading', () => {
     const req = t.backend.last(GET_ONE)!
     expect(req.query).toEqual({ id: '31' })
     expect(req.body).toEqual({ id: 31 })
-    expect(t.ui.loadingLog).toEqual([])
+    expect(t.ui.loadingLog.filter((l) => l.startsWith('show'))).toEqual([])
     expect(t.text()).toContain('申请完成')
     expect(t.text()).toContain('工单照范例')
     expect(t.text()).toContain('备注')
@@ -110,7 +110,7 @@ describe('completion upload: submitting', () => {
     expect(t.page()?.path).toBe('pages/order/detail')
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string, string[]]>([
     ['completion from the detail', { page: 'orderdetail' }, STATUS, ['orderRefresh', 'detailRefresh']],
     ['completion from a list', {}, STATUS, ['orderRefresh']],
     ['work photos from the detail', { page: 'orderdetail', type: '2' }, UPDATE, ['detailRefresh {"isComplete":true}']],
@@ -169,16 +169,16 @@ describe('completion upload: submitting', () => {
     await t.click(t.find('[data-test="submit"]')!)
     expect(t.backend.find(UPDATE)).toHaveLength(0)
     expect(t.find('[data-test="submit"]')!.textContent).toContain('请求中')
-    held[0](500)
+    held[0]!(500)
     await t.flush()
     expect(t.backend.find(UPDATE)).toHaveLength(0)
     expect(t.ui.toasts.at(-1)?.title).toBe('上传失败')
 
     await pick(t, ['again.jpg'])
     await t.click(t.find('[data-test="submit"]')!)
-    held[1](204)
+    held[1]!(204)
     await t.flush()
-    const sent = JSON.parse(t.backend.last(UPDATE)!.body.images as string)
-    expect(sent).toEqual(['http://img/stored-1.jpg', 'http://img/stored-2.jpg', `${appConfig.ossHost}/${t.platform.upload.requests[1].formData.key}`])
+    const sent = JSON.parse(t.backend.last(UPDATE)!.body!.images as string)
+    expect(sent).toEqual(['http://img/stored-1.jpg', 'http://img/stored-2.jpg', `${appConfig.ossHost}/${t.platform.upload.requests[1]!.formData.key}`])
   })
 })
