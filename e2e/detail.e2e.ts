@@ -179,7 +179,7 @@ describe('own orders', () => {
       await toast(page, '操作成功')
       await expect.poll(() => statusName(page), { timeout: 10000 }).toBe('已预约')
       expect(await page.getByText('工单状态已变化').count()).toBe(0)
-      await expect.poll(() => top(page).locator('[data-test="visit-countdown"]').textContent()).toMatch(/上门倒计时\s*(\d{2,}天\d{2}时\d{2}分\d{2}秒|已超时)/)
+      await expect.poll(() => top(page).locator('[data-test="visit-countdown"]').textContent()).toMatch(/上门倒计时\s*\d{2,}天\d{2}时\d{2}分\d{2}秒/)
       await shot(page, 'reserved')
 
       await top(page).locator('[data-test="action-toSign"]').click()

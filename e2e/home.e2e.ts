@@ -104,10 +104,13 @@ describe('the pool', () => {
     const { page, token } = await signedIn('13800000001')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     const before = await poolTotal(page)
-    await gw.control('/orders/create', { contacts: '刚下单的客户', bossAmount: 88, repairType: 1, type: 3 })
-    expect(await cards(page).first().locator('.contacts').textContent()).not.toBe('刚下单的客户')
+    const placed = await gw.control('/orders/create', { contacts: '刚下单的客户', bossAmount: 88, repairType: 1, type: 3 })
+    const placedId = String((placed as { id: number }).id)
+    expect(await cards(page).first().getAttribute('data-order-id')).not.toBe(placedId)
     await pullDown(page)
-    await expect.poll(() => cards(page).first().locator('.contacts').textContent(), { timeout: 10000 }).toBe('刚下单的客户')
+    await expect.poll(() => cards(page).first().getAttribute('data-order-id'), { timeout: 10000 }).toBe(placedId)
+    // a pool order shows its customer's name masked, as the detail does, until it is taken
+    expect(await cards(page).first().locator('.contacts').textContent()).toBe('刚*****')
     expect(await poolTotal(page)).toBe(before + 1)
     expect((await pool(token)).total).toBe(before + 1)
   })
@@ -166,10 +169,11 @@ describe('the pool', () => {
     const { page, token } = await signedIn('13800000001')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     const { list, total } = await pool(token)
-    const index = list.slice(0, 10).findIndex((o) => o.repairType === 1 && Number(o.vtMoney) > 0 && list.filter((x) => x.contacts === o.contacts).length === 1)
+    const index = list.slice(0, 10).findIndex((o) => o.repairType === 1 && Number(o.vtMoney) > 0)
     expect(index).toBeGreaterThanOrEqual(0)
     const target = list[index]
     const card = cards(page).nth(index)
+    expect(await card.getAttribute('data-order-id')).toBe(String(target.id))
     expect(await card.locator('.contacts').textContent()).toBe(target.contacts)
     const shownPrice = (await card.locator('[data-test="order-price"]').textContent())!
 
@@ -189,7 +193,7 @@ describe('the pool', () => {
     await expect.poll(() => page.locator('.van-toast', { hasText: '接单成功' }).count()).toBeGreaterThan(0)
     await expect.poll(() => poolTotal(page)).toBe(total - 1)
     expect((await pool(token)).list.some((o) => o.id === target.id)).toBe(false)
-    expect(await cards(page).locator('.contacts').allTextContents()).not.toContain(target.contacts)
+    await expect.poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))).not.toContain(String(target.id))
   })
 })
 

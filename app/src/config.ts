@@ -19,8 +19,10 @@ export const config = {
   chatUrl: setting('VITE_CHAT_URL', wsOrigin + '/chat'),
   defaultChatAvatar: setting('VITE_DEFAULT_CHAT_AVATAR', './static/avatar.png'),
   fallbackContactNumber: setting('VITE_FALLBACK_CONTACT_NUMBER', '400-800-1234'),
-  iosStoreUrl: setting('VITE_IOS_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000'),
-  androidStoreUrl: setting('VITE_ANDROID_STORE_URL', origin + '/download/velto-master.apk'),
+  /** store links of the update prompt; until a deployment sets them they point at addresses that say so
+   * (the reserved .invalid domain never resolves, so nothing real is opened by mistake) */
+  iosStoreUrl: setting('VITE_IOS_STORE_URL', 'https://ios-store-link-not-set.invalid/set-VITE_IOS_STORE_URL'),
+  androidStoreUrl: setting('VITE_ANDROID_STORE_URL', 'https://android-store-link-not-set.invalid/set-VITE_ANDROID_STORE_URL'),
   /** turns on the WeChat sign-in and pay stand-ins of the browser platform */
   demoWechat: setting('VITE_DEMO_WECHAT', '0') === '1',
   networkTimeout: 60000,

@@ -27,6 +27,16 @@ interface Fault {
   failOnce: boolean
 }
 
+/** a browser asking for a page: GET or HEAD, a path whose last segment has no file extension, HTML accepted */
+export function isPageNavigation(req: Pick<FastifyRequest, 'method' | 'url' | 'headers'>): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false
+  const path = req.url.split(/[?#]/, 1)[0]!
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  if (/\.[^.]+$/.test(last)) return false
+  const accept = String(req.headers.accept ?? '')
+  return accept === '' || /text\/html|\*\/\*/.test(accept)
+}
+
 export async function createGateway(settings: Settings, modules: ServiceModule[] = services): Promise<Gateway> {
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
@@ -94,7 +104,8 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/gateway/') || req.url.startsWith('/__test/')) return reply.code(404).send(fail('接口不存在', 404))
-    // the client's own pages: every unknown address opens the app
+    // only a page navigation opens the app; a missing file (a package, a script, a picture) is a 404
+    if (!isPageNavigation(req)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     if (serveClient && existsSync(resolve(settings.staticDir, 'index.html'))) return reply.sendFile('index.html')
     return reply.code(404).type('text/plain').send('client not built: run npm run build')
   })

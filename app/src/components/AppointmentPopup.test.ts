@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { setupTestApp } from '@/testing/harness'
 import AppointmentPopup from './AppointmentPopup.vue'
 
-const secs = (y: number, m: number, d: number, h: number) => new Date(y, m - 1, d, h).getTime() / 1000
+const secs = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min).getTime() / 1000
 
 async function open(isexpire = true) {
   const w = mount(AppointmentPopup, { props: { show: false, isexpire }, attachTo: document.body })
@@ -25,7 +25,8 @@ describe('AppointmentPopup', () => {
   it('opens on the first open slot of today and shows the month with its slots', async () => {
     const w = await open()
     expect(w.find('[data-test="month-title"]').text()).toBe('2024年3月')
-    expect(w.find('[data-test="appointment-choice"]').text()).toBe('3月5日 周二 下午（13:00-18:00）')
+    // the afternoon is under way at 14:00: the header gives the hours from the quarter hour it books
+    expect(w.find('[data-test="appointment-choice"]').text()).toBe('3月5日 周二 下午（14:15-18:00）')
     expect(w.text()).toContain('2024年')
     for (const s of ['上午', '（8:00-12:00）', '下午', '（13:00-18:00）', '晚上', '（18:00-21:00）', '取消', '确定']) expect(w.text()).toContain(s)
     const grid = w.find('[data-test="month-grid"]')
@@ -52,7 +53,7 @@ describe('AppointmentPopup', () => {
     await w.find('[data-slot="0"]').trigger('click')
     expect(t.ui.toasts.at(-1)?.title).toBe('该时段已过，请选择其他时段')
     await w.find('[data-test="appointment-confirm"]').trigger('click')
-    expect(w.emitted('confirm')).toEqual([[{ time: secs(2024, 3, 5, 13) }]])
+    expect(w.emitted('confirm')).toEqual([[{ time: secs(2024, 3, 5, 14, 15) }]])
     w.unmount()
   })
 
@@ -95,7 +96,52 @@ describe('AppointmentPopup', () => {
     await w.setProps({ show: false })
     await w.setProps({ show: true })
     await nextTick()
-    expect(w.find('[data-test="appointment-choice"]').text()).toBe('3月5日 周二 下午（13:00-18:00）')
+    expect(w.find('[data-test="appointment-choice"]').text()).toBe('3月5日 周二 下午（14:15-18:00）')
+    w.unmount()
+  })
+})
+
+describe('AppointmentPopup at the edges of each slot', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    setupTestApp()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const t5 = (h: number, min = 0, sec = 0) => new Date(2024, 2, 5, h, min, sec)
+  it.each([
+    // opened and confirmed at, the header, the moment "确定" books on 5 March (or the 6th)
+    [t5(0, 30), '3月5日 周二 上午（8:00-12:00）', secs(2024, 3, 5, 8)],
+    [t5(7, 59, 59), '3月5日 周二 上午（8:00-12:00）', secs(2024, 3, 5, 8)],
+    [t5(8), '3月5日 周二 上午（8:15-12:00）', secs(2024, 3, 5, 8, 15)],
+    [t5(11, 59, 59), '3月5日 周二 上午（12:00）', secs(2024, 3, 5, 12)],
+    [t5(12), '3月5日 周二 下午（13:00-18:00）', secs(2024, 3, 5, 13)],
+    [t5(12, 59), '3月5日 周二 下午（13:00-18:00）', secs(2024, 3, 5, 13)],
+    [t5(13), '3月5日 周二 下午（13:15-18:00）', secs(2024, 3, 5, 13, 15)],
+    [t5(16, 40), '3月5日 周二 下午（16:45-18:00）', secs(2024, 3, 5, 16, 45)],
+    [t5(17, 59), '3月5日 周二 下午（18:00）', secs(2024, 3, 5, 18)],
+    [t5(18), '3月5日 周二 晚上（18:15-21:00）', secs(2024, 3, 5, 18, 15)],
+    [t5(20, 40), '3月5日 周二 晚上（20:45-21:00）', secs(2024, 3, 5, 20, 45)],
+    [t5(20, 59, 59), '3月5日 周二 晚上（21:00）', secs(2024, 3, 5, 21)],
+    [t5(21), '3月6日 周三 上午（8:00-12:00）', secs(2024, 3, 6, 8)],
+  ])('opened at %s: "%s", books %i', async (now, header, time) => {
+    vi.setSystemTime(now)
+    const w = await open()
+    expect(w.find('[data-test="appointment-choice"]').text()).toBe(header)
+    await w.find('[data-test="appointment-confirm"]').trigger('click')
+    expect(w.emitted('confirm')).toEqual([[{ time }]])
+    expect(time).toBeGreaterThan(now.getTime() / 1000)
+    w.unmount()
+  })
+
+  it('books from the moment of "确定", not of the opening', async () => {
+    vi.setSystemTime(t5(16, 40))
+    const w = await open()
+    vi.setSystemTime(t5(16, 52))
+    await w.find('[data-slot="1"]').trigger('click')
+    expect(w.find('[data-test="appointment-choice"]').text()).toBe('3月5日 周二 下午（17:00-18:00）')
+    await w.find('[data-test="appointment-confirm"]').trigger('click')
+    expect(w.emitted('confirm')).toEqual([[{ time: secs(2024, 3, 5, 17) }]])
     w.unmount()
   })
 })

@@ -119,6 +119,32 @@ describe('the moment a choice stands for', () => {
     expect(appointmentTime({ day: day(2024, 3, 8), slot })).toBe(secs(moment))
   })
 
+  const at5 = (h: number, min = 0, sec = 0) => new Date(2024, 2, 5, h, min, sec)
+  it.each([
+    // now on 5 March, the chosen day of March and slot, the moment it stands for
+    ['morning before it starts', at5(7, 59, 59), 5, 0, at5(8)],
+    ['morning just begun', at5(8), 5, 0, at5(8, 15)],
+    ['morning a second after a quarter', at5(9, 15, 1), 5, 0, at5(9, 30)],
+    ['morning on a quarter exactly', at5(10, 30), 5, 0, at5(10, 45)],
+    ['morning in its last quarter', at5(11, 50), 5, 0, at5(12)],
+    ['morning in its last second', at5(11, 59, 59), 5, 0, at5(12)],
+    ['afternoon before it starts, in the gap after noon', at5(12, 20), 5, 1, at5(13)],
+    ['afternoon under way', at5(16, 40), 5, 1, at5(16, 45)],
+    ['afternoon in its last minute', at5(17, 59), 5, 1, at5(18)],
+    ['evening before it starts', at5(17, 59), 5, 2, at5(18)],
+    ['evening just begun', at5(18), 5, 2, at5(18, 15)],
+    ['evening in its last quarter', at5(20, 45, 30), 5, 2, at5(21)],
+    ['evening of a later day', at5(20, 50), 6, 2, new Date(2024, 2, 6, 18)],
+  ])('%s', (_name, now, d, slot, moment) => {
+    const r = confirmChoice({ day: day(2024, 3, d), slot }, now, true)
+    expect(r).toEqual({ time: secs(moment) })
+    expect(secs(moment)).toBeGreaterThan(secs(now))
+  })
+
+  it('keeps the start of a slot under way without isexpire', () => {
+    expect(appointmentTime({ day: day(2024, 3, 5), slot: 1 }, at(2024, 3, 5, 16, 40), false)).toBe(secs(at(2024, 3, 5, 13)))
+  })
+
   it('confirms a valid choice with Unix seconds', () => {
     expect(confirmChoice({ day: day(2024, 3, 8), slot: 1 }, at(2024, 3, 5, 9), true)).toEqual({ time: secs(at(2024, 3, 8, 13)) })
   })
@@ -129,7 +155,11 @@ describe('the moment a choice stands for', () => {
     expect(confirmChoice({ day: day(2024, 3, 4), slot: 2 }, at(2024, 3, 5, 0, 5), true)).toEqual({ error: '不能选择今天之前的日期' })
   })
 
-  it('describes the choice in the header', () => {
-    expect(choiceText({ day: day(2024, 3, 5), slot: 2 })).toBe('3月5日 周二 晚上（18:00-21:00）')
+  it.each([
+    ['a slot ahead with its hours', at(2024, 3, 5, 9), 2, '3月5日 周二 晚上（18:00-21:00）'],
+    ['a slot under way from the moment it books', at(2024, 3, 5, 16, 40), 1, '3月5日 周二 下午（16:45-18:00）'],
+    ['a morning under way, minutes on two digits', at(2024, 3, 5, 8, 50), 0, '3月5日 周二 上午（9:00-12:00）'],
+  ])('describes %s in the header', (_name, now, slot, text) => {
+    expect(choiceText({ day: day(2024, 3, 5), slot }, now, true)).toBe(text)
   })
 })

@@ -4,10 +4,11 @@
 // Rules while `isexpire` is set (both callers set it):
 //   - a day before today cannot be chosen;
 //   - on today, a slot that has already ended cannot be chosen (at 12:30 "上午" is gone, "下午" stays);
-//   - a slot stands for its start: "上午" of 5 March is 5 March 08:00. A slot of today that is under
-//     way may still be chosen (the master is booking "this afternoon"), so the moment sent can be a
-//     little in the past; the backend keeps it as the agreed slot.
-// Without `isexpire` every day and slot may be chosen.
+//   - a slot stands for its start: "上午" of 5 March is 5 March 08:00;
+//   - a slot of today that is under way may still be chosen (the master is booking "this afternoon"),
+//     and then stands for the next quarter hour after the moment of "确定" (at 16:40 "下午" is 16:45,
+//     at 17:50 it is 18:00, its end), so a new appointment is never already late.
+// Without `isexpire` every day and slot may be chosen, and a slot always stands for its start.
 
 export interface TimeSlot {
   name: string
@@ -94,9 +95,31 @@ function slotEnd(day: Day, slot: number): Date {
   return new Date(day.y, day.m, day.d, TIME_SLOTS[slot].end, 0, 0, 0)
 }
 
-/** the appointment time of a choice, in Unix seconds */
-export function appointmentTime(choice: Choice): number {
-  return Math.floor(slotStart(choice.day, choice.slot).getTime() / 1000)
+const QUARTER_MS = 15 * 60 * 1000
+
+/** the first quarter hour (:00, :15, :30, :45 of local time) strictly after `now` */
+function nextQuarterHour(now: Date): Date {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0, 0, 0)
+  while (d.getTime() <= now.getTime()) d.setTime(d.getTime() + QUARTER_MS)
+  return d
+}
+
+/**
+ * the moment a choice stands for: its slot's start, or, while `isexpire` is set and the slot is
+ * under way at `now`, the next quarter hour (at most the slot's end)
+ */
+export function appointmentMoment(choice: Choice, now?: Date, isexpire = true): Date {
+  const start = slotStart(choice.day, choice.slot)
+  if (!now || !isexpire || start.getTime() > now.getTime()) return start
+  const end = slotEnd(choice.day, choice.slot)
+  if (end.getTime() <= now.getTime()) return start
+  const next = nextQuarterHour(now)
+  return next.getTime() < end.getTime() ? next : end
+}
+
+/** the appointment time of a choice, in Unix seconds (see appointmentMoment) */
+export function appointmentTime(choice: Choice, now?: Date, isexpire = true): number {
+  return Math.floor(appointmentMoment(choice, now, isexpire).getTime() / 1000)
 }
 
 export function daySelectable(day: Day, now: Date, isexpire: boolean): boolean {
@@ -146,17 +169,29 @@ export function chooseSlot(current: Choice, slot: number, now: Date, isexpire: b
 export function confirmChoice(choice: Choice, now: Date, isexpire: boolean): { time: number } | { error: string } {
   if (!daySelectable(choice.day, now, isexpire)) return { error: '不能选择今天之前的日期' }
   if (!slotSelectable(choice.day, choice.slot, now, isexpire)) return { error: '该时段已过，请选择其他时段' }
-  const time = appointmentTime(choice)
+  const time = appointmentTime(choice, now, isexpire)
   return time > 0 ? { time } : { error: '请选择预约时间' }
 }
 
 const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
-/** the header's second line: "3月5日 周二 上午（8:00-12:00）" */
-export function choiceText(choice: Choice): string {
+/**
+ * the header's second line: "3月5日 周二 上午（8:00-12:00）"; for a slot under way, the hours from the
+ * moment it stands for: "3月5日 周二 下午（16:45-18:00）", or that moment alone once it is the slot's end:
+ * "3月5日 周二 下午（18:00）"
+ */
+export function choiceText(choice: Choice, now?: Date, isexpire = true): string {
   const { y, m, d } = choice.day
   const slot = TIME_SLOTS[choice.slot]
-  return `${m + 1}月${d}日 ${WEEKDAY_NAMES[new Date(y, m, d).getDay()]} ${slot.name}${slot.range}`
+  const from = appointmentMoment(choice, now, isexpire)
+  const hm = `${from.getHours()}:${String(from.getMinutes()).padStart(2, '0')}`
+  const range =
+    from.getTime() === slotStart(choice.day, choice.slot).getTime()
+      ? slot.range
+      : from.getTime() === slotEnd(choice.day, choice.slot).getTime()
+        ? `（${hm}）`
+        : `（${hm}-${slot.end}:00）`
+  return `${m + 1}月${d}日 ${WEEKDAY_NAMES[new Date(y, m, d).getDay()]} ${slot.name}${range}`
 }
 
 /** the month row's title: "2024年3月" */

@@ -303,7 +303,8 @@ describe('the order steps', () => {
     expect(popupVm(t).props('show')).toBe(true)
     expect(popupVm(t).props('isexpire')).toBe(true)
     await t.click(document.querySelector<HTMLElement>('[data-test="appointment-confirm"]')!)
-    expect(t.backend.last('orders/updateStatus')!.body).toEqual({ orderId: 5, reserveTime: Math.floor(new Date(2030, 4, 6, 8, 0).getTime() / 1000) })
+    // at 09:00 the morning is under way: it books the next quarter hour, never the slot's start behind us
+    expect(t.backend.last('orders/updateStatus')!.body).toEqual({ orderId: 5, reserveTime: Math.floor(new Date(2030, 4, 6, 9, 15).getTime() / 1000) })
     expect(popupVm(t).props('show')).toBe(false)
     expect(toasts(t)).toEqual(['操作成功'])
     expect(heard).toHaveBeenCalledTimes(1)

@@ -24,7 +24,7 @@ const refused = (r: { json: any }, message?: RegExp) => {
 }
 
 // in warranty: 100 basic + 20 other, 10 % rate → taken at 120, earns 108
-const priced = { repairType: 1, bossAmount: 100, bossOtherPrice: 20, vtMoney: 0.1, mobile: '13812345678' }
+const priced = { repairType: 1, bossAmount: 100, bossOtherPrice: 20, vtMoney: 0.1, mobile: '13812345678', contacts: '王秀英' }
 const accept = (id: number, as: number, price: unknown = 120, extra: Record<string, unknown> = {}) =>
   t.call(as, '/orders/overOrderPrice', { orderId: id, bossPrice: price, price, serviceId: as, ...extra })
 
@@ -33,7 +33,7 @@ describe('taking an order from the pool', () => {
     const id = await t.place(priced)
     ok(await accept(id, M))
     const o = await read(id)
-    expect(o).toMatchObject({ status: 3, mobile: '13812345678' })
+    expect(o).toMatchObject({ status: 3, mobile: '13812345678', contacts: '王秀英' })
     expect(o.actionList[0].actionNote).toBe('师傅接单，价格¥108.00')
     expect(await t.call(12, `/orders/get/${id}`, { id })).toMatchObject({ json: { code: 500 } })
   })
@@ -279,7 +279,7 @@ describe('the platform’s side (test controls)', () => {
     await t.call(M, '/orders/changeOtherNote', { orderId: id, noteList: [{ userId: M, userType: 2, note: '私人备注' }] })
     await t.control('/toPool', { orderId: id })
     const o = await read(id, 12)
-    expect(o).toMatchObject({ status: 1, images: '', serviceNoteList: [], reserveTime: 0, mobile: '138*****678' })
+    expect(o).toMatchObject({ status: 1, images: '', serviceNoteList: [], reserveTime: 0, mobile: '138*****678', contacts: '王**' })
     expect(o.actionList[0].actionNote).toBe('工单已进入工单池')
     ok(await accept(id, 12))
   })

@@ -239,12 +239,12 @@ describe('the pool', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a))
   })
 
-  it('shows a customer’s phone number masked until the order is taken', async () => {
-    const id = await t.place({ mobile: '13812345678', type: 4, classId: 601 })
+  it('shows a customer’s name and phone number masked until the order is taken', async () => {
+    const id = await t.place({ mobile: '13812345678', contacts: '欧阳秀英', type: 4, classId: 601 })
     const o = (await pool({ classId: 601 })).list.find((x) => x.id === id)
-    expect(o.mobile).toBe('138*****678')
+    expect(o).toMatchObject({ mobile: '138*****678', contacts: '欧***' })
     const detail = await t.call(12, `/orders/get/${id}`, { id })
-    expect(detail.json.data.mobile).toBe('138*****678')
+    expect(detail.json.data).toMatchObject({ mobile: '138*****678', contacts: '欧***' })
   })
 
   it.each([[{ type: 2 }], [{ classId: 'abc' }], [{ status: 3 }], [{ pageSize: 101 }], [{ pageNum: 0 }]])('refuses %j', async (fields) => {

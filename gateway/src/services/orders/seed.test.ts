@@ -41,7 +41,13 @@ describe('the demo pool', () => {
     expect(goodReview.length).toBeGreaterThan(0)
     for (const o of goodReview) expect(o.orderAddpriceList.some((f: any) => f.isLabel === 2)).toBe(true)
     expect(poolOrders.some((o) => o.isTodayInstal)).toBe(true)
-    expect(poolOrders.some((o) => o.repairType === 2 && o.bossOtherPrice - o.fixedBossAmount < 0)).toBe(true)
+  })
+
+  it('prices no order below zero, the small out-of-warranty jobs included', () => {
+    const fen = (v: number) => Math.round(v * 100)
+    const outOfWarranty = [...poolOrders, ...mine].filter((o) => o.repairType === 2)
+    expect(outOfWarranty.some((o) => fen(o.bossOtherPrice) - fen(o.fixedBossAmount) <= 500)).toBe(true)
+    for (const o of outOfWarranty) expect(fen(o.bossOtherPrice) - fen(o.fixedBossAmount), `order ${o.id}`).toBeGreaterThanOrEqual(0)
   })
 
   it('places the customers in Shenzhen, Guangzhou and Wuhan with positions', () => {

@@ -137,7 +137,8 @@ export function seedDemoOrders(ctx: Ctx): void {
     const rush = i % 5 === 0
     const goodReview = i % 6 === 2
     const inWarranty = repairType === 1
-    const negative = !inWarranty && i % 8 === 7
+    // a small job whose information fee takes most of its price (never more: no demo card shows "-¥")
+    const smallJob = !inWarranty && i % 8 === 7
     const bossAmountFen = inWarranty ? (80 + rnd(15) * 10) * 100 : (60 + rnd(10) * 10) * 100
     const enterpriseId = 1 + (i % 3)
     const subs = ENTERPRISES.filter((e) => e[1] === enterpriseId)
@@ -152,10 +153,10 @@ export function seedDemoOrders(ctx: Ctx): void {
       enterpriseMobile: ENTERPRISES.find((e) => e[0] === enterpriseId)![3],
       region: region(i),
       bossAmountFen,
-      bossOtherPriceFen: inWarranty ? rnd(4) * 1000 : negative ? 1000 : (80 + rnd(20) * 10) * 100,
+      bossOtherPriceFen: inWarranty ? rnd(4) * 1000 : smallJob ? 2000 : (80 + rnd(20) * 10) * 100,
       fastRewardAmountFen: rush ? (2 + rnd(4)) * 1000 : 0,
       fastRewardTime: 0,
-      fixedBossAmountFen: inWarranty ? 0 : negative ? 1500 : (1 + rnd(3)) * 1000,
+      fixedBossAmountFen: inWarranty ? 0 : smallJob ? 1500 : (1 + rnd(3)) * 1000,
       vtRateBp: inWarranty ? [1000, 800, 0][i % 3] : 0,
       placeOrderPeople: !inWarranty && i % 3 === 0 ? 2 : 1,
       remarks: i % 4 === 1 ? REMARKS[i % REMARKS.length] : '',

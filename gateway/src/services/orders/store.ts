@@ -100,6 +100,12 @@ function parseJson<T>(text: string, fallback: T): T {
 }
 
 /** a customer's number as a master sees it before the order is theirs: 13812345678 → 138*****678 */
+/** a customer's name as the order detail masks it: the first character, then one "*" for each other */
+export function maskName(name: string): string {
+  const chars = Array.from(name)
+  return chars.length === 0 ? '' : chars[0] + '*'.repeat(chars.length - 1)
+}
+
 export function maskPhone(mobile: string): string {
   if (mobile.length < 7) return '*'.repeat(mobile.length)
   return mobile.slice(0, 3) + '*'.repeat(mobile.length - 6) + mobile.slice(-3)
@@ -146,7 +152,7 @@ export function createStore(db: DB) {
 
   /**
    * The work-order record in the client's names. Until the order is the viewer's, the customer's
-   * numbers are masked and the previous master's notes, photos and spare-part requests are left out.
+   * name and numbers are masked and the previous master's notes, photos and spare-part requests are left out.
    */
   function record(o: OrderRow, viewerId: number, base: string): Record<string, unknown> {
     const mine = o.master_id !== 0 && o.master_id === viewerId
@@ -184,7 +190,7 @@ export function createStore(db: DB) {
       repairType: o.repair_type,
       type: o.type,
       serviceTypeName: o.service_type_name,
-      contacts: o.contacts,
+      contacts: mine ? o.contacts : maskName(o.contacts),
       mobile: mine ? o.mobile : maskPhone(o.mobile),
       enterpriseMobile: mine ? o.enterprise_mobile : maskPhone(o.enterprise_mobile),
       province: o.province,
