@@ -2,7 +2,7 @@
 // card into the chat, a text answered by the enterprise stand-in, a proposal agreed and the order
 // taken at that price, a proposal refused, the unread badge and the conversation list, and the
 // channel coming back by itself after the gateway was restarted.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, WebSocket as PageSocket } from 'playwright-core'
 import { closeBrowser, openSignedIn, startGateway, type Phone, type TestGateway } from './harness'
 
@@ -11,8 +11,11 @@ const phones: Phone[] = []
 beforeAll(async () => {
   gw = await startGateway()
 })
+// every journey is the master's only phone: another one left on a chat would mark that chat read
+afterEach(async () => {
+  for (const p of phones.splice(0)) await p.close().catch(() => undefined)
+})
 afterAll(async () => {
-  for (const p of phones) await p.close().catch(() => undefined)
   await closeBrowser()
   await gw?.close()
 })
@@ -82,9 +85,9 @@ async function poolOrder(contacts: string, enterpriseId: number) {
   return gw.control<{ id: number; orderSn: string }>('/orders/create', { contacts, bossAmount: 200, vtMoney: 0.1, repairType: 1, type: 3, enterpriseId })
 }
 
-/** from the home tab's pool card of `contacts`, its chat icon */
-async function chatFromPool(page: Page, contacts: string) {
-  const card = container(page).locator('[data-test="tab-page-0"] [data-test="order-card"]', { hasText: contacts })
+/** from the home tab's pool card of the order, its chat icon */
+async function chatFromPool(page: Page, order: { id: number }) {
+  const card = container(page).locator(`[data-test="tab-page-0"] [data-test="order-card"][data-order-id="${order.id}"]`)
   await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
   await card.getByRole('img', { name: '聊天' }).click()
   await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/news/messageList')
@@ -113,8 +116,8 @@ describe('bargaining from the pool', () => {
   it('a text is answered, a proposal above the floor is agreed and 确认接单 takes the order at that price', async () => {
     const order = await poolOrder('议价客户甲', 3)
     const { page, token, userInfo, wire } = await signedIn()
-    await chatFromPool(page, '议价客户甲')
-    expect(await chat(page).locator('.van-nav-bar__title').textContent()).toBe('海尔售后服务中心')
+    await chatFromPool(page, order)
+    expect(await chat(page).locator('.van-nav-bar__title').textContent()).toBe('海尔智家服务中心')
     expect(await chat(page).locator('[data-test="stepper"] input').inputValue()).toBe('180')
     // the chat opened marks the enterprise's conversation read, in the form naming the enterprise first
     expect(wire.sent).toContainEqual({ targetId: 'QY3', senderUserId: `SF${userInfo.id}`, type: 5 })
@@ -155,9 +158,9 @@ describe('bargaining from the pool', () => {
   })
 
   it('a proposal the enterprise refuses shows 对方拒绝您的议价 and offers nothing to take', async () => {
-    await poolOrder('议价客户乙', 2)
+    const order = await poolOrder('议价客户乙', 2)
     const { page } = await signedIn()
-    await chatFromPool(page, '议价客户乙')
+    await chatFromPool(page, order)
     await propose(page, '500')
     await expect.poll(() => messageTexts(page), { timeout: 10000 }).toEqual(expect.arrayContaining([expect.stringContaining('对方拒绝您的议价')]))
     expect(await chat(page).locator('[data-kind="rejectbidding"]').last().textContent()).toContain('很抱歉,对方没有同意您的议价')
@@ -167,9 +170,9 @@ describe('bargaining from the pool', () => {
 
 describe('the badge and the conversation list', () => {
   it('a message from another enterprise while a chat is open only raises the badge', async () => {
-    await poolOrder('议价客户丙', 3)
+    const order = await poolOrder('议价客户丙', 3)
     const { page, token, userInfo, wire } = await signedIn()
-    await chatFromPool(page, '议价客户丙')
+    await chatFromPool(page, order)
     const shownBefore = await messages(page).count()
     const { record } = await gw.control<{ record: { messageUId: string } }>('/chat/push', { masterId: userInfo.id, enterpriseId: 1, content: '美的这边有新工单，请查看' })
     // acknowledged, so the channel has handled it
@@ -197,14 +200,14 @@ describe('the badge and the conversation list', () => {
     const rows = container(page).locator('[data-test="session-row"]')
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(1)
     const first = rows.first()
-    expect(await first.locator('[data-test="session-name"]').textContent()).toBe('格力售后服务中心')
+    expect(await first.locator('[data-test="session-name"]').textContent()).toBe('格力电器售后服务部')
     expect(await first.locator('[data-test="session-last"]').textContent()).toBe('格力：用户想改到周六')
     expect(Number(await first.locator('[data-test="session-unread"]').textContent())).toBeGreaterThan(0)
     expect(await first.locator('[data-test="session-time"]').textContent()).toMatch(/^\d{1,2}:\d{2}$/)
 
     await first.click()
     await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/news/messageList')
-    expect(await chat(page).locator('.van-nav-bar__title').textContent()).toBe('格力售后服务中心')
+    expect(await chat(page).locator('.van-nav-bar__title').textContent()).toBe('格力电器售后服务部')
     await expect.poll(() => messages(page).last().textContent(), { timeout: 10000 }).toContain('格力：用户想改到周六')
     // the conversation is read now: back on the tabs the badge has lost its count
     await expect.poll(async () => (await conversations(token, userInfo.id)).list.find((c) => c.targetId === 'QY2')?.unreadAmount).toBe(0)
@@ -219,9 +222,9 @@ describe('the badge and the conversation list', () => {
 
 describe('the channel after a drop', () => {
   it('the gateway restarted mid-chat: a text sent while down stays typed, the channel comes back by itself and the next one arrives', async () => {
-    await poolOrder('议价客户丁', 1)
+    const order = await poolOrder('议价客户丁', 1)
     const { page, wire } = await signedIn()
-    await chatFromPool(page, '议价客户丁')
+    await chatFromPool(page, order)
     const socketsBefore = wire.sockets.length
     const registrations = () => wire.sent.filter((m) => m?.type === 0).length
     const registeredBefore = registrations()
@@ -229,10 +232,15 @@ describe('the channel after a drop', () => {
     // every toast text the master sees from here on
     await page.evaluate(() => {
       const seen: string[] = ((window as any).__toasts = [])
+      // each toast once: a closed toast stays in the page while it fades out
+      const told = new WeakMap<Element, string>()
       new MutationObserver(() => {
         for (const el of document.querySelectorAll('.van-toast__text')) {
           const text = el.textContent ?? ''
-          if (text && seen[seen.length - 1] !== text) seen.push(text)
+          if (text && told.get(el) !== text) {
+            told.set(el, text)
+            seen.push(text)
+          }
         }
       }).observe(document.body, { childList: true, subtree: true, characterData: true })
     })
