@@ -12,7 +12,7 @@ describe('deposit overview', () => {
     return t
   }
 
-  it.each([
+  it.each<[{ needGuaranteeMoney?: number; paidGuaranteeMoney?: number; isNeedGuaranteeMoney?: number }, boolean]>([
     [{ needGuaranteeMoney: 500, paidGuaranteeMoney: 0, isNeedGuaranteeMoney: 1 }, true],
     [{ needGuaranteeMoney: 0, paidGuaranteeMoney: 500, isNeedGuaranteeMoney: 0 }, false],
     [{}, false],
