@@ -1,7 +1,6 @@
 // The queries of the master's own orders: the list query of one list code (with its sort fields and,
 // for the "待上门" list, the chosen day) and the count query of the my-orders tab. Both carry the
 // search drawer's filter the same way.
-import type { Order } from '@/api/types'
 import { flagOn, present } from '@core/wire'
 
 /** the search drawer's filter; each choice group holds one id (0 for all), or none once cleared */
