@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startGateway, type TestGateway } from '../testkit.js'
 import { funds } from './funds.js'
-import type { CreditHook } from './funds.js'
 
 const O = '/gateway/veltorn-other'
 let t: TestGateway
@@ -14,7 +13,7 @@ afterAll(() => t.close())
 const post = (path: string, body: unknown, masterId = 1) => t.call('POST', O + path, { token: t.tokenFor(masterId), body })
 const get = (path: string, masterId = 1) => t.call('GET', O + path, { token: t.tokenFor(masterId) })
 const wallet = async (masterId: number) => (await post(`/accountLog/info/${masterId}`, {}, masterId)).json.data
-const credit = (masterId: number, fen: number) => (t.gw.ctx.hooks.get('funds.credit') as CreditHook)(masterId, 900 + masterId, fen, '测试结算', `VT-T${masterId}`)
+const credit = (masterId: number, fen: number) => t.gw.ctx.hooks.get('funds.credit')!(masterId, 900 + masterId, fen, '测试结算', `VT-T${masterId}`)
 const count = (table: string) => (t.gw.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 /** a master of its own for a test, signed in, with WeChat bound and a given balance */
