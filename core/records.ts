@@ -113,6 +113,7 @@ export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9
 export type ListCode = 0 | 1 | 3 | 4 | 5 | 11 | 15 | 22
 
 export interface OrderGoods {
+  id?: number
   name?: string
   brandName?: string
   sku?: string
@@ -121,9 +122,12 @@ export interface OrderGoods {
   goodsNum?: number
   bossAmount?: Num
   serviceTypeName?: string
+  /** the goods' second-level category */
+  classId?: number
 }
 
 export interface OrderExtraFee {
+  id?: number
   name?: string
   /** 2 marks the good-review reward */
   isLabel?: number
@@ -150,6 +154,7 @@ export interface OrderFittings {
   id: number
   /** 0 "申请中", 2 "已发货" */
   status: number
+  createtime?: number
   fittingsGoodsList?: FittingsGoods[]
 }
 
@@ -160,6 +165,7 @@ export interface FittingsInfo {
 }
 
 export interface OrderAction {
+  id?: number
   actionNote: string
   createtime: number
 }
