@@ -4,7 +4,7 @@
 // amount changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startGateway, type TestGateway } from '../testkit.js'
-import type { CreditHook } from './funds.js'
+import type { CreditHook } from '../hooks.js'
 
 const ORD = '/gateway/veltorn-order'
 const OTHER = '/gateway/veltorn-other'
