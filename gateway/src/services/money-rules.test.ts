@@ -4,7 +4,6 @@
 // amount changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startGateway, type TestGateway } from '../testkit.js'
-import type { CreditHook } from '../hooks.js'
 
 const ORD = '/gateway/veltorn-order'
 const OTHER = '/gateway/veltorn-other'
@@ -19,7 +18,7 @@ afterAll(() => t.close())
 /** a master of the test's own, WeChat bound, with a balance in fen and optionally a deposit due */
 function master(balanceFen = 0, deposit?: string): number {
   const id = t.addMaster({ id: nextId++, wx: 1, deposit })
-  if (balanceFen) (t.gw.ctx.hooks.get('funds.credit') as CreditHook)(id, 9000 + id, balanceFen, '测试结算', `VT-M${id}`)
+  if (balanceFen) t.gw.ctx.hooks.get('funds.credit')!(id, 9000 + id, balanceFen, '测试结算', `VT-M${id}`)
   return id
 }
 
