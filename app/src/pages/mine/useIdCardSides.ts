@@ -2,7 +2,7 @@
 // uploading it and having it read. A recognised front gives the number and the holder's name, an
 // accepted back its address; the identity step also takes the skill certificate and shop front.
 import { ref, type Ref } from 'vue'
-import { platform } from '@/platform'
+import { toast } from '@/common/toast'
 import { useApi } from '@/api'
 import type { UserInfo } from '@/api/types'
 import { useSingleUpload } from '@/composables/useSingleUpload'
@@ -31,7 +31,6 @@ export function useIdCardSides(initial: Profile, opts: { lockStored: boolean }):
   const current = ref<PictureField>('idFront')
   let busy = false
 
-  const toast = (title: string) => void platform().ui.toast({ title, icon: 'none' })
 
   async function handleVerificationFront(url: string) {
     let answer
