@@ -31,6 +31,17 @@ describe('dialling address', () => {
     expect(await p.phone.dial('客服')).toBe(false)
     expect(modal).toHaveBeenCalledTimes(1)
   })
+
+  it('asks nothing more for a dial the screen has confirmed, and still dials only what can be dialled', async () => {
+    const p = createBrowserPlatform()
+    const modal = vi.spyOn(p.ui, 'modal')
+    const opened: string[] = []
+    vi.stubGlobal('location', { set href(v: string) { opened.push(v) } })
+    expect(await p.phone.dial('400-800-1234', { confirmed: true })).toBe(true)
+    expect(await p.phone.dial('客服', { confirmed: true })).toBe(false)
+    expect(modal).not.toHaveBeenCalled()
+    expect(opened).toEqual(['tel:4008001234'])
+  })
 })
 
 describe('map address', () => {

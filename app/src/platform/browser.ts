@@ -556,11 +556,14 @@ export function createBrowserPlatform(settings: { demoWechat?: boolean } = {}): 
       },
     },
     phone: {
-      async dial(number) {
+      async dial(number, opts = {}) {
         const tel = telUrl(number)
         if (!tel) return false
-        const r = await ui.modal({ content: tel.slice(4), cancelText: '取消', confirmText: '呼叫' })
-        if (!r.confirm) return false
+        // one question per call: a screen that has just shown the number with its own call button has asked
+        if (!opts.confirmed) {
+          const r = await ui.modal({ content: tel.slice(4), cancelText: '取消', confirmText: '呼叫' })
+          if (!r.confirm) return false
+        }
         openAddress(tel)
         return true
       },

@@ -101,9 +101,13 @@ export interface MapService {
   openRoute(place: MapPlace): Promise<void>
 }
 
+export interface DialOptions {
+  /** the screen has just shown the number and the master tapped to call it: the browser asks no more */
+  confirmed?: boolean
+}
 export interface PhoneService {
-  /** asks for confirmation, then dials; resolves false when the master declined */
-  dial(number: string): Promise<boolean>
+  /** asks for confirmation (unless the screen just did), then dials; resolves false when the master declined */
+  dial(number: string, opts?: DialOptions): Promise<boolean>
 }
 
 export interface ClipboardService {

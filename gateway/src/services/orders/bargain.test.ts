@@ -16,7 +16,7 @@ const last = (orderId: number, as = M) => t.call(as, '/orders/getBargaining', { 
 const take = (orderId: number, price: unknown, as = M) => t.call(as, '/orders/overOrderPrice', { bossPrice: price, price, orderId, serviceId: as })
 const answer = (masterId: number, orderId: number, priceFen: number, enterpriseId = 21) =>
   t.gw.ctx.hooks.get('orders.answerBargain')!(masterId, orderId, priceFen, enterpriseId)
-const brief = (orderId: number) => t.gw.ctx.hooks.get('orders.brief')!(orderId) as { priceFen: number; masterId: number; enterpriseId: number }
+const brief = (orderId: number) => t.gw.ctx.hooks.get('orders.brief')!(orderId)!
 
 describe('bargaining on a pool order', () => {
   it('has nothing to read before the first proposal', async () => {
