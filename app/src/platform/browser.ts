@@ -15,7 +15,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import { config } from '../config'
 import { createEventBus } from './events'
-import { HISTORY_DEPTH } from './nav'
+import { HISTORY_DEPTH, closeOnBack } from './nav'
 import type {
   DeviceService, HttpResponse, HttpService, ImageService, KeyValueStorage, LocationService, MapPlace, ModalOptions,
   ModalResult, NetworkChange, PermissionState, PickedImage, Platform, PushPayload, PushService, SocketService,
@@ -479,13 +479,19 @@ function createUi(): UiService {
           confirmButtonText: opts.confirmText || '确认',
           confirmButtonColor: opts.confirmColor,
           className: dialogClass,
+          // a modal waits for its answer: the page under it decides what the browser back does
+          closeOnPopstate: false,
         }
+        // the back button leaves an open modal alone (it is no answer) and does not reach the page
+        const release = closeOnBack(() => true)
         try {
           if (opts.showCancel === false) await showDialog(options)
           else await showConfirmDialog(options)
           return { confirm: true, cancel: false }
         } catch {
           return { confirm: false, cancel: true }
+        } finally {
+          release()
         }
       })
       modals = run
