@@ -14,22 +14,27 @@ export interface TestGateway {
   control<T = any>(path: string, body?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<T>
   /** calls an operation as a master would: api('POST', '/gateway/veltorn-order/orders/list', token, {...}) */
   api<T = any>(method: 'GET' | 'POST', path: string, token?: string, body?: Record<string, unknown>): Promise<{ code: number; message: string; data: T }>
+  /** stops the gateway and starts it again on the same address and database, as a redeploy would;
+   *  `whileDown` runs between the two */
+  restart(whileDown?: () => Promise<void>): Promise<void>
   close(): Promise<void>
 }
 
 export async function startGateway(env: Record<string, string> = {}): Promise<TestGateway> {
   const dir = mkdtempSync(join(tmpdir(), 'velto-e2e-'))
-  const gateway = await createGateway({
-    ...settingsFromEnv({ ...env }),
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: join(dir, 'velto.db'),
-    ossDir: join(dir, 'oss'),
-    staticDir: resolve('e2e/.dist'),
-    testControls: true,
-    demo: true,
-    logLevel: 'error',
-  })
+  const start = (port: number) =>
+    createGateway({
+      ...settingsFromEnv({ ...env }),
+      host: '127.0.0.1',
+      port,
+      dbPath: join(dir, 'velto.db'),
+      ossDir: join(dir, 'oss'),
+      staticDir: resolve('e2e/.dist'),
+      testControls: true,
+      demo: true,
+      logLevel: 'error',
+    })
+  let gateway = await start(0)
   const url = gateway.url
   const call = async (method: string, path: string, token?: string, body?: Record<string, unknown>) => {
     const headers: Record<string, string> = {}
@@ -48,7 +53,14 @@ export async function startGateway(env: Record<string, string> = {}): Promise<Te
   }
   return {
     url,
-    gateway,
+    get gateway() {
+      return gateway
+    },
+    async restart(whileDown) {
+      await gateway.close()
+      await whileDown?.()
+      gateway = await start(Number(new URL(url).port))
+    },
     async control(path, body = {}, method = 'POST') {
       const env = await call(method, '/__test' + path, undefined, body)
       if (env.code !== 200) throw new Error(`test control ${path}: ${env.message}`)

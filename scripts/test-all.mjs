@@ -4,14 +4,14 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { typecheck } from './typecheck.mjs'
 
 const node = process.execPath
 let passed = 0
 let failed = 0
 
-console.log('» type check (vue-tsc)')
-const tsc = spawnSync(node, ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json'], { stdio: 'inherit' })
-if (tsc.status === 0) passed++
+console.log('» type check (vue-tsc: client, gateway, core, tests and tools)')
+if (await typecheck()) passed++
 else failed++
 
 const dir = mkdtempSync(join(tmpdir(), 'velto-tests-'))

@@ -3,6 +3,7 @@ import type { DB, Migration } from './db.js'
 import type { Settings } from './settings.js'
 import type { MasterRow } from './auth.js'
 import type { Owner } from './owner.js'
+import type { RouteSchema } from './schemas/validator.js'
 
 export type Rec = Record<string, unknown>
 
@@ -24,6 +25,8 @@ export type OpHandler = (input: OpInput) => unknown | Promise<unknown>
 export interface OpOptions {
   /** sign-in, SMS codes, registration: callable without a token */
   public?: boolean
+  /** the request's shape; when absent, the one kept for this method and path in schemas/ */
+  schema?: RouteSchema
 }
 
 export interface Ctx {

@@ -843,7 +843,8 @@ const cases: Case[] = [
     (status): Case => ({
       name: `other.withdrawalsList: this month, status ${JSON.stringify(status)}`,
       run: async (a) => {
-        await ok(a.other.withdrawalsCreate({ type: 2, amount: '10.00', id: 1 }))
+        // another amount each time: the same withdrawal again at once is refused as a resend
+        await ok(a.other.withdrawalsCreate({ type: 2, amount: status === '' ? '10.00' : '10.01', id: 1 }))
         return a.other.withdrawalsList({ id: 1, ...monthBounds(new Date()), pageNum: 1, pageSize: 20, status })
       },
       answer: { total: 'int', list: listOf(WITHDRAWAL, 1) },

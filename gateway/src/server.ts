@@ -5,22 +5,29 @@ import fastifyMultipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
-import { masterForToken, expireToken } from './auth.js'
+import { masterForToken, expireToken, type MasterRow } from './auth.js'
 import { AuthError, BizError, fail, ok } from './envelope.js'
 import { record } from './validate.js'
 import { createOwner } from './owner.js'
 import type { Ctx, OpHandler, OpOptions, Rec, ServiceModule } from './context.js'
 import type { Settings } from './settings.js'
 import { services } from './services/index.js'
+import { routeSchemas } from './schemas/index.js'
+import { InputRefused, validatorCompiler, type RouteSchema } from './schemas/validator.js'
 
 export interface Gateway {
   app: FastifyInstance
   db: DB
   ctx: Ctx
+  /** operations declared without a schema of their own ("POST /gateway/…"); only the common text checks guard them */
+  unschemed: string[]
   /** "http://127.0.0.1:PORT" once listening */
   url: string
   close(): Promise<void>
 }
+
+/** the schema of a part a route says nothing about: any record */
+const ANY = { type: 'object' }
 
 interface Fault {
   delayMs: number
@@ -41,10 +48,17 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
     bodyLimit: settings.bodyLimit,
+    // a malformed or overlong address is answered like every other refusal
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      void reply.code(400).send(fail(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址有误', 400))
+    },
   })
+  app.setValidatorCompiler(validatorCompiler)
   const { db, fresh } = openDatabase(settings.dbPath)
   let origin = `http://${settings.host}:${settings.port}`
   const faults = new Map<string, Fault>()
+  const unschemed: string[] = []
+  const signedIn = new WeakMap<FastifyRequest, { token: string; master: MasterRow | undefined }>()
 
   const ctx: Ctx = {
     db,
@@ -55,9 +69,24 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     hooks: new Map(),
     log: app.log,
     op(method, path, handler: OpHandler, opts: OpOptions = {}) {
+      const declared: RouteSchema | undefined = opts.schema ?? routeSchemas.get(`${method} ${path}`)
+      if (!declared) unschemed.push(`${method} ${path}`)
       app.route({
         method,
         url: path,
+        // every part is checked, so every text of every request passes the common text checks
+        schema: {
+          querystring: declared?.querystring ?? ANY,
+          params: declared?.params ?? ANY,
+          ...(method === 'POST' ? { body: declared?.body ?? ANY } : {}),
+        },
+        // the session is checked before the request's shape: a caller without one learns nothing about it
+        onRequest: async (req: FastifyRequest) => {
+          const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+          const master = masterForToken(db, token)
+          if (!opts.public && !master) throw new AuthError()
+          signedIn.set(req, { token, master })
+        },
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
           const fault = faults.get(path)
           if (fault) {
@@ -67,9 +96,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
               return reply.code(500).send(fail('服务器繁忙', 500))
             }
           }
-          const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-          const master = masterForToken(db, token)
-          if (!opts.public && !master) throw new AuthError()
+          const { token, master } = signedIn.get(req)!
           const data = await handler({
             body: record(req.body),
             query: record(req.query),
@@ -95,6 +122,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof AuthError) return reply.code(401).send(fail('登录失效，请重新登录', 401))
     if (err instanceof BizError) return reply.code(200).send(fail(err.message, err.code))
+    if (err instanceof InputRefused) return reply.code(200).send(fail(err.message, 500))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send(fail('请求内容过大', 400))
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(400).send(fail('请求格式有误', 400))
@@ -142,6 +170,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     app,
     db,
     ctx,
+    unschemed,
     url: '',
     async close() {
       await app.close()

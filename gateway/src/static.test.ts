@@ -59,6 +59,6 @@ describe('addresses the gateway does not know', () => {
   it('answers an unknown operation with the envelope', async () => {
     const res = await fetch(t.url + '/gateway/velto-order/app/nothing', { headers: { accept: html } })
     expect(res.status).toBe(404)
-    expect((await res.json()).code).toBe(404)
+    expect(((await res.json()) as { code: number }).code).toBe(404)
   })
 })

@@ -90,7 +90,7 @@ export async function startGateway(opts: KitOptions = {}): Promise<TestGateway> 
   const nameMaster = gw.db.prepare("UPDATE masters SET mobile = ?, nickname = CASE nickname WHEN '' THEN ? ELSE nickname END WHERE id = ?")
 
   const call: TestGateway['call'] = async (method, path, o = {}) => {
-    const qs = o.query ? '?' + new URLSearchParams(Object.entries(o.query).map(([k, v]) => [k, String(v)])).toString() : ''
+    const qs = o.query ? '?' + new URLSearchParams(Object.entries(o.query).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
     const headers: Record<string, string> = {}
     if (o.token !== undefined) headers.token = o.token
     let body: string | undefined

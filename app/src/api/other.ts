@@ -23,12 +23,18 @@ export interface Paging extends Fields {
   pageSize?: number
 }
 
+/** a page of the fund log; a backend that knows them narrows it to the period (Unix seconds) */
+export interface FundLogQuery extends Paging {
+  minChangeTime?: number
+  maxChangeTime?: number
+}
+
 export interface WithdrawalQuery extends Paging {
   id?: Id
   minCreateTime?: number
   maxCreateTime?: number
   /** 0 the withdrawals in progress, "" all of them */
-  status?: 0 | ''
+  status?: number | ''
 }
 
 export interface RegionQuery extends Fields {
@@ -49,7 +55,7 @@ export function otherApi(http: Requester) {
     getIdCardBack: (fields: { url?: string } & Fields) => s.get<IdCardResult>('/baidu/getIdCardBack', fields),
     getGuaranteeMoney: (masterId: Id) => s.get<DepositStatus>('/guaranteeMoney/get/' + pathId(masterId)),
     /** the master id for the path, the paging record for the body */
-    accountLogFunds: (masterId: Id, paging: Paging) =>
+    accountLogFunds: (masterId: Id, paging: FundLogQuery) =>
       s.post<FundLogPage>('/accountLog/funds/' + pathId(masterId), paging),
     withdrawalsList: (fields: WithdrawalQuery) => s.post<WithdrawalPage>('/withdrawals/list', fields),
     /** `type` 1 WeChat, 2 bank card; answers a text to show */

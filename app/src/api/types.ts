@@ -289,7 +289,13 @@ export interface FundLogEntry {
   description?: string
   changeTimeExcel?: string | number
 }
-export type FundLogPage = Page<FundLogEntry>
+export interface FundLogPage extends Page<FundLogEntry> {
+  /**
+   * income of the entries within the asked period (`minChangeTime`/`maxChangeTime`); present only
+   * when the backend narrowed the log to that period
+   */
+  periodIncome?: Num
+}
 
 export interface Withdrawal {
   id: number

@@ -92,7 +92,7 @@ export function buildUploadForm(policy: OssPolicy, file: PickedImage, prefix?: s
 }
 
 /** uploads one file; resolves { code 200, data: address } on the store's 204, rejects { code 500, "上传失败" } otherwise */
-export function imgUpload(form: UploadForm, file: PickedImage): Promise<UploadResult> {
+export function imgUpload(form: UploadForm, file: PickedImage, onProgress?: (sent: number) => void): Promise<UploadResult> {
   return platform()
     .upload.uploadFile({
       url: ossUrl(),
@@ -100,6 +100,7 @@ export function imgUpload(form: UploadForm, file: PickedImage): Promise<UploadRe
       name: 'file',
       formData: { ...form },
       timeout: config.networkTimeout,
+      ...(onProgress ? { onProgress } : {}),
     })
     .then(
       (res) => (res.statusCode === 204 ? { code: 200 as const, data: ossUrl() + '/' + form.key } : Promise.reject(FAILED)),
@@ -107,19 +108,38 @@ export function imgUpload(form: UploadForm, file: PickedImage): Promise<UploadRe
     )
 }
 
+export interface SelectionHooks {
+  /** the file as it goes up (a squeezed copy, say); the picked file itself when absent */
+  prepare?: (file: PickedImage, index: number) => Promise<PickedImage> | PickedImage
+  /** told the share of file `index` sent so far */
+  onProgress?: (index: number, sent: number) => void
+}
+
 /**
  * The photo uploader's selection: one policy for all files, every upload started together, and the
  * addresses only when all of them succeeded (in the order of `files`). Any failure hides the loading
- * indicator and rejects.
+ * indicator and rejects: with the upload result { code 500, "上传失败" } when an upload failed, with
+ * the request client's failure when the policy did not come.
  */
-export async function uploadMany(files: PickedImage[], prefix: string, http: Requester): Promise<string[]> {
+export async function uploadMany(files: PickedImage[], prefix: string, http: Requester, hooks: SelectionHooks = {}): Promise<string[]> {
   try {
     if (!files.length) return []
     const policy = await otherApi(http).ossPolicy()
-    const results = await Promise.all(files.map((f) => imgUpload(buildUploadForm(policy, f, prefix), f)))
+    const results = await Promise.all(
+      files.map(async (picked, i) => {
+        const f = hooks.prepare ? await hooks.prepare(picked, i) : picked
+        const told = hooks.onProgress
+        return imgUpload(buildUploadForm(policy, f, prefix), f, told ? (sent) => told(i, sent) : undefined)
+      }),
+    )
     return results.map((r) => r.data)
   } catch (err) {
     platform().ui.hideLoading()
     throw err
   }
+}
+
+/** whether a rejection of `uploadMany` is an upload that failed (not the policy request) */
+export function isUploadFailure(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as UploadResult).code === 500 && (err as UploadResult).data === '上传失败'
 }

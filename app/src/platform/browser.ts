@@ -160,16 +160,24 @@ function createFormUpload(): UploadService {
       for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
       // the store reads the file last, after the policy fields
       form.append(req.name, file, (file as File).name || 'image.jpg')
-      const controller = new AbortController()
-      const timer = setTimeout(() => controller.abort(), req.timeout || config.networkTimeout)
-      try {
-        const res = await fetch(req.url, { method: 'POST', body: form, signal: controller.signal })
-        return { statusCode: res.status, data: await res.text() }
-      } catch (err) {
-        throw { errMsg: `uploadFile:fail ${(err as Error)?.message || 'network'}` }
-      } finally {
-        clearTimeout(timer)
-      }
+      // XMLHttpRequest rather than fetch: only it tells how far the upload has come
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', req.url)
+        xhr.timeout = req.timeout || config.networkTimeout
+        if (req.onProgress) {
+          const told = req.onProgress
+          xhr.upload.addEventListener('progress', (e) => {
+            if (e.lengthComputable && e.total > 0) told(Math.min(1, e.loaded / e.total))
+          })
+        }
+        xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') }))
+        const fail = (why: string) => () => reject({ errMsg: `uploadFile:fail ${why}` })
+        xhr.addEventListener('error', fail('network'))
+        xhr.addEventListener('timeout', fail('timeout'))
+        xhr.addEventListener('abort', fail('abort'))
+        xhr.send(form)
+      })
     },
   }
 }

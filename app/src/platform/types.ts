@@ -38,6 +38,8 @@ export interface UploadRequest {
   name: string
   formData: Record<string, string>
   timeout?: number
+  /** told the share of the file sent so far (0 to 1) while the upload runs, where the platform can */
+  onProgress?: (sent: number) => void
 }
 export interface UploadService {
   /** resolves with the store's answer; rejects when there was none */
@@ -108,7 +110,13 @@ export interface ClipboardService {
   copy(text: string): Promise<void>
 }
 
-export interface PickedImage { path: string; size?: number; file?: Blob }
+export interface PickedImage {
+  path: string
+  size?: number
+  file?: Blob
+  /** the size the master chose in the picker; absent when the picker offers no choice (the browser's) */
+  sizeType?: 'original' | 'compressed'
+}
 export interface ImageService {
   /** rejects with { errMsg } when cancelled */
   pick(opts: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickedImage[]>

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import { fenText, toFen } from '@core/money.js'
 import { startGateway, type TestGateway } from '../testkit.js'
 import { funds } from './funds.js'
 import type { CreditHook } from './funds.js'
@@ -15,6 +16,7 @@ const post = (path: string, body: unknown, masterId = 1) => t.call('POST', O + p
 const get = (path: string, masterId = 1) => t.call('GET', O + path, { token: t.tokenFor(masterId) })
 const wallet = async (masterId: number) => (await post(`/accountLog/info/${masterId}`, {}, masterId)).json.data
 const credit = (masterId: number, fen: number) => (t.gw.ctx.hooks.get('funds.credit') as CreditHook)(masterId, 900 + masterId, fen, '测试结算', `VT-T${masterId}`)
+const db = () => t.gw.db.prepare("INSERT INTO fund_log (master_id, order_id, order_sn, price_fen, description, change_time) VALUES (?, 0, '', ?, '测试', ?)")
 const count = (table: string) => (t.gw.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 /** a master of its own for a test, signed in, with WeChat bound and a given balance */
@@ -53,6 +55,34 @@ describe('wallet and fund log of the demo master', () => {
     expect(w.applyAmount).toBe(w.change)
     expect(w.applying).toBeGreaterThan(0)
     expect(w.withdrawn).toBeGreaterThan(0)
+  })
+})
+
+describe('the fund log of one month', () => {
+  test('bounds narrow the entries, the total and the income; without them the whole log and no period income', async () => {
+    const id = freshMaster(0)
+    const at = (y: number, m: number, d: number, h = 12, min = 0, sec = 0) => Math.floor(new Date(y, m - 1, d, h, min, sec).getTime() / 1000)
+    const book = db()
+    for (const [time, fen] of [
+      [at(2021, 1, 31, 23, 59, 59), 1000],
+      [at(2021, 2, 1, 0, 0, 0), 2000],
+      [at(2021, 2, 14), -500],
+      [at(2021, 2, 28, 23, 59, 59), 3050],
+      [at(2021, 3, 1, 0, 0, 0), 4000],
+    ] as const)
+      book.run(id, fen, time)
+    const feb = { minChangeTime: at(2021, 2, 1, 0, 0, 0), maxChangeTime: at(2021, 2, 28, 23, 59, 59) }
+    const page = (await post(`/accountLog/funds/${id}`, { pageNum: 1, pageSize: 20, ...feb }, id)).json.data
+    expect(page.list.map((e: { price: number }) => e.price)).toEqual([30.5, -5, 20])
+    expect(page).toMatchObject({ total: 3, periodIncome: 50.5 })
+    const second = (await post(`/accountLog/funds/${id}`, { pageNum: 2, pageSize: 2, ...feb }, id)).json.data
+    expect(second.list.map((e: { price: number }) => e.price)).toEqual([20])
+    const whole = (await post(`/accountLog/funds/${id}`, { pageNum: 1, pageSize: 20 }, id)).json.data
+    expect(whole.total).toBe(5)
+    expect('periodIncome' in whole).toBe(false)
+    const empty = (await post(`/accountLog/funds/${id}`, { pageNum: 1, pageSize: 20, minChangeTime: at(2020, 6, 1), maxChangeTime: at(2020, 6, 30) }, id)).json.data
+    expect(empty).toEqual({ list: [], total: 0, periodIncome: 0 })
+    expect((await post(`/accountLog/funds/${id}`, { pageNum: 1, minChangeTime: 'feb' }, id)).json.code).not.toBe(200)
   })
 })
 
@@ -150,15 +180,61 @@ describe('withdrawal limits', () => {
     [2, 60],
     [5, 30],
     [8, 12.5],
-  ])('%i applications of %s yuan at once against 100 yuan never spend more than the balance', async (n, amount) => {
+  ])('%i applications of about %s yuan at once against 100 yuan never spend more than the balance', async (n, amount) => {
     const id = freshMaster(10000)
-    const answers = await Promise.all(Array.from({ length: n }, () => post('/withdrawals/create', { type: 1, amount, id }, id)))
-    const accepted = answers.filter((a) => a.json.code === 200).length
-    expect(accepted).toBe(Math.min(n, Math.floor(10000 / Math.round(amount * 100))))
+    // one fen apart, so none of them is a resend of another
+    const fens = Array.from({ length: n }, (_, i) => Math.round(amount * 100) + i)
+    const answers = await Promise.all(fens.map((fen) => post('/withdrawals/create', { type: 1, amount: fenText(fen), id }, id)))
+    const taken = fens.filter((_, i) => answers[i]!.json.code === 200)
+    // taken in arrival order until the next one no longer fits
+    let left = 10000
+    const expected = fens.filter((fen) => (fen <= left ? ((left -= fen), true) : false))
+    expect(taken).toEqual(expected)
     for (const a of answers) if (a.json.code !== 200) expect(a.json.message).toBe('提现金额不能大于可提现金额')
     const w = await wallet(id)
-    expect(Math.round(w.applying * 100)).toBe(accepted * Math.round(amount * 100))
+    expect(Math.round(w.applying * 100)).toBe(taken.reduce((a, b) => a + b, 0))
+    expect(Math.round(w.change * 100)).toBe(10000 - taken.reduce((a, b) => a + b, 0))
     expect(w.change).toBeGreaterThanOrEqual(0)
+  })
+
+  test('the same application sent again, at once or a few seconds later, pays out once', async () => {
+    const id = freshMaster(10000)
+    const same = () => post('/withdrawals/create', { type: 1, amount: '20.00', id }, id)
+    const burst = await Promise.all([same(), same(), same()])
+    expect(burst.map((a) => a.json.code === 200).filter(Boolean)).toHaveLength(1)
+    for (const a of burst) if (a.json.code !== 200) expect(a.json.message).toBe('相同的提现申请已提交，请勿重复提交')
+    // a retry after a lost answer, five seconds on
+    const real = Date.now
+    const at = (ms: number) => vi.spyOn(Date, 'now').mockImplementation(() => real() + ms)
+    at(5000)
+    expect((await same()).json.message).toBe('相同的提现申请已提交，请勿重复提交')
+    // another amount is another withdrawal
+    expect((await post('/withdrawals/create', { type: 1, amount: '20.01', id }, id)).json.code).toBe(200)
+    vi.restoreAllMocks()
+    expect(await wallet(id)).toMatchObject({ applying: 40.01, change: 59.99 })
+    // well after the window the same amount is a new withdrawal, still within the balance
+    at(11000)
+    expect((await same()).json.code).toBe(200)
+    at(22000)
+    expect((await same()).json.code).toBe(200)
+    at(33000)
+    expect((await same()).json.message).toBe('提现金额不能大于可提现金额')
+    vi.restoreAllMocks()
+    expect(await wallet(id)).toMatchObject({ applying: 80.01, change: 19.99 })
+  })
+
+  test('many withdrawals at once, repeated and distinct, never exceed the balance', async () => {
+    const id = freshMaster(50000)
+    // 40 requests: ten amounts, each sent four times
+    const amounts = Array.from({ length: 40 }, (_, i) => fenText(3000 + (i % 10) * 1111))
+    const answers = await Promise.all(amounts.map((amount) => post('/withdrawals/create', { type: 1, amount, id }, id)))
+    const taken = amounts.filter((_, i) => answers[i]!.json.code === 200)
+    expect(new Set(taken).size).toBe(taken.length)
+    const sum = taken.reduce((a, y) => a + toFen(y), 0)
+    expect(sum).toBeLessThanOrEqual(50000)
+    const w = await wallet(id)
+    expect(Math.round(w.applying * 100)).toBe(sum)
+    expect(Math.round(w.change * 100)).toBe(50000 - sum)
   })
 })
 

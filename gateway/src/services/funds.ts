@@ -23,6 +23,8 @@ const P = '/gateway/veltorn-other'
 
 export const WITHDRAW_MIN_FEN = 100
 export const WITHDRAW_MAX_FEN = 500000
+/** a second identical withdrawal within this many seconds is taken for a resend of the first */
+export const REPEAT_WINDOW_SECONDS = 10
 
 /** the master named in a path or a field must be the signed-in one (or an account merged into theirs) */
 function ownMaster(ctx: Ctx, master: MasterRow, src: Rec, name = 'id'): number {
@@ -163,14 +165,23 @@ export const funds: ServiceModule = {
       }
     })
 
-    const logCount = db.prepare('SELECT COUNT(*) AS n FROM fund_log WHERE master_id = ?')
+    // the log may be narrowed to a period (Unix seconds, both ends included); the answer then also
+    // carries the period's income, which tells the client that the period was applied
+    const logWhere = 'master_id = ? AND change_time BETWEEN ? AND ?'
+    const logCount = db.prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN price_fen > 0 THEN price_fen END), 0) AS income FROM fund_log WHERE ${logWhere}`,
+    )
     const logPage = db.prepare(
-      'SELECT id, order_id, order_sn, price_fen, description, change_time FROM fund_log WHERE master_id = ? ORDER BY change_time DESC, id DESC LIMIT ? OFFSET ?',
+      `SELECT id, order_id, order_sn, price_fen, description, change_time FROM fund_log WHERE ${logWhere} ORDER BY change_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
     ctx.op('POST', `${P}/accountLog/funds/:id`, ({ params, body, master }) => {
       const id = ownMaster(ctx, master, params)
       const { pageSize, offset } = pageOf(body, 20)
-      const rows = logPage.all(id, pageSize, offset) as {
+      const minTime = optInt(body, 'minChangeTime', { min: 0 })
+      const maxTime = optInt(body, 'maxChangeTime', { min: 0 })
+      const period = minTime !== undefined || maxTime !== undefined
+      const range = [id, minTime ?? 0, maxTime ?? Number.MAX_SAFE_INTEGER] as const
+      const rows = logPage.all(...range, pageSize, offset) as {
         id: number
         order_id: number
         order_sn: string
@@ -178,6 +189,7 @@ export const funds: ServiceModule = {
         description: string
         change_time: number
       }[]
+      const counted = logCount.get(...range) as { n: number; income: number }
       return {
         list: rows.map((r) => ({
           id: r.id,
@@ -187,7 +199,8 @@ export const funds: ServiceModule = {
           description: r.description,
           changeTimeExcel: formatStamp(r.change_time),
         })),
-        total: (logCount.get(id) as { n: number }).n,
+        total: counted.n,
+        ...(period ? { periodIncome: fenToYuan(counted.income) } : {}),
       }
     })
 
@@ -231,6 +244,13 @@ export const funds: ServiceModule = {
         cardId = card.id
         account = `${card.bank}(${String(card.num).slice(-4)})`
       }
+      // the same application again within a few seconds is a resend (a retry after a lost answer, a
+      // second tap), not a second withdrawal: refused, so it cannot pay out twice
+      const now = Math.floor(Date.now() / 1000)
+      const resent = db
+        .prepare('SELECT 1 FROM withdrawals WHERE master_id = ? AND type = ? AND amount_fen = ? AND card_id IS ? AND create_time >= ?')
+        .get(master.id, type, amountFen, cardId, now - REPEAT_WINDOW_SECONDS)
+      if (resent) throw new BizError('相同的提现申请已提交，请勿重复提交')
       // checked and written in one transaction: two applications at once cannot both spend the
       // same balance
       const { applyAmount } = walletOf(ctx, master.id)
@@ -241,7 +261,7 @@ export const funds: ServiceModule = {
         amountFen,
         cardId,
         account,
-        Math.floor(Date.now() / 1000),
+        now,
       )
     })
 
@@ -357,6 +377,20 @@ export const funds: ServiceModule = {
       )
     }
 
+    // the order service settling orders: books `count` entries of `amount` yuan for a master, now,
+    // for the order given or for none
+    ctx.control('POST', '/funds/credit', ({ body }) => {
+      const masterId = int(body, 'masterId', { min: 1 })
+      const fen = yuanField(body, 'amount')
+      const count = optInt(body, 'count', { min: 1, max: 500 }) ?? 1
+      const orderId = optInt(body, 'orderId', { min: 1 }) ?? 0
+      const orderSn = optStr(body, 'orderSn', { max: 64 })
+      const ids = db.transaction(() =>
+        Array.from({ length: count }, (_, i) => credit(masterId, orderId, fen, '工单结算收入', orderSn ?? `VT-TEST-${masterId}-${i + 1}`)),
+      )()
+      return { ids }
+    })
+
     // the platform's agent finishing a withdrawal: paid out (1) or refused (2) with a remark
     ctx.control('POST', '/funds/withdrawal', ({ body }) => {
       const id = int(body, 'id', { min: 1 })
@@ -407,7 +441,8 @@ function seedFunds(ctx: Ctx) {
       const t = start - (i + 1) * 3 * day + 3 * 3600 - rnd(20) * 3600
       const date = new Date(t * 1000)
       const orderSn = `VT${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}${String(4000 + i)}`
-      const orderId = 100000 + 48 - i
+      // their orders are no longer kept: the entries name none, and their bill shows no order lines
+      const orderId = 0
       if (i % 11 === 5) entry.run(1, orderId, orderSn, -(1000 + rnd(4) * 250), '超时上门扣款', t)
       else if (i % 17 === 9) entry.run(1, orderId, '', -1250, '旧件未按时寄回扣款', t)
       else entry.run(1, orderId, orderSn, 4500 + rnd(300) * 100 + rnd(4) * 25, incomes[i % incomes.length]!, t)

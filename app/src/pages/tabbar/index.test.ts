@@ -34,9 +34,9 @@ async function until(t: TestApp, check: () => unknown) {
 
 const built = (t: TestApp, i: number) => !t.find(`[data-test="tab-page-${i}"] .tab-placeholder`)
 const visible = (t: TestApp, i: number) => t.find<HTMLElement>(`[data-test="tab-page-${i}"]`)!.style.display !== 'none'
-const prompt = (t: TestApp) => document.querySelector<HTMLElement>('.update-popup')
-const promptShown = (t: TestApp) => {
-  const el = prompt(t)
+const prompt = () => document.querySelector<HTMLElement>('.update-popup')
+const promptShown = () => {
+  const el = prompt()
   return !!el && el.style.display !== 'none'
 }
 
@@ -168,36 +168,36 @@ describe('tab container: update prompt', () => {
     ['an older one', '2.9.9', '3.0.0', false],
     ['an unreadable one', 'latest', '3.0.0', false],
   ])('%s: shown %s', async (_name, newest, own, shown) => {
-    const t = await openContainer(undefined, { version: newest }, (t) => {
+    await openContainer(undefined, { version: newest }, (t) => {
       t.device.version.name = own
     })
-    expect(promptShown(t)).toBe(shown)
-    if (shown) expect(prompt(t)!.textContent).toContain(newest + '版本')
+    expect(promptShown()).toBe(shown)
+    if (shown) expect(prompt()!.textContent).toContain(newest + '版本')
   })
 
   it('shows its texts, cannot be closed from the mask and opens the Android store link', async () => {
     const t = await openContainer(undefined, { version: '3.0.1' })
-    const text = prompt(t)!.textContent!.replace(/\s+/g, '')
+    const text = prompt()!.textContent!.replace(/\s+/g, '')
     for (const s of ['3.0.1版本', '升级公告', '新版本欢迎您', '性能和体验优化,已知问题修复', '请前往应用市场进行更新', '立即升级']) expect(text).toContain(s)
     document.querySelector<HTMLElement>('.van-overlay')!.click()
     await t.flush()
-    expect(promptShown(t)).toBe(true)
-    await t.click(prompt(t)!.querySelector('.update-button')!)
+    expect(promptShown()).toBe(true)
+    await t.click(prompt()!.querySelector('.update-button')!)
     expect(t.platform.outside.opened).toEqual([config.androidStoreUrl])
-    expect(promptShown(t)).toBe(true)
+    expect(promptShown()).toBe(true)
   })
 
   it('opens the iOS store link on iOS', async () => {
     const t = await openContainer(undefined, { version: '3.0.1' }, (t) => {
       t.device.system = 'ios'
     })
-    await t.click(prompt(t)!.querySelector('.update-button')!)
+    await t.click(prompt()!.querySelector('.update-button')!)
     expect(t.platform.outside.opened).toEqual([config.iosStoreUrl])
   })
 
   it('stays away when the version cannot be had', async () => {
-    const t = await openContainer(undefined, undefined, (t) => t.backend.on('GET', 'faConfig/getVeltornEdition', { fail: 'timeout' }))
-    expect(promptShown(t)).toBe(false)
+    await openContainer(undefined, undefined, (t) => t.backend.on('GET', 'faConfig/getVeltornEdition', { fail: 'timeout' }))
+    expect(promptShown()).toBe(false)
   })
 })
 

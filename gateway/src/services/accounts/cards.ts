@@ -33,8 +33,9 @@ export function registerCardOps(ctx: Ctx, store: Store): void {
     const serviceId = ownField(master, body, 'serviceId')
     const bankId = int(body, 'bankCardId', { min: 1 })
     if (!db.prepare('SELECT 1 FROM banks WHERE id = ?').get(bankId)) throw new BizError('银行不存在')
-    const cardNum = str(body, 'num', { max: 30 }).trim()
-    if (!/^\d{12,19}$/.test(cardNum)) throw new BizError('请输入正确的卡号')
+    // the number as typed: 16 to 19 digits, the first not 0; a space or any other sign refuses it
+    const cardNum = str(body, 'num', { max: 30 })
+    if (!/^[1-9]\d{15,18}$/.test(cardNum)) throw new BizError('请输入正确的卡号')
     const name = str(body, 'name', { max: 32 }).trim()
     const branch = str(body, 'cardBranches', { max: 64 }).trim()
     const picture = str(body, 'bankImages', { max: PICTURE_MAX }).trim()

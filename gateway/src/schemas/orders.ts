@@ -1,0 +1,71 @@
+// The order service's requests, bargaining included.
+import { Choice, Fields, Id, IdText, List, Money, Text, Whole, opt } from './fields.js'
+import type { RouteSchema } from './validator.js'
+
+const P = '/gateway/veltorn-order'
+/** a JSON text list of picture addresses */
+const PICTURES = 20000
+
+const idPath = { params: Fields({ id: IdText('参数id有误') }) }
+const filters = {
+  status: opt(Choice()),
+  pageNum: opt(Whole()),
+  pageSize: opt(Whole()),
+  serviceId: opt(Id()),
+  storeId: opt(Id()),
+  isPut: opt(Choice()),
+  repairType: opt(Choice()),
+  type: opt(Choice()),
+  classId: opt(Choice()),
+  classId2: opt(Choice()),
+  orderSn: opt(Text(40)),
+  mobile: opt(Text(20)),
+  minReserveTime: opt(Choice()),
+  maxReserveTime: opt(Choice()),
+  sort: opt(Text(60)),
+  orderBy: opt(Text(10)),
+}
+const orderIds = { orderId: opt(Id()), serviceId: opt(Id()) }
+
+export const orderSchemas: Record<string, RouteSchema> = {
+  [`POST ${P}/orders/workList`]: { body: Fields(filters) },
+  [`POST ${P}/orders/list`]: { body: Fields(filters) },
+  [`POST ${P}/orders/getCount`]: { body: Fields(filters) },
+  [`POST ${P}/orders/get/:id`]: { ...idPath, body: Fields({ id: opt(Id()) }) },
+  [`POST ${P}/orders/getOne`]: { querystring: Fields({ id: opt(IdText()) }), body: Fields({ id: opt(Id()) }) },
+  [`POST ${P}/orders/getOrderLog/:id`]: { ...idPath, body: Fields({ id: opt(Id()) }) },
+  [`POST ${P}/orders/overOrderPrice`]: {
+    body: Fields({ ...orderIds, price: opt(Money('接单价格有误')), bossPrice: opt(Money('接单价格有误')) }),
+  },
+  [`POST ${P}/orders/updateStatus`]: {
+    body: Fields({ orderId: opt(Id()), reserveTime: opt(Choice()), images: opt(Text(PICTURES)), note: opt(Text(1000)) }),
+  },
+  [`POST ${P}/orders/putOrder`]: { querystring: Fields({ orderId: opt(IdText()) }), body: Fields({ id: opt(Id()) }) },
+  [`POST ${P}/orders/update`]: { body: Fields({ id: opt(Id()), images: opt(Text(PICTURES)) }) },
+  [`POST ${P}/orders/changeOtherNote`]: {
+    body: Fields({
+      orderId: opt(Id()),
+      userType: opt(Whole()),
+      noteList: opt(List(Fields({ userId: opt(Whole()), userType: opt(Whole()), userName: opt(Text(100)), note: opt(Text(2000)) }), 100)),
+    }),
+  },
+  [`POST ${P}/orders/updateBargaining`]: {
+    body: Fields({ ...orderIds, bargainingStatus: opt(Whole()), enId: opt(Id()), msgId: opt(Text(64)), prise: opt(Money('议价金额有误')) }),
+  },
+  [`POST ${P}/orders/getBargaining`]: { body: Fields({ ...orderIds, enId: opt(Id()) }) },
+  [`POST ${P}/orderFittings/add`]: {
+    body: Fields({
+      parentOrderId: opt(Id()),
+      fittingsGoodsList: opt(List(Fields({ name: opt(Text(100)), num: opt(Whole()), images: opt(Text(PICTURES)) }), 20)),
+      contacts: opt(Text(50)),
+      mobile: opt(Text(20)),
+      address: opt(Text(200)),
+      province: opt(Choice()),
+      city: opt(Choice()),
+      district: opt(Choice()),
+      street: opt(Choice()),
+    }),
+  },
+  [`POST ${P}/orderFittings/getById`]: { querystring: Fields({ id: opt(IdText()) }), body: Fields({ id: opt(Id()) }) },
+  [`POST ${P}/orders/getLogisticsInfo`]: { body: Fields({ invoiceNo: opt(Text(40)), shippingCode: opt(Text(40)) }) },
+}
