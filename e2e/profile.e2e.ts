@@ -118,19 +118,24 @@ describe('personal information', () => {
     expect((await profileOf(token, id)).nickname).toBe('张大师傅')
     expect((await stored(page, 'userInfo')).nickname).toBe('张大师傅')
 
-    // the system back with an edit: "取消" leaves, and nothing is saved
+    // the system back with an edit asks too; "取消" leaves, and nothing is saved
     await top(page).locator('[data-test="to-information"]').click()
     await waitFor(page, 'pages/mine/information')
     await expect.poll(() => nickname.inputValue()).toBe('张大师傅')
     await nickname.fill('不保存的名字')
     await page.goBack()
     await expect.poll(() => dialog(page).textContent()).toContain('是否保存本次编辑结果')
-    // another back while the question is open is no answer: it stays, over the same page
-    await page.goBack()
-    await page.waitForTimeout(300)
-    expect(await dialog(page).count()).toBe(1)
-    expect(await onPage(page, 'pages/mine/information').count()).toBe(1)
     await dialog(page).locator('.van-dialog__cancel').click()
+    await waitFor(page, 'pages/mine/informationOptions')
+    expect((await profileOf(token, id)).nickname).toBe('张大师傅')
+
+    // a second system back while the question is open dismisses it, which is its "取消"
+    await top(page).locator('[data-test="to-information"]').click()
+    await waitFor(page, 'pages/mine/information')
+    await nickname.fill('也不保存')
+    await page.goBack()
+    await expect.poll(() => dialog(page).textContent()).toContain('是否保存本次编辑结果')
+    await page.goBack()
     await waitFor(page, 'pages/mine/informationOptions')
     await expect.poll(() => dialog(page).count()).toBe(0)
     expect((await profileOf(token, id)).nickname).toBe('张大师傅')
