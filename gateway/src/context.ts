@@ -4,9 +4,10 @@ import type { Settings } from './settings.js'
 import type { MasterRow } from './auth.js'
 import type { Owner } from './owner.js'
 import type { HookMap } from './hooks.js'
+import type { Rec } from './validate.js'
 import type { RouteSchema } from './schemas/validator.js'
 
-export type Rec = Record<string, unknown>
+export type { Rec }
 
 export interface OpInput {
   /** JSON body of a POST (always a record; {} when absent) */
