@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB, Migration } from './db.js'
 import type { Settings } from './settings.js'
 import type { MasterRow } from './auth.js'
@@ -20,6 +20,8 @@ export interface OpInput {
   master: MasterRow
   token: string
   req: FastifyRequest
+  /** the answer under way: for its headers (a cookie); the handler's return value is still its body */
+  reply: FastifyReply
 }
 
 export type OpHandler = (input: OpInput) => unknown | Promise<unknown>
