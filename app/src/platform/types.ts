@@ -168,6 +168,8 @@ export interface ToastOptions {
 export interface ModalOptions {
   title?: string
   content?: string
+  /** a part of `content` shown emphasised in the error colour (an order's price); plain text, never HTML */
+  highlight?: string
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
