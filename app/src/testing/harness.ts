@@ -58,6 +58,7 @@ import { attachHistory, currentPage, navIdle, pageStack, pushPage, resetNav, set
 import { clearPageReplacements, pageRegistry, replaceAllPages, replacePage } from '@/pages'
 import { appWide, createSessionStore } from '@/launch'
 import { resetChatSocket } from '@/common/chatSocket'
+import { forgetReminders } from '@/composables/ensurePermission'
 
 export { envelope }
 export type { TestPlatform }
@@ -142,6 +143,8 @@ function memoryHistory(hash: string): HistoryHost {
 export function setupTestApp(opts: TestAppOptions = {}): TestApp {
   setPageRegistry(pageRegistry)
   resetNav()
+  // each test is a new start of the app
+  forgetReminders()
   if (opts.address !== undefined) attachHistory(memoryHistory(opts.address))
   clearPageReplacements()
   if (opts.standIns) replaceAllPages()
