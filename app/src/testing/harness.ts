@@ -58,6 +58,7 @@ import { attachHistory, currentPage, navIdle, pageStack, pushPage, resetNav, typ
 import { clearPageReplacements, replaceAllPages, replacePage } from '@/pages'
 import { appWide, createSessionStore } from '@/launch'
 import { resetChatSocket } from '@/common/chatSocket'
+import { forgetReminders } from '@/composables/ensurePermission'
 
 export { envelope }
 export type { TestPlatform }
@@ -141,6 +142,8 @@ function memoryHistory(hash: string): HistoryHost {
 
 export function setupTestApp(opts: TestAppOptions = {}): TestApp {
   resetNav()
+  // each test is a new start of the app
+  forgetReminders()
   if (opts.address !== undefined) attachHistory(memoryHistory(opts.address))
   clearPageReplacements()
   if (opts.standIns) replaceAllPages()

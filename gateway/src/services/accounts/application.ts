@@ -2,6 +2,7 @@
 // The platform's decision comes through the test control, or in demo mode by itself a few seconds
 // after the application is sent (`reviewSeconds`), so the road to the pool can be tried by hand.
 import type { FastifyInstance } from 'fastify'
+import type { MasterApplication } from '@core/records.js'
 import type { Ctx, Rec } from '../../context.js'
 import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
@@ -50,16 +51,16 @@ export function registerApplicationOps(app: FastifyInstance, ctx: Ctx, store: St
     reviews.clear()
   })
 
-  const applicationOf = db.prepare(
+  const applicationOf = db.prepare<[number], Omit<MasterApplication, 'statusName'>>(
     `SELECT id, service_id AS serviceId, nickname, mobile, sex, birthday, id_cards AS idCards, id_front AS idFront, id_back AS idBack,
        avatar, halfids, areaids, relation_mobile AS relationMobile, status, remark, created_at AS createTime, updated_at AS updateTime
      FROM applications WHERE service_id = ?`,
   )
   ctx.op('GET', `${N}/stronghold/getByServiceId`, ({ query, master }) => {
     const serviceId = ownField(master, query, 'serviceId')
-    const row = applicationOf.get(serviceId) as Rec | undefined
+    const row = applicationOf.get(serviceId)
     if (!row) return null
-    return { ...row, statusName: ['审核中', '已通过', '未通过'][row.status as number] ?? '' }
+    return { ...row, statusName: ['审核中', '已通过', '未通过'][row.status] ?? '' } satisfies MasterApplication
   })
 
   ctx.op('POST', `${N}/stronghold/applyNetwork`, ({ body, master }) => applyNetwork(body, master))
