@@ -160,8 +160,8 @@ describe('service area', () => {
   })
 
   it.each([
-    ['positioning', 'GET', '/app/getAdd', async (_t: TestApp) => {}, '[data-test="positioning"]'],
-    ['opening the chooser', 'POST', '/region/getByLevel', async (t: TestApp) => void (await t.click('点击获取服务范围')), '[data-test="choose-area"]'],
+    ['positioning', 'GET', '/app/getAdd', async (): Promise<void> => {}, '[data-test="positioning"]'],
+    ['opening the chooser', 'POST', '/region/getByLevel', (t: TestApp): Promise<void> => t.click('点击获取服务范围'), '[data-test="choose-area"]'],
   ] as const)('a second tap while %s is under way asks nothing more', async (_name, method, path, before, control) => {
     const t = app({ id: 2, type: 1 })
     t.platform.location.position = { latitude: 22.54, longitude: 113.93 }
