@@ -6,7 +6,7 @@
 // that master. An account made by a WeChat sign-in and then merged into an existing phone account
 // (see `bindPhone`) keeps its id as an alias of the account it went into, because the phone still
 // holds the old profile until it reloads it.
-import type { LoginResult, UserInfo } from '@core/records.js'
+import type { LoginResult, Region, UserInfo } from '@core/records.js'
 import { randomInt } from 'node:crypto'
 import type { Rec } from '../../context.js'
 import type { DB } from '../../db.js'
@@ -59,12 +59,6 @@ export type AccountRow = MasterRow & {
   wx_login_at: number | null
 }
 
-interface Region {
-  id: number
-  name: string
-  level: number
-  parentId: number
-}
 
 export const now = () => Math.floor(Date.now() / 1000)
 
@@ -74,15 +68,15 @@ const INVITATION_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 export function createStore(db: DB, owner: Owner) {
   const hasRegions = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'regions'").get()
-  const regionStmt = hasRegions ? db.prepare('SELECT id, name, level, parent_id AS parentId FROM regions WHERE id = ?') : undefined
-  const regionOf = (id: number) => regionStmt?.get(id) as Region | undefined
+  const regionStmt = hasRegions ? db.prepare<[number], Region>('SELECT id, name, level, parent_id AS parentId FROM regions WHERE id = ?') : undefined
+  const regionOf = (id: number) => regionStmt?.get(id)
 
-  const byId = db.prepare('SELECT * FROM masters WHERE id = ?')
-  const byMobile = db.prepare("SELECT * FROM masters WHERE mobile = ? AND mobile <> ''")
-  const byUnionid = db.prepare('SELECT * FROM masters WHERE wx_unionid = ?')
-  const masterRow = (id: number) => byId.get(id) as AccountRow | undefined
-  const mobileRow = (phone: string) => byMobile.get(phone) as AccountRow | undefined
-  const unionidRow = (unionid: string) => byUnionid.get(unionid) as AccountRow | undefined
+  const byId = db.prepare<[number], AccountRow>('SELECT * FROM masters WHERE id = ?')
+  const byMobile = db.prepare<[string], AccountRow>("SELECT * FROM masters WHERE mobile = ? AND mobile <> ''")
+  const byUnionid = db.prepare<[string], AccountRow>('SELECT * FROM masters WHERE wx_unionid = ?')
+  const masterRow = (id: number) => byId.get(id)
+  const mobileRow = (phone: string) => byMobile.get(phone)
+  const unionidRow = (unionid: string) => byUnionid.get(unionid)
   const current = (master: MasterRow) => masterRow(master.id)!
 
   /** the signed-in master's id when the field names theirs (or an account merged into it); refused otherwise */
