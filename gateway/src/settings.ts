@@ -9,7 +9,7 @@ export interface Settings {
   signingKey: string
   /** move orders on, expire tokens, slow or fail operations: only for tests */
   testControls: boolean
-  /** prints SMS codes to the console and accepts the WeChat and identity-card stand-ins */
+  /** prints SMS codes to the console and runs the WeChat, payment and identity-card stand-ins; off unless asked for */
   demo: boolean
   /** where uploaded objects are kept */
   ossDir: string
@@ -34,7 +34,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dbPath: env.DB_PATH || 'data/velto.db',
     signingKey: env.SIGNING_KEY || randomBytes(32).toString('hex'),
     testControls: env.GATEWAY_TEST_CONTROLS === '1',
-    demo: env.GATEWAY_DEMO !== '0',
+    demo: env.GATEWAY_DEMO === '1',
     ossDir: env.OSS_DIR || 'data/oss',
     staticDir: env.STATIC_DIR || 'dist',
     ossPublicHost: env.OSS_PUBLIC_HOST || undefined,
