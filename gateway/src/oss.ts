@@ -7,6 +7,7 @@
 // signature holds and the form meets the policy; anything else is answered with an error document
 // and stores nothing. A file is written under a temporary name and moved into place once it is
 // complete, so a half-received upload is never served.
+import type { OssPolicy } from '@core/records.js'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { once } from 'node:events'
@@ -30,18 +31,28 @@ const UPLOADABLE: Record<string, string> = {
   heic: 'image/heic',
   heif: 'image/heif',
 }
+/**
+ * What a file is by its first bytes, when it is one of the pictures the store takes. A name can be
+ * anything: a page or a script called "photo.jpg" is still refused.
+ */
+export function pictureKindOf(head: Uint8Array): string | undefined {
+  const at = (i: number, ...bytes: number[]) => bytes.every((b, k) => head[i + k] === b)
+  const text = (i: number, n: number) => String.fromCharCode(...head.subarray(i, i + n))
+  if (at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg'
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'
+  if (text(0, 6) === 'GIF87a' || text(0, 6) === 'GIF89a') return 'image/gif'
+  if (text(0, 4) === 'RIFF' && text(8, 4) === 'WEBP') return 'image/webp'
+  if (text(0, 2) === 'BM' && at(6, 0, 0, 0, 0)) return 'image/bmp'
+  if (text(4, 4) === 'ftyp' && ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].includes(text(8, 4))) return 'image/heic'
+  return undefined
+}
+const SNIFF_BYTES = 16
+
 // drawings the gateway lays down itself may be served too; an uploaded SVG could carry script
 const SERVABLE: Record<string, string> = { ...UPLOADABLE, svg: 'image/svg+xml' }
 
-export interface PolicyAnswer {
-  accessKeyId: string
-  policy: string
-  signature: string
-  dir: string
-  host: string
-  /** Unix seconds */
-  expire: number
-}
+/** the upload policy as this store issues it, always with its end */
+export type PolicyAnswer = OssPolicy & Required<Pick<OssPolicy, 'expire'>>
 
 function policyKey(signingKey: string): Buffer {
   // a key of its own, so that nothing else signed with the signing key passes as a policy
@@ -208,8 +219,10 @@ async function receiveUpload(ctx: Ctx, req: FastifyRequest): Promise<void> {
     const temp = `${file}.part-${randomBytes(6).toString('hex')}`
     const out = createWriteStream(temp)
     let size = 0
+    let head = Buffer.alloc(0)
     try {
       for await (const chunk of part.file) {
+        if (head.length < SNIFF_BYTES) head = Buffer.concat([head, (chunk as Buffer).subarray(0, SNIFF_BYTES - head.length)])
         size += (chunk as Buffer).length
         if (size > maxBytes) continue // keep reading so the answer reaches the phone, write no more
         if (!out.write(chunk)) await once(out, 'drain')
@@ -220,6 +233,7 @@ async function receiveUpload(ctx: Ctx, req: FastifyRequest): Promise<void> {
         throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
       }
       if (size < terms.minBytes) throw new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+      if (!pictureKindOf(head)) throw new StoreError(400, 'InvalidArgument', 'Only pictures may be stored: the file is no picture.')
       renameSync(temp, file)
       stored = true
     } catch (e) {

@@ -1,6 +1,6 @@
 // The phone's services as a mobile browser (or a WebView shell) offers them.
 import {
-  allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast,
+  allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast,
   type ToastWrapperInstance,
 } from 'vant'
 // styles by file, only those of the controls used here
@@ -16,7 +16,7 @@ import 'vant/es/dialog/index.css'
 import { h } from 'vue'
 import { config } from '../config'
 import { createEventBus } from './events'
-import { HISTORY_DEPTH } from './nav'
+import { HISTORY_DEPTH, closeOnBack } from './nav'
 import type {
   DeviceService, HttpResponse, HttpService, ImageService, KeyValueStorage, LocationService, MapPlace, ModalOptions,
   ModalResult, NetworkChange, PermissionState, PickedImage, Platform, PushPayload, PushService, SocketService,
@@ -527,13 +527,29 @@ function createUi(): UiService {
           confirmButtonText: opts.confirmText || '确认',
           confirmButtonColor: opts.confirmColor,
           className: dialogClass,
+          // the dialog's own closing on a history step would leave its answer unsettled (and every
+          // later modal waiting behind it), and it would close a modal opened by a page's own back
+          // handling in the very step that asked for it
+          closeOnPopstate: false,
         }
+        // the back button dismisses an open modal, which answers "cancel", and goes on to the page
+        let dismiss!: () => void
+        const dismissed = new Promise<ModalResult>((resolve) => {
+          dismiss = () => resolve({ confirm: false, cancel: true })
+        })
+        const release = closeOnBack(() => {
+          closeDialog()
+          dismiss()
+          return false
+        })
+        const answered = (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)).then(
+          (): ModalResult => ({ confirm: true, cancel: false }),
+          (): ModalResult => ({ confirm: false, cancel: true }),
+        )
         try {
-          if (opts.showCancel === false) await showDialog(options)
-          else await showConfirmDialog(options)
-          return { confirm: true, cancel: false }
-        } catch {
-          return { confirm: false, cancel: true }
+          return await Promise.race([answered, dismissed])
+        } finally {
+          release()
         }
       })
       modals = run
