@@ -266,7 +266,7 @@ describe('settings', () => {
     expect(await stored(page, 'token')).toBeNull()
   })
 
-  it('"清除缓存" keeps the session; a reload still opens the tabs', async () => {
+  it('"清除缓存" keeps the session; a reload still opens the tabs, with the settings over them', async () => {
     const page = await openSettings('13800000001')
     const token = await stored(page, 'token')
     await top(page).getByText('清除缓存').click()
@@ -275,7 +275,10 @@ describe('settings', () => {
     expect(await stored(page, 'token')).toBe(token)
 
     await page.reload()
-    await expect.poll(() => onPage(page, 'pages/tabbar/index').count(), { timeout: 10000 }).toBe(1)
+    // signed in still: the reload lands on the page it was made on, over the tabs
+    const stack = () => page.evaluate(() => (window as any).__veltoNav?.stack?.() ?? [])
+    await expect.poll(stack, { timeout: 10000 }).toEqual(['pages/tabbar/index', 'pages/mine/setUp'])
+    await expect.poll(() => onPage(page, 'pages/mine/setUp').count(), { timeout: 10000 }).toBe(1)
     expect(await stored(page, 'token')).toBe(token)
   })
 })
