@@ -15,7 +15,8 @@
 //
 // The browser's history follows the stack once attachHistory(window) has been called: one history
 // entry per page above the first, the browser's back button is "go back", a forward step is undone.
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { defineComponent, h, markRaw, ref, shallowReactive, type Component } from 'vue'
+import ChunkFailed from '../components/ChunkFailed.vue'
 import { ENTRY_PAGE, findPage, loadPage, preloadPage, routeTable, type PageDef } from '../pages'
 import { PageContext, type BackPressSource } from './lifecycle'
 import { platform } from './index'
@@ -105,6 +106,65 @@ function makeEntry(def: PageDef, query: Record<string, string>, component: Compo
   return markRaw({ id, path: def.path, query: Object.freeze({ ...query }), component: markRaw(component), ctx: new PageContext(id, def.path, query) })
 }
 
+/**
+ * the page's component, or, when its chunk cannot be fetched (the network dropped), a stand-in that
+ * says so under a back arrow and loads the page in its place when the master asks again
+ */
+async function componentOf(def: PageDef): Promise<Component> {
+  try {
+    return await loadPage(def)
+  } catch (err) {
+    console.warn('[nav] the page could not be loaded', def.path, err)
+    return loadFailed(def)
+  }
+}
+
+function loadFailed(def: PageDef): Component {
+  const failed: Component = defineComponent({
+    name: 'PageLoadFailed',
+    setup() {
+      const busy = ref(false)
+      const retry = async () => {
+        if (busy.value) return
+        busy.value = true
+        try {
+          // the stack entry that shows this stand-in (each failure has its own)
+          const self = stack.find((e) => e.component === failed)
+          if (self) await reloadEntry(self, def)
+        } finally {
+          busy.value = false
+        }
+      }
+      return () => h(ChunkFailed, { withNav: true, busy: busy.value, onRetry: retry })
+    },
+  })
+  return markRaw(failed)
+}
+
+/**
+ * loads a page whose chunk failed before and puts it in the place of its stand-in. The download runs
+ * outside the queue, so the back arrow still works while it takes its time
+ */
+async function reloadEntry(entry: PageEntry, def: PageDef): Promise<void> {
+  let component: Component
+  try {
+    component = await loadPage(def)
+  } catch (err) {
+    console.warn('[nav] the page could not be loaded', def.path, err)
+    return
+  }
+  await enqueue(() => {
+    const i = stack.indexOf(entry)
+    // left meanwhile: nothing to replace
+    if (i < 0) return
+    const fresh = makeEntry(def, entry.query, component)
+    if (i !== stack.length - 1) fresh.ctx.setVisible(false)
+    entry.ctx.end()
+    stack.splice(i, 1, fresh)
+    syncHistory()
+  })
+}
+
 /** the chunk of the page an address names starts downloading now, while earlier navigations finish */
 function fetchAhead(url: string): void {
   const r = resolvePageUrl(url)
@@ -116,7 +176,7 @@ export function pushPage(url: string, query?: Record<string, unknown>): Promise<
   fetchAhead(url)
   return enqueue(async () => {
     const t = target(url, query)
-    const component = await loadPage(t.def)
+    const component = await componentOf(t.def)
     currentPage()?.ctx.setVisible(false)
     stack.push(makeEntry(t.def, t.query, component))
     syncHistory()
@@ -128,7 +188,7 @@ export function relaunchPage(url: string, query?: Record<string, unknown>): Prom
   fetchAhead(url)
   return enqueue(async () => {
     const t = target(url, query)
-    const component = await loadPage(t.def)
+    const component = await componentOf(t.def)
     while (stack.length) stack.pop()!.ctx.end()
     stack.push(makeEntry(t.def, t.query, component))
     syncHistory()
