@@ -1,17 +1,13 @@
 // The page registry: every page path of the client, the route names the account screens use, and the
 // component of each page. A page's component is the file pages/<area>/<name>.vue, loaded as its own
 // chunk when the page first opens; a registered path whose file is not there opens as a placeholder.
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
+import type { PageDef, PageRegistry } from './platform/nav'
 import PagePlaceholder from './components/PagePlaceholder.vue'
+import ChunkFailed from './components/ChunkFailed.vue'
+import { oneAtATime } from './composables/oneAtATime'
 
-export interface PageDef {
-  /** "pages/<area>/<name>", without a leading "/" */
-  path: string
-  /** the route name, for the pages that have one */
-  route?: string
-  /** going back from this page leaves the app */
-  quit?: boolean
-}
+export type { PageDef }
 
 /** in registry order; the entry page comes first */
 export const pageList: readonly PageDef[] = [
@@ -130,4 +126,25 @@ export async function loadPage(def: PageDef): Promise<Component> {
   const load = files[`./${def.path}.vue`]
   if (!load) return PagePlaceholder
   return (await load()).default
+}
+
+/** a page whose chunk could not be fetched: says so under a back arrow; "重新加载" calls `retry` once at a time */
+function loadFailed(_def: PageDef, retry: () => Promise<void>): Component {
+  return defineComponent({
+    name: 'PageLoadFailed',
+    setup() {
+      const again = oneAtATime(retry)
+      return () => h(ChunkFailed, { withNav: true, busy: again.busy.value, onRetry: again })
+    },
+  })
+}
+
+/** the registry the page stack is given at the start (setPageRegistry) */
+export const pageRegistry: PageRegistry = {
+  entry: ENTRY_PAGE,
+  routes: routeTable,
+  find: findPage,
+  load: loadPage,
+  preload: preloadPage,
+  loadFailed,
 }

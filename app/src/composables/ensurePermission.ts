@@ -9,6 +9,7 @@
 //   neither claims the permission is off nor goes on: "申请权限出现错误", stop.
 // Where notifications or location are undecided the system asks when they are first used: go on.
 import { platform } from '@/platform'
+import { toast } from '@/common/toast'
 import type { PermissionState } from '@/platform/types'
 
 export type PermissionKind = 'call' | 'location' | 'notification'
@@ -37,8 +38,6 @@ export const NOTIFICATION_REMINDER: PermissionReminder = {
 
 export const LOCATION_OFF = '系统定位未开启'
 export const CHECK_FAILED = '申请权限出现错误'
-
-const toast = (title: string) => void platform().ui.toast({ title })
 
 async function stateOf(kind: PermissionKind): Promise<PermissionState> {
   const permissions = platform().permissions

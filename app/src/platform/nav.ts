@@ -15,11 +15,52 @@
 //
 // The browser's history follows the stack once attachHistory(window) has been called: one history
 // entry per page above the first, the browser's back button is "go back", a forward step is undone.
-import { defineComponent, h, markRaw, ref, shallowReactive, type Component } from 'vue'
-import ChunkFailed from '../components/ChunkFailed.vue'
-import { ENTRY_PAGE, findPage, loadPage, preloadPage, routeTable, type PageDef } from '../pages'
+//
+// The stack knows the app's pages only through the registry handed to setPageRegistry (the app's
+// start and the test kit do it), so the platform never imports the app.
+import { markRaw, shallowReactive, type Component } from 'vue'
 import { PageContext, type BackPressSource } from './lifecycle'
 import { platform } from './index'
+
+export interface PageDef {
+  /** "pages/<area>/<name>", without a leading "/" */
+  path: string
+  /** the route name, for the pages that have one */
+  route?: string
+  /** going back from this page leaves the app */
+  quit?: boolean
+}
+
+/** what the stack needs of the app's pages */
+export interface PageRegistry {
+  /** the entry page, which shows nothing until the launch sequence relaunches */
+  entry: string
+  /** route name → "/pages/<area>/<name>"; the only names `navigateTo` and `relaunch` accept */
+  routes: Readonly<Record<string, string>>
+  /** "/pages/order/detail" or "pages/order/detail" → the registered page, else undefined */
+  find(path: string): PageDef | undefined
+  /** the page's component, once its chunk has loaded */
+  load(def: PageDef): Promise<Component>
+  /** starts fetching a page's chunk without waiting for it */
+  preload(path: string): void
+  /**
+   * what a page shows when its chunk could not be fetched (the network dropped): a screen that says so
+   * and calls `retry` when the master asks again (`busy` while that is under way). Without it, the
+   * navigation rejects.
+   */
+  loadFailed?(def: PageDef, retry: () => Promise<void>): Component
+}
+
+let registry: PageRegistry | undefined
+
+export function setPageRegistry(r: PageRegistry): void {
+  registry = r
+}
+
+function pages(): PageRegistry {
+  if (!registry) throw new Error('no page registry: setPageRegistry comes before the first navigation')
+  return registry
+}
 
 export interface PageEntry {
   id: number
@@ -70,7 +111,7 @@ export function resolvePageUrl(url: string): { def: PageDef; query: Record<strin
   if (typeof url !== 'string') return undefined
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
-  const def = findPage(path)
+  const def = pages().find(path)
   if (!def) return undefined
   const query: Record<string, string> = {}
   if (q >= 0) {
@@ -107,38 +148,25 @@ function makeEntry(def: PageDef, query: Record<string, string>, component: Compo
 }
 
 /**
- * the page's component, or, when its chunk cannot be fetched (the network dropped), a stand-in that
- * says so under a back arrow and loads the page in its place when the master asks again
+ * the page's component, or, when its chunk cannot be fetched, the registry's failure stand-in, whose
+ * retry fetches again and puts the page in the stand-in's place
  */
 async function componentOf(def: PageDef): Promise<Component> {
   try {
-    return await loadPage(def)
+    return await pages().load(def)
   } catch (err) {
+    const loadFailed = pages().loadFailed
+    if (!loadFailed) throw err
     console.warn('[nav] the page could not be loaded', def.path, err)
-    return loadFailed(def)
+    let standIn: Component | undefined
+    standIn = markRaw(
+      loadFailed(def, async () => {
+        const self = stack.find((e) => e.component === standIn)
+        if (self) await reloadEntry(self, def)
+      }),
+    )
+    return standIn
   }
-}
-
-function loadFailed(def: PageDef): Component {
-  const failed: Component = defineComponent({
-    name: 'PageLoadFailed',
-    setup() {
-      const busy = ref(false)
-      const retry = async () => {
-        if (busy.value) return
-        busy.value = true
-        try {
-          // the stack entry that shows this stand-in (each failure has its own)
-          const self = stack.find((e) => e.component === failed)
-          if (self) await reloadEntry(self, def)
-        } finally {
-          busy.value = false
-        }
-      }
-      return () => h(ChunkFailed, { withNav: true, busy: busy.value, onRetry: retry })
-    },
-  })
-  return markRaw(failed)
 }
 
 /**
@@ -148,7 +176,7 @@ function loadFailed(def: PageDef): Component {
 async function reloadEntry(entry: PageEntry, def: PageDef): Promise<void> {
   let component: Component
   try {
-    component = await loadPage(def)
+    component = await pages().load(def)
   } catch (err) {
     console.warn('[nav] the page could not be loaded', def.path, err)
     return
@@ -168,7 +196,7 @@ async function reloadEntry(entry: PageEntry, def: PageDef): Promise<void> {
 /** the chunk of the page an address names starts downloading now, while earlier navigations finish */
 function fetchAhead(url: string): void {
   const r = resolvePageUrl(url)
-  if (r) preloadPage(r.def.path)
+  if (r) pages().preload(r.def.path)
 }
 
 /** opens a page on top of the stack */
@@ -218,7 +246,7 @@ function back(delta: number, from: BackPressSource): void {
     syncHistory()
     return
   }
-  const def = findPage(top.path)
+  const def = pages().find(top.path)
   if (stack.length === 1 || def?.quit) {
     syncHistory()
     platform().outside.exitApp()
@@ -239,7 +267,8 @@ export function goBack(delta = 1): Promise<void> {
 // by route name
 
 function routePath(route: string): string {
-  const path = Object.prototype.hasOwnProperty.call(routeTable, route) ? routeTable[route] : undefined
+  const routes = pages().routes
+  const path = Object.prototype.hasOwnProperty.call(routes, route) ? routes[route] : undefined
   if (!path) throw new Error(`unknown route name: ${route}`)
   return path
 }
@@ -393,5 +422,5 @@ export function resetNav(): void {
 
 /** the entry page, which shows nothing until the launch sequence relaunches */
 export function openEntryPage(): Promise<void> {
-  return relaunchPage('/' + ENTRY_PAGE)
+  return relaunchPage('/' + pages().entry)
 }

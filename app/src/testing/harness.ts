@@ -54,8 +54,8 @@ import App from '@/App.vue'
 import PageStack from '@/platform/PageStack'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, envelope, type TestPlatform } from '@/platform/testing'
-import { attachHistory, currentPage, navIdle, pageStack, pushPage, resetNav, type HistoryHost, type PageEntry } from '@/platform/nav'
-import { clearPageReplacements, replaceAllPages, replacePage } from '@/pages'
+import { attachHistory, currentPage, navIdle, pageStack, pushPage, resetNav, setPageRegistry, type HistoryHost, type PageEntry } from '@/platform/nav'
+import { clearPageReplacements, pageRegistry, replaceAllPages, replacePage } from '@/pages'
 import { appWide, createSessionStore } from '@/launch'
 import { resetChatSocket } from '@/common/chatSocket'
 import { forgetReminders } from '@/composables/ensurePermission'
@@ -141,6 +141,7 @@ function memoryHistory(hash: string): HistoryHost {
 }
 
 export function setupTestApp(opts: TestAppOptions = {}): TestApp {
+  setPageRegistry(pageRegistry)
   resetNav()
   // each test is a new start of the app
   forgetReminders()
