@@ -79,7 +79,8 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
     if (parts.length === 0) throw new BizError('请添加预发件')
     const contacts = str(body, 'contacts', { max: 50 })
     const mobile = str(body, 'mobile', { max: 20 })
-    const address = optStr(body, 'address', { max: 200 }) ?? ''
+    const address = str(body, 'address', { max: 200 }).trim()
+    if (address === '') throw new BizError('缺少收货地址')
     return db.transaction(() => {
       const o = store.own(orderId, master.id)
       if (o.status < 2 || o.status > 5) throw new BizError('当前工单状态不能申请预发件')

@@ -196,10 +196,11 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       const o = store.own(orderId, master.id)
       const stored = JSON.parse(o.service_notes || '[]') as ServiceNote[]
       const others = stored.filter((n) => !(n.userId === master.id && n.userType === 2))
-      if (setNotes.run(JSON.stringify([...others, ...mineSent]), o.id, master.id).changes !== 1) {
-        throw new BizError('当前工单状态不能备注')
-      }
-      store.action(o.id, '师傅更新了备注', nowSeconds(), master.id)
+      const notes = JSON.stringify([...others, ...mineSent])
+      // a save that changes nothing is no news for the log
+      const unchanged = notes === JSON.stringify(stored)
+      if (setNotes.run(notes, o.id, master.id).changes !== 1) throw new BizError('当前工单状态不能备注')
+      if (!unchanged) store.action(o.id, '师傅更新了备注', nowSeconds(), master.id)
     })()
     return null
   })
