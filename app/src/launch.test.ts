@@ -56,6 +56,31 @@ describe('launch', () => {
   })
 })
 
+describe('the address the browser was opened or reloaded at', () => {
+  it.each([
+    ['an order detail', '#/pages/order/detail?id=65', ['pages/tabbar/index', 'pages/order/detail'], { id: '65' }],
+    ['a page with an encoded query', '#/pages/news/messageList?name=%E4%BC%81%E4%B8%9A%20A%26B&targetId=QY5', ['pages/tabbar/index', 'pages/news/messageList'], { name: '企业 A&B', targetId: 'QY5' }],
+    ['the completed orders', '#/pages/order/settlementOrder', ['pages/tabbar/index', 'pages/order/settlementOrder'], {}],
+    ['the tab container with its tab', '#/pages/tabbar/index?cur=1&status=3', ['pages/tabbar/index'], { cur: '1', status: '3' }],
+    ['the sign-in screen', '#/pages/login/index', ['pages/tabbar/index'], {}],
+    ['the entry page', '#/pages/login/empty', ['pages/tabbar/index'], {}],
+    ['an unknown page', '#/pages/order/unknown?id=1', ['pages/tabbar/index'], {}],
+    ['another site', '#//evil.example/pages/order/detail', ['pages/tabbar/index'], {}],
+    ['no page at all', '', ['pages/tabbar/index'], {}],
+  ])('with a session, %s opens over the tabs as it was', async (_, address, stack, query) => {
+    const t = setupTestApp({ storage: signedIn, standIns: true, address })
+    await t.mountApp()
+    expect(paths(t)).toEqual(stack)
+    expect(t.page()?.query).toEqual(query)
+  })
+
+  it('without a session opens the sign-in screen alone', async () => {
+    const t = setupTestApp({ standIns: true, address: '#/pages/order/detail?id=65' })
+    await t.mountApp()
+    expect(paths(t)).toEqual(['pages/login/index'])
+  })
+})
+
 describe('notification taps', () => {
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())

@@ -1,9 +1,10 @@
 // The launch sequence and the app-wide data every screen can read.
 import { reactive, type Plugin } from 'vue'
 import { platform } from './platform'
-import { openEntryPage, pushPage, relaunchPage, resolvePageUrl } from './platform/nav'
+import { openedAddress, openEntryPage, pushPage, relaunchPage, resolvePageUrl } from './platform/nav'
 import { debounce, throttle } from './common/utils'
 import { present } from '@core/wire'
+import { ENTRY_PAGE } from './pages'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -46,6 +47,25 @@ function report(err: unknown) {
   console.error('[launch]', err)
 }
 
+const TABS = 'pages/tabbar/index'
+// pages a reload never restores over a session: the blank entry page and the sign-in screen
+const NOT_RESTORED = new Set([ENTRY_PAGE, 'pages/login/index'])
+
+/**
+ * the tab container, and over it the page of the address the browser was opened or reloaded at
+ * (with its query), so that a reload or an opened link lands where it pointed
+ */
+function openSignedIn(): void {
+  const address = openedAddress()
+  const page = address ? resolvePageUrl(address)?.def.path : undefined
+  if (page === TABS) {
+    void relaunchPage(address!).catch(report)
+    return
+  }
+  void relaunchPage('/' + TABS).catch(report)
+  if (address && page && !NOT_RESTORED.has(page)) void pushPage(address).catch(report)
+}
+
 /** runs once per process start, before anything else is shown */
 export function launch(): void {
   const p = platform()
@@ -54,7 +74,8 @@ export function launch(): void {
   void openEntryPage().catch(report)
   // read once: a master who signs in later is not taken to a notification's page until the next launch
   const launchedSignedIn = present(p.storage.get('token')) && present(p.storage.get('userInfo'))
-  void relaunchPage(launchedSignedIn ? '/pages/tabbar/index' : '/pages/login/index').catch(report)
+  if (launchedSignedIn) openSignedIn()
+  else void relaunchPage('/pages/login/index').catch(report)
 
   try {
     p.device.lockPortrait()

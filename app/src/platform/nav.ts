@@ -226,6 +226,8 @@ export function toNavbackToRoot(): Promise<void> {
 
 export interface HistoryHost {
   history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>
+  /** the address the browser opened: its hash ("#/pages/order/detail?id=65") names the page to restore */
+  location?: Pick<Location, 'hash'>
   addEventListener(type: 'popstate', cb: (e: PopStateEvent) => void): void
   removeEventListener(type: 'popstate', cb: (e: PopStateEvent) => void): void
 }
@@ -234,6 +236,7 @@ export interface HistoryHost {
 export const HISTORY_DEPTH = '__veltoDepth'
 let host: HistoryHost | undefined
 let historyDepth = 0
+let openedAt: string | undefined
 let awaitingPop = false
 
 function depthOf(state: unknown): number {
@@ -284,11 +287,28 @@ function onPopState(e: PopStateEvent): void {
 export function attachHistory(h: HistoryHost): () => void {
   detachHistory()
   host = h
+  // read before the entry page rewrites it
+  openedAt = pageOfHash(h.location?.hash)
   historyDepth = depthOf(h.history.state)
   awaitingPop = false
   h.addEventListener('popstate', onPopState)
   syncHistory()
   return detachHistory
+}
+
+/** "#/pages/a/b?x=1" → "/pages/a/b?x=1" when it names a registered page, else undefined */
+function pageOfHash(hash: string | undefined): string | undefined {
+  if (typeof hash !== 'string' || !hash.startsWith('#/')) return undefined
+  const url = hash.slice(1)
+  return resolvePageUrl(url) ? url : undefined
+}
+
+/**
+ * the page (with its query) of the address the browser was opened or reloaded at, when the address
+ * names a registered page; the launch restores it
+ */
+export function openedAddress(): string | undefined {
+  return openedAt
 }
 
 function detachHistory() {
@@ -306,6 +326,7 @@ export function resetNav(): void {
   detachHistory()
   stack.splice(0)
   historyDepth = 0
+  openedAt = undefined
   awaitingPop = false
   queue = Promise.resolve()
 }

@@ -17,6 +17,8 @@
  *   storage      records put into storage before anything starts (stored as JSON, like the phone)
  *   pages        { path: component } stand-ins for screens the test does not exercise
  *   standIns     true: every other page opens as the placeholder (tests of navigation itself)
+ *   address      the address the browser was opened or reloaded at ("#/pages/order/detail?id=3"):
+ *                an in-memory browser history starting there follows the stack
  *   It installs the platform at once; the app is torn down when the test ends.
  *
  * The backend (t.backend, also t.platform.backend) answers by method and path. The path of a script
@@ -52,7 +54,7 @@ import App from '@/App.vue'
 import PageStack from '@/platform/PageStack'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, envelope, type TestPlatform } from '@/platform/testing'
-import { currentPage, navIdle, pageStack, pushPage, resetNav, type PageEntry } from '@/platform/nav'
+import { attachHistory, currentPage, navIdle, pageStack, pushPage, resetNav, type HistoryHost, type PageEntry } from '@/platform/nav'
 import { clearPageReplacements, replaceAllPages, replacePage } from '@/pages'
 import { appWide, createSessionStore } from '@/launch'
 import { resetChatSocket } from '@/common/chatSocket'
@@ -64,6 +66,8 @@ export interface TestAppOptions {
   storage?: Record<string, unknown>
   pages?: Record<string, Component>
   standIns?: boolean
+  /** the hash of the address the browser opened ("#/pages/order/detail?id=3") */
+  address?: string
 }
 
 export interface TestApp {
@@ -106,8 +110,38 @@ async function settle(): Promise<void> {
   }
 }
 
+/** a browser history in memory, opened at `hash`; steps back are reported asynchronously, as a browser does */
+function memoryHistory(hash: string): HistoryHost {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: hash }]
+  let index = 0
+  let listener: ((e: PopStateEvent) => void) | undefined
+  return {
+    location: { hash },
+    history: {
+      get state() {
+        return entries[index].state
+      },
+      pushState(state: unknown, _t: string, url?: string | URL | null) {
+        entries.splice(index + 1)
+        entries.push({ state, url: String(url) })
+        index++
+      },
+      replaceState(state: unknown, _t: string, url?: string | URL | null) {
+        entries[index] = { state, url: String(url) }
+      },
+      go(delta = 0) {
+        index = Math.max(0, Math.min(entries.length - 1, index + delta))
+        queueMicrotask(() => listener?.({ state: entries[index].state } as PopStateEvent))
+      },
+    } as HistoryHost['history'],
+    addEventListener: (_: 'popstate', cb: (e: PopStateEvent) => void) => void (listener = cb),
+    removeEventListener: () => void (listener = undefined),
+  }
+}
+
 export function setupTestApp(opts: TestAppOptions = {}): TestApp {
   resetNav()
+  if (opts.address !== undefined) attachHistory(memoryHistory(opts.address))
   clearPageReplacements()
   if (opts.standIns) replaceAllPages()
   for (const [path, component] of Object.entries(opts.pages ?? {})) replacePage(path, component)
