@@ -267,7 +267,7 @@ describe('settings', () => {
     expect(await stored(page, 'token')).toBeNull()
   })
 
-  it('"清除缓存" keeps the session; a reload still opens the tabs', async () => {
+  it('"清除缓存" keeps the session; a reload still opens the tabs, with the settings on top', async () => {
     const page = await openSettings('13800000001')
     const token = await stored(page, 'token')
     await top(page).getByText('清除缓存').click()
@@ -276,7 +276,11 @@ describe('settings', () => {
     expect(await stored(page, 'token')).toBe(token)
 
     await page.reload()
-    await expect.poll(() => onPage(page, 'pages/tabbar/index').count(), { timeout: 10000 }).toBe(1)
+    // the signed-in launch opens the tab container and then the page of the address
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__veltoNav?.stack?.() ?? []), { timeout: 10000 })
+      .toEqual(['pages/tabbar/index', 'pages/mine/setUp'])
+    await expect.poll(() => onPage(page, 'pages/mine/setUp').count()).toBe(1)
     expect(await stored(page, 'token')).toBe(token)
   })
 })
