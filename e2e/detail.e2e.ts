@@ -41,7 +41,8 @@ const top = (page: Page) => page.locator('.velto-page:last-child')
 const buttons = (page: Page) => top(page).locator('[data-test="actions-card"] .caption').allTextContents()
 const statusName = async (page: Page) => (await top(page).locator('[data-test="status-name"]').textContent())?.trim()
 const toast = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).count(), { timeout: 5000 }).toBeGreaterThan(0)
-const dialog = (page: Page) => page.locator('[data-test="detail-modal"]')
+// the confirmation the platform opens (one at a time)
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 async function ownOrders(s: Session) {
   const env = await gw.api<{ list: { id: number; status: number; supportMobile?: string }[] }>('POST', '/gateway/veltorn-order/orders/list', s.token, {

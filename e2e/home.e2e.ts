@@ -238,6 +238,23 @@ describe('the mine tab', () => {
     await teamPage.locator('.van-nav-bar__left').click()
     await expect.poll(() => mine.isVisible()).toBe(true)
   })
+
+  it('"拨打" in the customer-service modal dials with that one question, no second one from the browser', async () => {
+    const { page } = await signedIn('13800000001')
+    await onPage(page, 'pages/tabbar/index').locator('[data-test="tab-2"]').click()
+    const mine = onPage(page, 'pages/tabbar/index').locator('[data-test="tab-page-2"]')
+    await mine.locator('[data-test="entry-联系客服"]').click()
+    const visibleDialogs = page.locator('.van-dialog:visible')
+    await expect.poll(() => visibleDialogs.count()).toBe(1)
+    const number = (await visibleDialogs.locator('[data-test="contact-number"]').textContent())?.trim()
+    expect(number).toMatch(/\d/)
+    await visibleDialogs.locator('[data-test="dial"]').click()
+    await page.waitForTimeout(600)
+    // still only the customer-service modal: no "呼叫" confirmation stacked over it
+    expect(await visibleDialogs.count()).toBe(1)
+    expect(await page.getByText('呼叫', { exact: true }).count()).toBe(0)
+    expect(await visibleDialogs.textContent()).toContain('联系客服')
+  })
 })
 
 describe('the update prompt', () => {

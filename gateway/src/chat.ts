@@ -35,7 +35,7 @@ import {
   type ChatRecord,
   type ChatStore,
   type OrderRef,
-} from './services/messaging.js'
+} from './chat-vocabulary.js'
 import { readFen } from '@core/money.js'
 
 export interface ChatHub {

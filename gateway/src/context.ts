@@ -3,6 +3,7 @@ import type { DB, Migration } from './db.js'
 import type { Settings } from './settings.js'
 import type { MasterRow } from './auth.js'
 import type { Owner } from './owner.js'
+import type { HookMap } from './hooks.js'
 import type { RouteSchema } from './schemas/validator.js'
 
 export type Rec = Record<string, unknown>
@@ -47,8 +48,8 @@ export interface Ctx {
   control(method: 'GET' | 'POST', path: string, handler: (input: { body: Rec; query: Rec }) => unknown): void
   /** whether an id a request names is the signed-in master's own (see owner.ts) */
   owner: Owner
-  /** hooks between services: the chat pushes a message, orders tell messaging about a taken order, ... */
-  hooks: Map<string, (...args: any[]) => unknown>
+  /** hooks between services, each name with its own signature (see hooks.ts) */
+  hooks: HookMap
   log: FastifyInstance['log']
 }
 

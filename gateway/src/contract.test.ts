@@ -12,7 +12,7 @@ import { orderApi } from '@/api/order'
 import { otherApi } from '@/api/other'
 import type { Order, UserInfo } from '@/api/types'
 import { acceptAmount, bargainPrice } from '@core/order-price'
-import { completionQuestion, countQuery, listQuery, type OrderFilter } from '@/pages/tabbar/components/work-list/orderQuery'
+import { completionStep, countQuery, listQuery, type OrderFilter } from '@/components/order-list/orderQuery'
 import { startGateway, type TestGateway } from './testkit.js'
 
 // ---------------------------------------------------------------------------------------------
@@ -695,7 +695,7 @@ const cases: Case[] = [
   {
     name: 'order.updateOrderStatus: the completion with photos and a note',
     run: async (a) => {
-      const o = await ownOrder(a, 5, (x) => 'content' in completionQuestion(x))
+      const o = await ownOrder(a, 5, (x) => 'content' in completionStep(x))
       const images = JSON.stringify([await upload(a), await upload(a)])
       const env = await a.order.updateOrderStatus({ orderId: o.id, images, note: '已更换主板，试机正常' })
       expect(await statusOf(a, o.id)).toBe(6)

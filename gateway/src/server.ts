@@ -9,6 +9,7 @@ import { masterForToken, expireToken, type MasterRow } from './auth.js'
 import { AuthError, BizError, fail, ok } from './envelope.js'
 import { record } from './validate.js'
 import { createOwner } from './owner.js'
+import { createHooks } from './hooks.js'
 import type { Ctx, OpHandler, OpOptions, Rec, ServiceModule } from './context.js'
 import type { Settings } from './settings.js'
 import { services } from './services/index.js'
@@ -66,7 +67,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     origin: () => origin,
     ossHost: () => settings.ossPublicHost || `${origin}/oss`,
     owner: createOwner(db),
-    hooks: new Map(),
+    hooks: createHooks(),
     log: app.log,
     op(method, path, handler: OpHandler, opts: OpOptions = {}) {
       const declared: RouteSchema | undefined = opts.schema ?? routeSchemas.get(`${method} ${path}`)

@@ -34,7 +34,7 @@ export interface WithdrawalQuery extends Paging {
   minCreateTime?: number
   maxCreateTime?: number
   /** 0 the withdrawals in progress, "" all of them */
-  status?: 0 | ''
+  status?: number | ''
 }
 
 export interface RegionQuery extends Fields {

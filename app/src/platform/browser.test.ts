@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeDialog } from 'vant'
 import { createBrowserPlatform, createLocalStorage, DEMO_UNIONID_KEY, mapRouteUrl, PUSH_CLIENT_KEY, systemNameOf, telUrl, withQuery } from './browser'
 import { config } from '../config'
 
@@ -30,6 +31,17 @@ describe('dialling address', () => {
     expect(modal).toHaveBeenCalledTimes(1)
     expect(await p.phone.dial('客服')).toBe(false)
     expect(modal).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks nothing more for a dial the screen has confirmed, and still dials only what can be dialled', async () => {
+    const p = createBrowserPlatform()
+    const modal = vi.spyOn(p.ui, 'modal')
+    const opened: string[] = []
+    vi.stubGlobal('location', { set href(v: string) { opened.push(v) } })
+    expect(await p.phone.dial('400-800-1234', { confirmed: true })).toBe(true)
+    expect(await p.phone.dial('客服', { confirmed: true })).toBe(false)
+    expect(modal).not.toHaveBeenCalled()
+    expect(opened).toEqual(['tel:4008001234'])
   })
 })
 
@@ -210,5 +222,51 @@ describe('device and push', () => {
     } finally {
       fetchSpy.mockRestore()
     }
+  })
+})
+
+describe('the confirmation modal', () => {
+  afterEach(async () => {
+    closeDialog()
+    await closed()
+  })
+  const shownDialog = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
+  async function opened(open: () => Promise<unknown>) {
+    const answer = open()
+    for (let i = 0; i < 20 && !shownDialog(); i++) await new Promise((r) => setTimeout(r, 10))
+    const dialog = shownDialog()!
+    return { dialog, answer }
+  }
+  /** the one dialog of the page is used again: the next test starts once it has gone */
+  async function closed() {
+    for (let i = 0; i < 100 && shownDialog(); i++) await new Promise((r) => setTimeout(r, 10))
+    expect(shownDialog()).toBeUndefined()
+  }
+
+  it.each([
+    ['the price in the middle', '确定按¥108.00价格接单?', '¥108.00', ['确定按', '¥108.00', '价格接单?']],
+    ['a negative price', '确定按-¥5价格接单?', '-¥5', ['确定按', '-¥5', '价格接单?']],
+    ['markup in the text stays text', '确定按<b>¥1</b>价格接单?', '<b>¥1</b>', ['确定按', '<b>¥1</b>', '价格接单?']],
+  ])('emphasises %s and answers with the button tapped', async (_name, content, highlight, parts) => {
+    const p = createBrowserPlatform()
+    const { dialog, answer } = await opened(() => p.ui.modal({ title: '提示', content, highlight }))
+    const message = dialog.querySelector<HTMLElement>('.van-dialog__message')!
+    const emphasised = message.querySelector<HTMLElement>('.velto-modal-highlight')!
+    expect(emphasised.textContent).toBe(parts[1])
+    expect(message.textContent).toBe(parts.join(''))
+    expect(message.querySelector('b')).toBeNull()
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+    await closed()
+  })
+
+  it('shows the text as it is when the highlight is not part of it', async () => {
+    const p = createBrowserPlatform()
+    const { dialog, answer } = await opened(() => p.ui.modal({ title: '提示', content: '是否去上门?', highlight: '¥1' }))
+    expect(dialog.querySelector('.van-dialog__message')!.textContent).toBe('是否去上门?')
+    expect(dialog.querySelector('.velto-modal-highlight')).toBeNull()
+    dialog.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    await closed()
   })
 })

@@ -13,6 +13,7 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
+import { h } from 'vue'
 import { config } from '../config'
 import { createEventBus } from './events'
 import { HISTORY_DEPTH } from './nav'
@@ -447,6 +448,18 @@ function toastLook(o: ToastOptions): { type: 'text' | 'loading'; icon?: string }
   return { type: o.icon === 'loading' ? 'loading' : 'text' }
 }
 
+/** the modal's text; with a highlight, that part of it stands out (as text: nothing is read as HTML) */
+function modalMessage(content: string, highlight: string | undefined): string | (() => ReturnType<typeof h>) {
+  const at = highlight ? content.indexOf(highlight) : -1
+  if (!highlight || at < 0) return content
+  return () =>
+    h('span', [
+      content.slice(0, at),
+      h('span', { class: 'velto-modal-highlight', style: 'color: var(--van-danger-color, #ee0a24); font-weight: 600; font-size: 16px; margin: 0 2px' }, highlight),
+      content.slice(at + highlight.length),
+    ])
+}
+
 function createUi(): UiService {
   allowMultipleToast()
   let textToast: ToastWrapperInstance | undefined
@@ -482,7 +495,7 @@ function createUi(): UiService {
       const run = modals.then(async (): Promise<ModalResult> => {
         const options = {
           title: opts.title || undefined,
-          message: opts.content ?? '',
+          message: modalMessage(opts.content ?? '', opts.highlight),
           cancelButtonText: opts.cancelText || '取消',
           confirmButtonText: opts.confirmText || '确认',
           confirmButtonColor: opts.confirmColor,
@@ -556,11 +569,14 @@ export function createBrowserPlatform(settings: { demoWechat?: boolean } = {}): 
       },
     },
     phone: {
-      async dial(number) {
+      async dial(number, opts = {}) {
         const tel = telUrl(number)
         if (!tel) return false
-        const r = await ui.modal({ content: tel.slice(4), cancelText: '取消', confirmText: '呼叫' })
-        if (!r.confirm) return false
+        // one question per call: a screen that has just shown the number with its own call button has asked
+        if (!opts.confirmed) {
+          const r = await ui.modal({ content: tel.slice(4), cancelText: '取消', confirmText: '呼叫' })
+          if (!r.confirm) return false
+        }
         openAddress(tel)
         return true
       },

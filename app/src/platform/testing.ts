@@ -396,6 +396,7 @@ export interface TestMap extends MapService { routes: MapPlace[] }
 export interface TestPhone extends PhoneService {
   /** the master's answer to the dialling confirmation */
   confirm: boolean
+  /** the numbers the platform asked to confirm (a dial the screen had confirmed asks nothing) */
   asked: string[]
   dialed: string[]
 }
@@ -584,9 +585,11 @@ export function createTestPlatform(opts: { storage?: Record<string, unknown> } =
     confirm: true,
     asked: [],
     dialed: [],
-    async dial(number) {
-      phone.asked.push(number)
-      if (!phone.confirm) return false
+    async dial(number, opts = {}) {
+      if (!opts.confirmed) {
+        phone.asked.push(number)
+        if (!phone.confirm) return false
+      }
       phone.dialed.push(number)
       return true
     },

@@ -101,9 +101,13 @@ export interface MapService {
   openRoute(place: MapPlace): Promise<void>
 }
 
+export interface DialOptions {
+  /** the screen has just shown the number and the master tapped to call it: the browser asks no more */
+  confirmed?: boolean
+}
 export interface PhoneService {
-  /** asks for confirmation, then dials; resolves false when the master declined */
-  dial(number: string): Promise<boolean>
+  /** asks for confirmation (unless the screen just did), then dials; resolves false when the master declined */
+  dial(number: string, opts?: DialOptions): Promise<boolean>
 }
 
 export interface ClipboardService {
@@ -159,6 +163,8 @@ export interface ToastOptions {
 export interface ModalOptions {
   title?: string
   content?: string
+  /** a part of `content` shown emphasised in the error colour (an order's price); plain text, never HTML */
+  highlight?: string
   showCancel?: boolean
   cancelText?: string
   confirmText?: string

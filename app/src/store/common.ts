@@ -1,6 +1,7 @@
 // Screen state that several screens share: the order pool's service-type filter and the chat that is
 // open. Nothing here is persisted; it starts afresh with the process.
 import { defineStore } from 'pinia'
+import type { ChatMessage } from '@/api/types'
 
 export interface FilterData {
   /** service type; 0 is "全部" */
@@ -11,11 +12,11 @@ export interface FilterData {
   classId2: number
 }
 
-/** a chat message record, as the chat channel and the chat screen hold it (newest first) */
-export type ChatMessage = Record<string, any>
+export type { ChatMessage }
 
 export interface CommonState {
   filterData: FilterData
+  /** the chat messages the channel and the chat screen hold, newest first */
   messageDataList: ChatMessage[]
   /** chat identity of the open conversation ("QY" + enterprise id); "" when no chat screen is open */
   targetId: string

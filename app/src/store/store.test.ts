@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, envelope, type TestPlatform } from '@/platform/testing'
 import { appHttp, resetAppHttp } from '@/common/http'
-import { useCommonStore, useUserStore } from './index'
+import { useCommonStore, useUserStore, type ChatMessage } from './index'
 
 vi.mock('@/platform/nav', () => ({ relaunchPage: vi.fn(() => Promise.resolve()) }))
 
@@ -116,8 +116,9 @@ describe('common', () => {
     const filter = { type: 1, classId: 4, classId2: 0 }
     common.v_setFilterData(filter)
     filter.type = 9
-    common.setMessageDataList([{ id: 'a' }])
+    const message: ChatMessage = { content: { content: '您好', extra: { msgtype: 'default' } }, msgId: 'a', messageType: 'VT:TxtMsg', senderUserId: 'QY5', targetId: 'SF1', type: 2 }
+    common.setMessageDataList([message])
     common.setTargetId('QY5')
-    expect(common.$state).toEqual({ filterData: { type: 1, classId: 4, classId2: 0 }, messageDataList: [{ id: 'a' }], targetId: 'QY5' })
+    expect(common.$state).toEqual({ filterData: { type: 1, classId: 4, classId2: 0 }, messageDataList: [message], targetId: 'QY5' })
   })
 })

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { fenText, toFen } from '@core/money.js'
 import { startGateway, type TestGateway } from '../testkit.js'
 import { funds } from './funds.js'
-import type { CreditHook } from './funds.js'
 
 const O = '/gateway/veltorn-other'
 let t: TestGateway
@@ -15,7 +14,7 @@ afterAll(() => t.close())
 const post = (path: string, body: unknown, masterId = 1) => t.call('POST', O + path, { token: t.tokenFor(masterId), body })
 const get = (path: string, masterId = 1) => t.call('GET', O + path, { token: t.tokenFor(masterId) })
 const wallet = async (masterId: number) => (await post(`/accountLog/info/${masterId}`, {}, masterId)).json.data
-const credit = (masterId: number, fen: number) => (t.gw.ctx.hooks.get('funds.credit') as CreditHook)(masterId, 900 + masterId, fen, '测试结算', `VT-T${masterId}`)
+const credit = (masterId: number, fen: number) => t.gw.ctx.hooks.get('funds.credit')!(masterId, 900 + masterId, fen, '测试结算', `VT-T${masterId}`)
 const db = () => t.gw.db.prepare("INSERT INTO fund_log (master_id, order_id, order_sn, price_fen, description, change_time) VALUES (?, 0, '', ?, '测试', ?)")
 const count = (table: string) => (t.gw.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 

@@ -13,6 +13,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Ctx, Rec, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
+import type { CreditHook } from '../hooks.js'
 import { BizError } from '../envelope.js'
 import { int, optInt, optStr, pageOf } from '../validate.js'
 import { fenToYuan, readFen } from '@core/money.js'
@@ -40,7 +41,6 @@ export interface WalletFen {
   notSettlement: number
 }
 
-export type CreditHook = (masterId: number, orderId: number, amountFen: number, note: string, orderSn?: string) => number
 
 function hasColumn(ctx: Ctx, table: string, column: string): boolean {
   const cols = ctx.db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]

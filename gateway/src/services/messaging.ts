@@ -1,10 +1,10 @@
 // The messaging service "veltorn-im": conversations between a master and the enterprises that dispatch
 // orders, their chat records, and the system notice "veltorn-basic/instantMessaging/sendSystem"
-// that follows taking an order. The live channel is gateway/src/chat.ts; both store through ChatStore.
+// that follows taking an order. The live channel is gateway/src/chat.ts; both speak the words of chat-vocabulary.ts and store
+// through its ChatStore.
 //
 // Chat ids: a master is "SF" + id, an enterprise "QY" + id. A conversation is one (master, enterprise)
 // pair; its unread count is what the master has not read yet.
-import { randomBytes } from 'node:crypto'
 import type { Ctx, Rec, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
 import { BizError } from '../envelope.js'
@@ -13,54 +13,24 @@ import { registerChat } from '../chat.js'
 import { publicBase } from './content.js'
 import { fenToYuan } from '@core/money.js'
 import { orderBrief, settledOrders, type OrderBrief } from './orderFacts.js'
+import {
+  ENTERPRISE_KINDS,
+  enterpriseChatId,
+  enterpriseOfChatId,
+  masterChatId,
+  newMessageUId,
+  randomMsgId,
+  type ChatRecord,
+  type ChatStore,
+  type Enterprise,
+  type OrderRef,
+} from '../chat-vocabulary.js'
 
 export type { OrderBrief }
 
 const IM = '/gateway/veltorn-im'
 const BASIC = '/gateway/veltorn-basic'
 export const AVATAR_PATH = `${IM}/static/avatar/`
-
-export const masterChatId = (id: number) => `SF${id}`
-export const enterpriseChatId = (id: number) => `QY${id}`
-
-export function enterpriseOfChatId(chatId: unknown): number | undefined {
-  const m = typeof chatId === 'string' ? /^QY([1-9]\d{0,9})$/.exec(chatId) : null
-  return m ? Number(m[1]) : undefined
-}
-export function masterOfChatId(chatId: unknown): number | undefined {
-  const m = typeof chatId === 'string' ? /^SF([1-9]\d{0,9})$/.exec(chatId) : null
-  return m ? Number(m[1]) : undefined
-}
-
-/** the kinds of message a master may send, and those an enterprise sends */
-export const MASTER_KINDS = ['default', 'bidding', 'receiving'] as const
-export const ENTERPRISE_KINDS = ['default', 'surebidding', 'rejectbidding'] as const
-
-export interface OrderRef {
-  orderId: number
-  orderSn: string
-  price: number
-}
-
-/** a chat message as it travels and as the records list it */
-export interface ChatRecord {
-  content: {
-    content: string
-    extra: { msgtype: string; other: OrderRef; user: { id: string; name: string; portrait: string } }
-  }
-  msgId: string
-  messageType: 'VT:TxtMsg'
-  senderUserId: string
-  targetId: string
-  type: 2 | 3
-  messageUId: string
-  sentTime: number
-}
-
-export interface Enterprise {
-  id: number
-  name: string
-}
 
 // The dispatchers of the demo, used when the order service keeps no enterprise table.
 const DEMO_ENTERPRISES: Enterprise[] = [
@@ -77,23 +47,6 @@ interface SessionRow {
   unread: number
   last_update_time: number
   new_message_content: string
-}
-
-export function newMessageUId(): string {
-  return randomBytes(12).toString('hex')
-}
-
-export interface ChatStore {
-  enterprise(id: number): Enterprise | undefined
-  orderBrief(orderId: number): OrderBrief | undefined
-  /** stores a message of the master; the conversation is made when it is the first */
-  saveFromMaster(master: MasterRow, rec: ChatRecord, enterpriseId: number): ChatRecord
-  /** stores a message of an enterprise to a master and counts it unread */
-  saveFromEnterprise(masterId: number, enterpriseId: number, text: string, msgtype: string, other: OrderRef, msgId?: string): ChatRecord
-  markRead(masterId: number, enterpriseId: number): void
-  acknowledge(masterId: number, messageUId: string): void
-  /** the enterprise's picture address as a path below this server */
-  avatarPath(enterpriseId: number): string
 }
 
 export function createChatStore(ctx: Ctx): ChatStore {
@@ -184,14 +137,6 @@ export function createChatStore(ctx: Ctx): ChatStore {
       db.prepare('UPDATE chat_messages SET delivered = 1 WHERE message_uid = ? AND target = ?').run(messageUId, masterChatId(masterId))
     },
   }
-}
-
-const MSG_ID_CHARS = 'abcdefghijkmnpQrstuvwxyz1234567890'
-export function randomMsgId(): string {
-  const bytes = randomBytes(16)
-  let s = ''
-  for (const b of bytes) s += MSG_ID_CHARS[b % MSG_ID_CHARS.length]
-  return s
 }
 
 /** a round picture with the first character of the enterprise's name */

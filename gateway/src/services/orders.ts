@@ -1,6 +1,7 @@
 // The order service "veltorn-order": the pool, the master's orders and their steps, photos, notes,
 // spare-part requests, the progress log and price bargaining.
 import type { ServiceModule } from '../context.js'
+import type { SettledOrder } from '../hooks.js'
 import { registerBargainOps } from './orders/bargain.js'
 import { registerControls } from './orders/controls.js'
 import { registerFittingsOps } from './orders/fittings.js'
@@ -42,13 +43,13 @@ export const orders: ServiceModule = {
         priceFen: o.master_id !== 0 ? o.income_fen : netPriceFen(o),
       }
     })
-    const settled = db.prepare(
+    const settled = db.prepare<[number], SettledOrder>(
       'SELECT id, order_sn AS sn, income_fen AS incomeFen, settled_at AS settledAt FROM orders WHERE master_id = ? AND status = 8 ORDER BY settled_at DESC, id DESC',
     )
     ctx.hooks.set('orders.settledOrders', (masterId: number) => settled.all(masterId))
     // taken and not settled yet: from the appointment to the platform's settlement
-    const unsettled = db.prepare('SELECT COALESCE(SUM(income_fen), 0) AS fen FROM orders WHERE master_id = ? AND status BETWEEN 3 AND 7')
-    ctx.hooks.set('orders.unsettledIncomeFen', (masterId: number) => (unsettled.get(masterId) as { fen: number }).fen)
+    const unsettled = db.prepare<[number], { fen: number }>('SELECT COALESCE(SUM(income_fen), 0) AS fen FROM orders WHERE master_id = ? AND status BETWEEN 3 AND 7')
+    ctx.hooks.set('orders.unsettledIncomeFen', (masterId: number) => unsettled.get(masterId)!.fen)
 
     // the demo orders' pictures, readable without a session like any picture address
     app.get(`${PICTURE_PATH}:file`, async (req, reply) => {

@@ -2,7 +2,7 @@ import { describe, expect, onTestFinished, test, vi } from 'vitest'
 import { relaunchPage } from '@/platform/nav'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
-import { useCommonStore } from '@/store/common'
+import { useCommonStore, type ChatMessage } from '@/store/common'
 import { onLoad } from '@/platform/lifecycle'
 
 const profile = { id: 7, type: 2, bossId: 3, isNeedGuaranteeMoney: 0, nickname: '张师傅', mobile: '13800000001' }
@@ -47,8 +47,9 @@ async function openContainer(sessions: unknown = envelope.ok({ list: [conversati
 const socket = (t: TestApp) => t.platform.socket.last()!
 const sent = (t: TestApp) => socket(t).sent.map((s) => JSON.parse(s))
 const badge = (t: TestApp) => t.find('[data-test="tab-2"] .van-badge')?.textContent?.trim() ?? ''
-const incoming = (from: string, to: string, uid = 'u1', text = '您好') => ({
+const incoming = (from: string, to: string, uid = 'u1', text = '您好'): ChatMessage => ({
   type: 2,
+  msgId: 'm-' + uid,
   messageUId: uid,
   senderUserId: from,
   targetId: to,

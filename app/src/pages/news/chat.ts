@@ -129,8 +129,8 @@ export function buildMessage(opts: {
   text: string
   master: Sender
   targetId: string
-  orderId: unknown
-  orderSn: unknown
+  orderId: number | string
+  orderSn: string
   price: number
   msgId?: string
 }): ChatMessage {

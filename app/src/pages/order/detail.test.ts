@@ -67,13 +67,16 @@ const body = (t: TestApp) => t.find('[data-test="detail-body"]')
 const loads = (t: TestApp) => t.backend.find(GET_PATH, 'POST')
 const toasts = (t: TestApp) => t.ui.toasts.map((x) => x.title)
 const squash = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, '')
-const dialog = () => document.querySelector<HTMLElement>('[data-test="detail-modal"]')
-const dialogShown = () => {
-  const d = dialog()
-  return !!d && d.style.display !== 'none'
+/** the confirmations waiting for an answer, as the master reads them */
+const asked = (t: TestApp) =>
+  t.ui.openModals.map(({ options: { title, content, highlight, cancelText, confirmText } }) => ({ title, content, highlight, cancelText, confirmText }))
+const questionText = (t: TestApp) => t.ui.openModals.map((m) => m.options.content)
+const answer = async (t: TestApp, confirm: boolean) => {
+  t.ui.answerModal(confirm)
+  await t.flush()
 }
-const confirmDialog = (t: TestApp) => t.click(dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!)
-const cancelDialog = (t: TestApp) => t.click(dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!)
+const confirmDialog = (t: TestApp) => answer(t, true)
+const cancelDialog = (t: TestApp) => answer(t, false)
 const action = (t: TestApp, key: string) => t.find(`[data-test="action-${key}"]`)
 const tap = async (t: TestApp, key: string) => {
   const el = action(t, key)
@@ -254,10 +257,9 @@ describe('accepting a pool order', () => {
     const t = await openDetail({ detail: { status: 1 } })
     t.backend.on('POST', 'orders/overOrderPrice', envelope.ok(null)).on('GET', 'veltorn-basic/instantMessaging/sendSystem', envelope.ok(null))
     await tap(t, 'toAccept')
-    expect(dialogShown()).toBe(true)
-    expect(squash(dialog()!.textContent)).toBe('提示确定按¥108.00价格接单?取消确认')
+    expect(asked(t)).toEqual([{ title: '提示', content: '确定按¥108.00价格接单?', highlight: '¥108.00', cancelText: '取消', confirmText: '确认' }])
     await confirmDialog(t)
-    expect(dialogShown()).toBe(false)
+    expect(asked(t)).toEqual([])
     expect(t.backend.last('orders/overOrderPrice')!.body).toEqual({ orderId: 5, bossPrice: 120, price: 120, serviceId: 7 })
     expect(t.backend.last('instantMessaging/sendSystem')!.query).toEqual({ orderId: '5' })
     expect(loads(t)).toHaveLength(2)
@@ -284,9 +286,10 @@ describe('accepting a pool order', () => {
   it('"取消" closes the question and sends nothing', async () => {
     const t = await openDetail({ detail: { status: 1 } })
     await tap(t, 'toAccept')
+    expect(asked(t)).toHaveLength(1)
     await cancelDialog(t)
-    expect(dialogShown()).toBe(false)
     expect(t.backend.find('orders/overOrderPrice')).toHaveLength(0)
+    expect(loads(t)).toHaveLength(1)
   })
 })
 
@@ -347,7 +350,7 @@ describe('the order steps', () => {
     t.events.on('orderRefresh', heard)
     t.backend.on('POST', 'orders/updateStatus', envelope.ok(null))
     await tap(t, 'toSign')
-    expect(squash(dialog()!.querySelector('[data-test="modal-body"]')!.textContent)).toBe('是否去上门?')
+    expect(questionText(t)).toEqual(['是否去上门?'])
     await confirmDialog(t)
     expect(t.backend.last('orders/updateStatus')!.body).toEqual({ orderId: 5 })
     expect(toasts(t)).toEqual(['签到成功'])
@@ -370,7 +373,7 @@ describe('the order steps', () => {
     t.events.on('orderRefresh', heard)
     t.backend.on('POST', 'orders/putOrder', envelope.ok(null))
     await tap(t, 'toCancel')
-    expect(squash(dialog()!.querySelector('[data-test="modal-body"]')!.textContent)).toBe('确认取消该工单?')
+    expect(questionText(t)).toEqual(['确认取消该工单?'])
     await cancelDialog(t)
     expect(t.backend.find('orders/putOrder')).toHaveLength(0)
     await tap(t, 'toCancel')
@@ -387,7 +390,7 @@ describe('the order steps', () => {
     const t = await openDetail({ detail: { status: 5, fittingsInfo: { returnAddress: '上海市闵行区仓库' } } })
     await tap(t, 'toApplyComplete')
     expect(toasts(t)).toEqual(['请先提交返还预发件信息!'])
-    expect(dialogShown()).toBe(false)
+    expect(t.ui.modals).toEqual([])
   })
 
   it.each([
@@ -396,7 +399,7 @@ describe('the order steps', () => {
   ])('asks before the completion upload (%j)', async (over, question) => {
     const t = await openDetail({ detail: { status: 5, ...over } })
     await tap(t, 'toApplyComplete')
-    expect(squash(dialog()!.querySelector('[data-test="modal-body"]')!.textContent)).toBe(question)
+    expect(questionText(t)).toEqual([question])
     await confirmDialog(t)
     expect(t.page()).toEqual(expect.objectContaining({ path: 'pages/order/completeUpload', query: { id: '5', page: 'orderdetail' } }))
     expect(t.stack().map((p) => p.path)).toEqual(['pages/order/detail', 'pages/order/completeUpload'])

@@ -3,7 +3,6 @@ import type { Order } from '@/api/types'
 import {
   adjustOrder,
   allAddress,
-  completionStep,
   countdownText,
   customerTimeRows,
   detailActions,
@@ -247,22 +246,6 @@ describe('"服务内容"', () => {
     [{ fastRewardTime: 1700000000 }, ''],
   ])('rush row of %j: %s', (rush, text) => {
     expect(feeRows(order(rush)).rush).toBe(text)
-  })
-})
-
-describe('"申请完成"', () => {
-  const mustReturn = { fittingsInfo: { returnAddress: '上海市仓库' } }
-  it.each([
-    ['parts to return', { status: 5, ...mustReturn }, { toast: '请先提交返还预发件信息!' }],
-    ['parts returned', { status: 5, ...mustReturn, fittingsBlack: 1 }, { content: '是否确认价格?' }],
-    ['return address empty', { status: 5, fittingsInfo: { returnAddress: '' } }, { content: '是否确认价格?' }],
-    ['no return data', { status: 5, fittingsInfo: null }, { content: '是否确认价格?' }],
-    ['out of warranty placed by 2', { status: 5, repairType: 2, placeOrderPeople: 2 }, { content: '该保外订单与用户线下结算基本费用' }],
-    ['out of warranty placed by 1', { status: 5, repairType: 2, placeOrderPeople: 1 }, { content: '是否确认价格?' }],
-    ['in warranty placed by 2', { status: 5, repairType: 1, placeOrderPeople: 2 }, { content: '是否确认价格?' }],
-    ['the return check before the question', { status: 5, repairType: 2, placeOrderPeople: 2, ...mustReturn, fittingsBlack: 0 }, { toast: '请先提交返还预发件信息!' }],
-  ])('%s', (_name, o, step) => {
-    expect(completionStep(order(o as Partial<Order>))).toEqual(step)
   })
 })
 

@@ -278,22 +278,6 @@ export function feeRows(o: Order | DetailOrder): FeeRows {
 // ------------------------------------------------------------------------------------------------
 // actions
 
-/**
- * "申请完成": the toast that stops it (spare parts still to be returned), or the question to ask
- * before the completion upload opens.
- */
-export function completionStep(
-  o: Pick<Order, 'status' | 'repairType' | 'placeOrderPeople' | 'fittingsInfo' | 'fittingsBlack'>,
-): { toast: string } | { content: string } {
-  const afterPool = typeof o.status === 'number' && o.status > 1
-  const info = o.fittingsInfo
-  if (info && typeof info === 'object' && present(info.returnAddress) && afterPool && !flagOn(o.fittingsBlack)) {
-    return { toast: '请先提交返还预发件信息!' }
-  }
-  if (o.repairType === 2 && o.placeOrderPeople === 2 && afterPool) return { content: '该保外订单与用户线下结算基本费用' }
-  return { content: '是否确认价格?' }
-}
-
 /** the customer's data handed to the spare-part request, as JSON text */
 export function fittingsRequestDetail(o: Pick<Order, 'province' | 'city' | 'district' | 'street' | 'address' | 'mobile' | 'contacts'>): string {
   return JSON.stringify({

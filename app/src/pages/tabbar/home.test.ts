@@ -154,10 +154,11 @@ describe('pool: placeholders', () => {
 })
 
 describe('pool: accepting', () => {
-  const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
-  const shown = () => {
-    const d = dialog()
-    return !!d && d.style.display !== 'none'
+  /** the confirmations waiting for an answer: title, text and the emphasised price */
+  const asked = (t: TestApp) => t.ui.openModals.map(({ options: { title, content, highlight } }) => ({ title, content, highlight }))
+  const answer = async (t: TestApp, confirm: boolean) => {
+    t.ui.answerModal(confirm)
+    await t.flush()
   }
 
   it('confirms at the net price, sends the gross amount, tells the backend and reloads', async () => {
@@ -165,18 +166,17 @@ describe('pool: accepting', () => {
     const t = await openHome({ pool: envelope.ok({ list: [o], total: 1 }) })
     t.backend.on('POST', 'orders/overOrderPrice', envelope.ok(null)).on('GET', 'instantMessaging/sendSystem', envelope.ok(null))
     await t.click(t.find('[data-test="to-accept"]')!)
-    expect(shown()).toBe(true)
-    expect(dialog()!.textContent!.replace(/\s+/g, '')).toContain('提示确定按¥108.00价格接单?')
+    expect(asked(t)).toEqual([{ title: '提示', content: '确定按¥108.00价格接单?', highlight: '¥108.00' }])
     expect(t.page()?.path).toBe('pages/tabbar/index')
     t.backend.on('POST', 'orders/workList', envelope.ok({ list: [], total: 0 }))
-    await t.click(dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!)
+    await answer(t, true)
     expect(t.backend.last('orders/overOrderPrice')!.body).toEqual({ orderId: 11, bossPrice: 120, price: 120, serviceId: 7 })
     expect(t.backend.last('instantMessaging/sendSystem')!.query).toEqual({ orderId: '11' })
     expect(t.ui.toasts.map((x) => x.title)).toContain('接单成功')
     expect(poolRequests(t)).toHaveLength(2)
     expect(poolRequests(t)[1].body!.pageNum).toBe(1)
     expect(cards(t)).toHaveLength(0)
-    expect(shown()).toBe(false)
+    expect(asked(t)).toEqual([])
   })
 
   it('sends the out-of-warranty amount, which may be negative', async () => {
@@ -184,16 +184,16 @@ describe('pool: accepting', () => {
     const t = await openHome({ pool: envelope.ok({ list: [o], total: 1 }) })
     t.backend.on('POST', 'orders/overOrderPrice', envelope.ok(null)).on('GET', 'instantMessaging/sendSystem', envelope.ok(null))
     await t.click(t.find('[data-test="to-accept"]')!)
-    expect(dialog()!.textContent).toContain('-¥5')
-    await t.click(dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!)
+    expect(asked(t)).toEqual([{ title: '提示', content: '确定按-¥5价格接单?', highlight: '-¥5' }])
+    await answer(t, true)
     expect(t.backend.last('orders/overOrderPrice')!.body).toMatchObject({ bossPrice: -5, price: -5 })
   })
 
   it('"取消" sends nothing', async () => {
     const t = await openHome()
     await t.click(t.find('[data-test="to-accept"]')!)
-    await t.click(dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!)
-    expect(shown()).toBe(false)
+    expect(asked(t)).toHaveLength(1)
+    await answer(t, false)
     expect(t.backend.find('orders/overOrderPrice')).toHaveLength(0)
   })
 
@@ -201,7 +201,7 @@ describe('pool: accepting', () => {
     const t = await openHome()
     t.backend.on('POST', 'orders/overOrderPrice', envelope.fail('工单已被抢'))
     await t.click(t.find('[data-test="to-accept"]')!)
-    await t.click(dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!)
+    await answer(t, true)
     expect(t.ui.toasts.map((x) => x.title)).toEqual(['工单已被抢'])
     expect(t.backend.find('instantMessaging/sendSystem')).toHaveLength(0)
     expect(poolRequests(t)).toHaveLength(1)

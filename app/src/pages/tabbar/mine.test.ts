@@ -94,14 +94,15 @@ describe('mine tab: modals', () => {
     }
   })
 
-  it('"联系客服" shows the stored number; "拨打" dials it and leaves the modal open; "取消" closes it', async () => {
+  it('"联系客服" shows the stored number; "拨打" dials it without a second question and leaves the modal open; "取消" closes it', async () => {
     const t = await openMine()
     await t.click(entry(t, '联系客服'))
     const d = openDialog()!
     expect(d.textContent).toContain('联系客服')
     expect(d.querySelector('[data-test="contact-number"]')!.textContent).toBe('400-111-2222')
     await t.click(d.querySelector<HTMLElement>('[data-test="dial"]')!)
-    expect(t.platform.phone.asked).toEqual(['400-111-2222'])
+    expect(t.platform.phone.asked).toEqual([])
+    expect(t.platform.phone.dialed).toEqual(['400-111-2222'])
     expect(openDialog()).toBe(d)
     await t.click(d.querySelector<HTMLElement>('.contact-cancel')!)
     expect(openDialog()).toBeUndefined()

@@ -16,7 +16,7 @@ const last = (orderId: number, as = M) => t.call(as, '/orders/getBargaining', { 
 const take = (orderId: number, price: unknown, as = M) => t.call(as, '/orders/overOrderPrice', { bossPrice: price, price, orderId, serviceId: as })
 const answer = (masterId: number, orderId: number, priceFen: number, enterpriseId = 21) =>
   t.gw.ctx.hooks.get('orders.answerBargain')!(masterId, orderId, priceFen, enterpriseId)
-const brief = (orderId: number) => t.gw.ctx.hooks.get('orders.brief')!(orderId) as { priceFen: number; masterId: number; enterpriseId: number }
+const brief = (orderId: number) => t.gw.ctx.hooks.get('orders.brief')!(orderId)!
 
 describe('bargaining on a pool order', () => {
   it('has nothing to read before the first proposal', async () => {
@@ -27,7 +27,7 @@ describe('bargaining on a pool order', () => {
 
   it.each([
     ['up to 20 % above the net price is accepted', 129.6, true],
-    ['below the price is accepted', 90, true],
+    ['the net price itself, the floor of the chat, is accepted', 108, true],
     ['more than 20 % above is refused', 129.61, false],
   ])('%s', async (_what, prise, accepted) => {
     const id = await order()
@@ -79,6 +79,7 @@ describe('bargaining on a pool order', () => {
     ['an enterprise that did not dispatch the order', (id: number) => propose(id, 110, M, 3), /议价企业与工单不符/],
     ['a price that is no number', (id: number) => propose(id, 'cheap'), /议价金额有误/],
     ['a price beyond the stepper', (id: number) => propose(id, 10000.01), /议价金额有误/],
+    ['a price below the floor', (id: number) => propose(id, 90), /不能低于¥108\.00/],
     ['a status other than a new proposal', (id: number) => t.call(M, '/orders/updateBargaining', { bargainingStatus: 1, orderId: id, prise: 110 }), /bargainingStatus/],
   ])('refuses %s', async (_what, send, message) => {
     const id = await order()

@@ -7,7 +7,7 @@ import { BizError } from '../../envelope.js'
 import { int, optInt, optStr } from '../../validate.js'
 import { ownServiceId } from './ids.js'
 import { P } from './ops.js'
-import { fenToYuan, readFen } from '@core/money.js'
+import { fenText, fenToYuan, readFen } from '@core/money.js'
 import { netPriceFen } from './price.js'
 import { nowSeconds, type OrderRow, type Store } from './store.js'
 
@@ -17,7 +17,7 @@ export function acceptsProposal(listedFen: number, proposalFen: number): boolean
   return proposalFen * 5 <= listedFen * 5 + Math.abs(listedFen)
 }
 
-/** a proposal the chat shows: at most the stepper's 10000 yuan either way */
+/** the highest proposal: the chat's stepper stops at 10000 yuan */
 const LIMIT_FEN = 1_000_000
 
 interface BargainRow {
@@ -50,12 +50,16 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
     const status = optInt(body, 'bargainingStatus')
     if (status !== undefined && status !== 0) throw new BizError('参数bargainingStatus有误')
     const prise = readFen(body.prise, { signed: true, round: true })
-    if (prise === undefined || Math.abs(prise) > LIMIT_FEN) throw new BizError('议价金额有误')
+    if (prise === undefined) throw new BizError('议价金额有误')
+    if (prise > LIMIT_FEN) throw new BizError(`议价金额有误：不能高于¥${fenText(LIMIT_FEN)}`)
     const msgId = optStr(body, 'msgId', { max: 64 }) ?? ''
     db.transaction(() => {
       const o = store.row(orderId)
       if (!o || !store.isPool(o)) throw new BizError('该工单已不在工单池，不能议价')
       checkEnterprise(body, o)
+      // the chat's floor is the order's own price; whatever the order, a proposal is a positive amount
+      const floor = Math.max(netPriceFen(o), 1)
+      if (prise < floor) throw new BizError(`议价金额有误：不能低于¥${fenText(floor)}`)
       const answer = acceptsProposal(netPriceFen(o), prise) ? 1 : 2
       insert.run(o.id, master.id, store.chatEnterpriseId(o), msgId, prise, answer, nowSeconds())
     })()

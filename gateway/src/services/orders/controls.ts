@@ -8,8 +8,6 @@ import { fenField } from '../amounts.js'
 import { insertOrder, type NewOrder } from './create.js'
 import { nowSeconds, type Store } from './store.js'
 
-type CreditHook = (masterId: number, orderId: number, amountFen: number, note: string, orderSn?: string) => unknown
-
 export function registerControls(ctx: Ctx, store: Store): void {
   const { db } = ctx
 
@@ -30,7 +28,7 @@ export function registerControls(ctx: Ctx, store: Store): void {
         confirm.run(o.id)
         store.action(o.id, '客服已确认完成，等待结算', now)
       } else if (o.status === 7) {
-        const credit = ctx.hooks.get('funds.credit') as CreditHook | undefined
+        const credit = ctx.hooks.get('funds.credit')
         // settling without booking the income would lose the master's money
         if (!credit) throw new BizError('资金服务未启动，不能结算')
         settle.run(now, o.id)

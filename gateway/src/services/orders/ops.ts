@@ -95,7 +95,8 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       let income: number
       let note: string
       // a bargained price first: it is what the master earns, even where it equals the gross listed amount
-      if (acceptedBargain.get(o.id, master.id, price)) {
+      // (a bargained price is positive; only the listed amount of an order whose fee exceeds its price is not)
+      if (price > 0 && acceptedBargain.get(o.id, master.id, price)) {
         income = price
         note = `师傅按议价接单，价格¥${fenText(price)}`
       } else if (readFen(body.price, { signed: true }) === listed) {

@@ -124,7 +124,7 @@ describe('master 1’s demo orders', () => {
   })
 
   it('are the settled orders the wallet books income for', () => {
-    const settled = t.gw.ctx.hooks.get('orders.settledOrders')!(1) as { id: number; sn: string; incomeFen: number }[]
+    const settled = t.gw.ctx.hooks.get('orders.settledOrders')!(1)
     expect(settled.map((s) => s.id).sort()).toEqual(mine.filter((o) => o.status === 8).map((o) => o.id).sort())
     for (const s of settled) expect(Number.isSafeInteger(s.incomeFen)).toBe(true)
   })

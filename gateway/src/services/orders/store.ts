@@ -3,6 +3,7 @@
 import type { DB } from '../../db.js'
 import { BizError } from '../../envelope.js'
 import { fenToYuan } from '@core/money.js'
+import type { FittingsGoods, Order, OrderAction, OrderExtraFee, OrderFittings, OrderGoods } from '@core/records.js'
 import type { PriceFields } from './price.js'
 import { picturePath, publicPicture } from './pictures.js'
 
@@ -154,7 +155,7 @@ export function createStore(db: DB) {
    * The work-order record in the client's names. Until the order is the viewer's, the customer's
    * name and numbers are masked and the previous master's notes, photos and spare-part requests are left out.
    */
-  function record(o: OrderRow, viewerId: number, base: string): Record<string, unknown> {
+  function record(o: OrderRow, viewerId: number, base: string): Order {
     const mine = o.master_id !== 0 && o.master_id === viewerId
     const goods = goodsOf.all(o.id) as {
       id: number
@@ -168,16 +169,22 @@ export function createStore(db: DB) {
     }[]
     const fees = feesOf.all(o.id) as { id: number; name: string; is_label: number; boss_price_fen: number }[]
     const fittings = mine
-      ? (fittingsOf.all(o.id) as { id: number; status: number; createtime: number }[]).map((f) => ({
-          id: f.id,
-          status: f.status,
-          createtime: f.createtime,
-          fittingsGoodsList: (fittingsGoodsOf.all(f.id) as { name: string; num: number; images: string }[]).map((g) => ({
-            name: g.name,
-            num: g.num,
-            imagesArr: pictureList(g.images).map((p) => publicPicture(p, base)),
-          })),
-        }))
+      ? (fittingsOf.all(o.id) as { id: number; status: number; createtime: number }[]).map(
+          (f) =>
+            ({
+              id: f.id,
+              status: f.status,
+              createtime: f.createtime,
+              fittingsGoodsList: (fittingsGoodsOf.all(f.id) as { name: string; num: number; images: string }[]).map(
+                (g) =>
+                  ({
+                    name: g.name,
+                    num: g.num,
+                    imagesArr: pictureList(g.images).map((p) => publicPicture(p, base)),
+                  }) satisfies FittingsGoods,
+              ),
+            }) satisfies OrderFittings,
+        )
       : []
     const pics = (list: string[]) => list.map((p) => publicPicture(p, base))
     const name = (enterpriseName.get(chatEnterpriseId(o)) ?? enterpriseName.get(o.enterprise_id)) as { name: string } | undefined
@@ -216,8 +223,8 @@ export function createStore(db: DB) {
         goodsNum: g.goods_num,
         bossAmount: fenToYuan(g.boss_amount_fen),
         classId: g.class_id,
-      })),
-      orderAddpriceList: fees.map((f) => ({ id: f.id, name: f.name, isLabel: f.is_label, bossPrice: fenToYuan(f.boss_price_fen) })),
+      }) satisfies OrderGoods),
+      orderAddpriceList: fees.map((f) => ({ id: f.id, name: f.name, isLabel: f.is_label, bossPrice: fenToYuan(f.boss_price_fen) }) satisfies OrderExtraFee),
       bossAmount: fenToYuan(o.boss_amount_fen),
       bossOtherPrice: fenToYuan(o.boss_other_price_fen),
       fastRewardAmount: fenToYuan(o.fast_reward_amount_fen),
@@ -243,15 +250,15 @@ export function createStore(db: DB) {
       fittingsInfo,
       fittingsBlack: o.fittings_black,
       orderFittingsList: fittings,
-    }
+    } satisfies Order
   }
 
-  function actionList(orderId: number): { id: number; actionNote: string; createtime: number }[] {
+  function actionList(orderId: number): OrderAction[] {
     return (actionsOf.all(orderId) as { id: number; action_note: string; createtime: number }[]).map((a) => ({
       id: a.id,
       actionNote: a.action_note,
       createtime: a.createtime,
-    }))
+    }) satisfies OrderAction)
   }
 
   return { db, row, readable, own, action, actionList, record, chatEnterpriseId, isPool }

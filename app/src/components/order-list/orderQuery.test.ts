@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canCancel, completionQuestion, countQuery, dayRange, filterFields, listQuery, showsPhone, stepButton } from './orderQuery'
+import { canCancel, completionStep, countQuery, dayRange, filterFields, listQuery, showsPhone, stepButton } from './orderQuery'
 
 const master = { id: 7, type: 1 }
 const day = new Date(2024, 2, 5, 15, 42, 17)
@@ -116,16 +116,23 @@ describe('the quick actions of a card', () => {
     expect([stepButton(status), canCancel(status), showsPhone(status)]).toEqual([step, cancel, phone])
   })
 
+  // one rule for the cards and the detail; each screen words the stop in its own way (their tests)
+  const mustReturn = { fittingsInfo: { returnAddress: '深圳仓' } }
   it.each([
-    ['parts to return first', { status: 5, fittingsInfo: { returnAddress: '深圳仓' } }, { error: '请先提交返还配件信息!' }],
-    ['parts reported as returned', { status: 5, fittingsInfo: { returnAddress: '深圳仓' }, fittingsBlack: 1 }, { content: '是否确认价格?' }],
+    ['parts to return first', { status: 5, ...mustReturn }, { partsToReturn: true }],
+    ['parts reported as returned', { status: 5, ...mustReturn, fittingsBlack: 1 }, { content: '是否确认价格?' }],
+    ['parts reported as returned, as text', { status: 5, ...mustReturn, fittingsBlack: '1' }, { content: '是否确认价格?' }],
+    ['parts not reported, as the text "0"', { status: 5, ...mustReturn, fittingsBlack: '0' }, { partsToReturn: true }],
     ['an empty return address', { status: 5, fittingsInfo: { returnAddress: '' } }, { content: '是否确认价格?' }],
     ['no spare-part data', { status: 5, fittingsInfo: null }, { content: '是否确认价格?' }],
+    ['a pool order (status 1) with parts to return', { status: 1, ...mustReturn }, { content: '是否确认价格?' }],
     ['out of warranty placed by 2', { status: 5, repairType: 2, placeOrderPeople: 2 }, { content: '该保外订单与用户线下结算基本费用' }],
+    ['out of warranty placed by 2, as texts', { status: '5', repairType: '2', placeOrderPeople: '2' }, { content: '该保外订单与用户线下结算基本费用' }],
+    ['out of warranty placed by 2, still in the pool', { status: 1, repairType: 2, placeOrderPeople: 2 }, { content: '是否确认价格?' }],
     ['out of warranty placed by 1', { status: 5, repairType: 2, placeOrderPeople: 1 }, { content: '是否确认价格?' }],
     ['in warranty placed by 2', { status: 5, repairType: 1, placeOrderPeople: 2 }, { content: '是否确认价格?' }],
-    ['parts to return take precedence', { status: 5, repairType: 2, placeOrderPeople: 2, fittingsInfo: { returnAddress: 'x' } }, { error: '请先提交返还配件信息!' }],
+    ['parts to return take precedence', { status: 5, repairType: 2, placeOrderPeople: 2, ...mustReturn, fittingsBlack: 0 }, { partsToReturn: true }],
   ])('"申请完成" with %s', (_name, order, result) => {
-    expect(completionQuestion(order as never)).toEqual(result)
+    expect(completionStep(order)).toEqual(result)
   })
 })

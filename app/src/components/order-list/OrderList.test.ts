@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import { parseTime, parsefastTime } from '@/common/utils'
-import List2 from './list2.vue'
+import OrderList from './OrderList.vue'
 
 const master = { id: 7, type: 1, bossId: 3 }
 
@@ -35,7 +35,7 @@ async function openList(props: HostProps, opts: { profile?: Record<string, unkno
   const counted: number[] = []
   const Host = defineComponent({
     setup() {
-      return () => h(List2, { ...state, onRefreshCount: () => counted.push(Date.now()) })
+      return () => h(OrderList, { ...state, onRefreshCount: () => counted.push(Date.now()) })
     },
   })
   const t = setupTestApp({ storage: { token: 'tk-7', userInfo: opts.profile ?? master }, pages: { 'pages/tabbar/index': Host } })
@@ -48,8 +48,8 @@ async function openList(props: HostProps, opts: { profile?: Record<string, unkno
 const lists = (t: TestApp) => t.backend.find('orders/list', 'POST')
 const cards = (t: TestApp) => t.findAll('[data-test="order-card"]')
 const names = (t: TestApp) => cards(t).map((c) => c.querySelector('.contacts')!.textContent)
-const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
-const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none'
+/** the confirmations waiting for an answer: [title, text] */
+const questions = (t: TestApp) => t.ui.openModals.map((m) => [m.options.title, m.options.content])
 const toasts = (t: TestApp) => t.ui.toasts.map((x) => x.title)
 
 describe('order list: loading', () => {
@@ -119,7 +119,7 @@ describe('order list: loading', () => {
     const answer = (req: { body?: Record<string, unknown> }) =>
       envelope.ok(req.body!.pageNum === 1 ? { list: page1, total: 12 } : { list: [order(11), order(12)], total: 12 })
     const { t } = await openList({ status: 0 }, { answer })
-    const list = t.wrapper!.findComponent(List2).vm as unknown as { getOrderList(d: 'up' | 'down'): Promise<void> }
+    const list = t.wrapper!.findComponent(OrderList).vm as unknown as { getOrderList(d: 'up' | 'down'): Promise<void> }
     // the list control may already have asked for page 2 on its own
     await list.getOrderList('up')
     await list.getOrderList('up')
@@ -230,16 +230,17 @@ describe('order list: quick actions', () => {
     await r.t.click(r.t.find(`[data-test="${button}"]`)!)
     return r
   }
-  const confirm = (t: TestApp) => t.click(dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!)
+  const answer = async (t: TestApp, confirm: boolean) => {
+    t.ui.answerModal(confirm)
+    await t.flush()
+  }
 
   it('cancels after "确认取消该工单?", toasts and reloads from page 1', async () => {
     const { t, counted } = await act(3, 'to-cancel')
-    expect(dialogShown()).toBe(true)
-    expect(dialog()!.textContent).toContain('提示')
-    expect(dialog()!.textContent).toContain('确认取消该工单?')
+    expect(questions(t)).toEqual([['提示', '确认取消该工单?']])
     t.backend.on('POST', 'orders/putOrder', envelope.ok(null))
     t.backend.on('POST', 'orders/list', envelope.ok({ list: [], total: 0 }))
-    await confirm(t)
+    await answer(t, true)
     const req = t.backend.last('orders/putOrder')!
     expect(req.url).toContain('putOrder?orderId=31')
     expect(req.body).toEqual({ id: 31 })
@@ -247,14 +248,14 @@ describe('order list: quick actions', () => {
     expect(toasts(t)).toContain('取消成功')
     expect(lists(t).map((r) => r.body!.pageNum)).toEqual([1, 1])
     expect(counted).toHaveLength(2)
-    expect(dialogShown()).toBe(false)
+    expect(questions(t)).toEqual([])
   })
 
   it('signs in after "是否去上门?" with orderId alone', async () => {
     const { t } = await act(4, 'to-sign')
-    expect(dialog()!.textContent).toContain('是否去上门?')
+    expect(questions(t)).toEqual([['提示', '是否去上门?']])
     t.backend.on('POST', 'orders/updateStatus', envelope.ok(null))
-    await confirm(t)
+    await answer(t, true)
     expect(t.backend.last('orders/updateStatus')!.body).toEqual({ orderId: 31 })
     expect(toasts(t)).toContain('签到成功')
     expect(lists(t)).toHaveLength(2)
@@ -263,7 +264,7 @@ describe('order list: quick actions', () => {
   it('a refused action changes nothing', async () => {
     const { t, counted } = await act(4, 'to-sign')
     t.backend.on('POST', 'orders/updateStatus', envelope.fail('未到预约时间'))
-    await confirm(t)
+    await answer(t, true)
     expect(toasts(t)).toEqual(['未到预约时间'])
     expect(lists(t)).toHaveLength(1)
     expect(counted).toHaveLength(1)
@@ -272,8 +273,8 @@ describe('order list: quick actions', () => {
 
   it('"取消" in the modal sends nothing', async () => {
     const { t } = await act(3, 'to-cancel')
-    await t.click(dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!)
-    expect(dialogShown()).toBe(false)
+    await answer(t, false)
+    expect(questions(t)).toEqual([])
     expect(t.backend.find('orders/putOrder')).toHaveLength(0)
   })
 
@@ -282,8 +283,8 @@ describe('order list: quick actions', () => {
     ['an out-of-warranty order placed by code 2', { repairType: 2, placeOrderPeople: 2 }, '该保外订单与用户线下结算基本费用'],
   ])('applies for completion of %s: asks, then opens the completion upload', async (_name, over, question) => {
     const { t } = await act(5, 'to-complete', over)
-    expect(dialog()!.textContent).toContain(question)
-    await confirm(t)
+    expect(questions(t)).toEqual([['提示', question]])
+    await answer(t, true)
     expect(t.page()).toMatchObject({ path: 'pages/order/completeUpload', query: { id: '31' } })
     expect(t.backend.find('orders/updateStatus')).toHaveLength(0)
     expect(lists(t)).toHaveLength(1)
@@ -292,7 +293,7 @@ describe('order list: quick actions', () => {
   it('stops "申请完成" while spare parts must be returned first', async () => {
     const { t } = await act(5, 'to-complete', { fittingsInfo: { returnAddress: '上海仓' }, fittingsBlack: 0 })
     expect(toasts(t)).toEqual(['请先提交返还配件信息!'])
-    expect(dialogShown()).toBe(false)
+    expect(t.ui.modals).toEqual([])
   })
 
   it('books the appointment chosen in the popup and reloads', async () => {

@@ -1,8 +1,7 @@
 // The queries of the master's own orders: the list query of one list code (with its sort fields and,
 // for the "待上门" list, the chosen day) and the count query of the my-orders tab. Both carry the
 // search drawer's filter the same way.
-import type { Order } from '@/api/types'
-import { flagOn } from '@core/wire'
+import { flagOn, present } from '@core/wire'
 
 /** the search drawer's filter; each choice group holds one id (0 for all), or none once cleared */
 export interface OrderFilter {
@@ -88,7 +87,7 @@ export function countQuery(opts: { filterData?: OrderFilter; userInfo?: MasterPr
 export const COUNT_MEMBERS = ['0', '3', '4', '5', '16'] as const
 
 // ---------------------------------------------------------------------------------------------
-// the quick actions of a card
+// the quick actions of an order (cards and detail)
 
 /** the step button of a status: appointment (3), sign-in (4), completion (5) */
 export function stepButton(status: unknown): 'appoint' | 'sign' | 'complete' | undefined {
@@ -99,14 +98,20 @@ export const canCancel = (status: unknown) => typeof status === 'number' && stat
 export const showsPhone = (status: unknown) => status !== 8 && status !== 9
 
 /**
- * "申请完成": either the message that stops it (spare parts must be reported as returned first) or
- * the question of the confirmation modal
+ * "申请完成", for the list and the detail alike: either the spare parts must be reported as returned
+ * first (the screen says so in its own words), or the question of the confirmation modal.
  */
-export function completionQuestion(o: Partial<Order>): { error: string } | { content: string } {
-  const status = Number(o.status ?? 0)
-  const fittings = o.fittingsInfo as { returnAddress?: unknown } | null | undefined
-  const mustReturn = !!fittings && typeof fittings === 'object' && !!fittings.returnAddress
-  if (mustReturn && status > 1 && !flagOn(o.fittingsBlack)) return { error: '请先提交返还配件信息!' }
-  if (Number(o.repairType) === 2 && Number(o.placeOrderPeople) === 2 && status > 1) return { content: '该保外订单与用户线下结算基本费用' }
+export function completionStep(o: {
+  status?: unknown
+  repairType?: unknown
+  placeOrderPeople?: unknown
+  fittingsInfo?: unknown
+  fittingsBlack?: unknown
+}): { partsToReturn: true } | { content: string } {
+  const afterPool = Number(o.status ?? 0) > 1
+  const info = o.fittingsInfo as { returnAddress?: unknown } | null | undefined
+  const mustReturn = !!info && typeof info === 'object' && present(info.returnAddress)
+  if (mustReturn && afterPool && !flagOn(o.fittingsBlack)) return { partsToReturn: true }
+  if (Number(o.repairType) === 2 && Number(o.placeOrderPeople) === 2 && afterPool) return { content: '该保外订单与用户线下结算基本费用' }
   return { content: '是否确认价格?' }
 }

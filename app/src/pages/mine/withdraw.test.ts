@@ -1,0 +1,234 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import MonthPicker from '@/components/MonthPicker.vue'
+import { goBack } from '@/platform/nav'
+import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
+import { monthBounds } from './moneyRules'
+
+const CARD = { id: 3, name: '张三', bankName: '招商银行', num: '6225880123456789', bankImages: '' }
+const Elsewhere = defineComponent({ render: () => h('div', 'elsewhere') })
+
+function form(profile: Record<string, unknown> = { id: 7, wxBindStatus: 1 }, card: unknown = CARD) {
+  const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile }, pages: { 'pages/mine/bankCard': Elsewhere } })
+  t.backend.on('GET', '/provider/binkBankCard/7', envelope.ok(card))
+  t.backend.on('POST', '/withdrawals/create', envelope.ok('提现申请已提交'))
+  return t
+}
+const field = (t: TestApp) => t.find<HTMLInputElement>('[data-test="amount"]')!
+async function type(t: TestApp, text: string, leave = true) {
+  const el = field(t)
+  el.value = text
+  el.dispatchEvent(new Event('input'))
+  if (leave) el.dispatchEvent(new Event('change'))
+  await t.flush()
+}
+const available = (t: TestApp) => t.find('[data-test="available"]')!.textContent
+const creates = (t: TestApp) => t.backend.find('/withdrawals/create', 'POST')
+const submit = (t: TestApp) => t.click(t.find('[data-test="submit"]')!)
+
+describe('withdrawal form', () => {
+  it.each([
+    ['120.5', '当前可提现120.50元'],
+    ['6000', '当前可提现6000.00元'],
+    [undefined, '当前可提现0.00元'],
+  ])('opened with %j shows %s', async (given, text) => {
+    const t = form()
+    await t.openPage('pages/mine/withdraw', given === undefined ? {} : { accumulatedIncome: given })
+    expect(available(t)).toBe(text)
+  })
+
+  it('shows the bound card as bank and last four, and "请选择银行卡" without one', async () => {
+    const bound = form()
+    await bound.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    expect(bound.find('[data-test="card-label"]')!.textContent!.trim()).toBe('招商银行(6789)')
+    bound.unmount()
+    const none = form(undefined, null)
+    await none.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    expect(none.find('[data-test="card-label"]')!.textContent!.trim()).toBe('请选择银行卡')
+  })
+
+  it('asks for the bound card again on the way back from the card list', async () => {
+    const t = form(undefined, null)
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    await t.click(t.find('[data-test="card-label"]')!)
+    expect(t.page()?.path).toBe('pages/mine/bankCard')
+    t.backend.on('GET', '/provider/binkBankCard/7', envelope.ok(CARD))
+    await goBack()
+    await t.flush()
+    expect(t.find('[data-test="card-label"]')!.textContent!.trim()).toBe('招商银行(6789)')
+    expect(t.backend.find('/provider/binkBankCard/7')).toHaveLength(2)
+  })
+
+  it.each([
+    ['12.345', '12.34', '12.34'],
+    ['1.2.3', '1.23', '1.23'],
+    ['.5', '5', '5.00'],
+    ['1', '1', '1.00'],
+    ['12.', '12.', '12.00'],
+    ['abc', '', ''],
+  ])('typing %j reads %j and, once left, %j', async (typed, whileTyping, left) => {
+    const t = form()
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    await type(t, typed, false)
+    expect(field(t).value).toBe(whileTyping)
+    await type(t, typed)
+    expect(field(t).value).toBe(left)
+  })
+
+  it.each([
+    ['6000.00', '5000', '单次最高可提现5000元！'],
+    ['120.50', '120.50', undefined],
+  ])('"全部提现" with %s available fills %s', async (given, filled, toast) => {
+    const t = form()
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: given })
+    await t.click(t.find('[data-test="all"]')!)
+    expect(field(t).value).toBe(filled)
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(toast ? [toast] : [])
+  })
+
+  it.each<[string, Record<string, unknown>, 1 | 2, string, unknown, string]>([
+    ['WeChat not bound', { id: 7, wxBindStatus: 0 }, 1, '20', CARD, '请先到个人信息页绑定微信'],
+    ['too little', { id: 7, wxBindStatus: 1 }, 1, '0.99', CARD, '提现金额不能小于1'],
+    ['nothing typed', { id: 7, wxBindStatus: 1 }, 2, '', CARD, '提现金额不能小于1'],
+    ['above 5000', { id: 7, wxBindStatus: 1 }, 2, '5000.01', CARD, '提现金额不能大于5000'],
+    ['above the available amount', { id: 7, wxBindStatus: 1 }, 2, '100.01', CARD, '提现金额不能大于可提现金额'],
+    ['to a card with none bound', { id: 7, wxBindStatus: 0 }, 2, '20', null, '请选择银行卡'],
+  ])('%s: its toast, and nothing is sent', async (_, profile, method, amount, card, toast) => {
+    const t = form(profile, card)
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    if (method === 2) await t.click(t.find('[data-test="bank-pick"]')!)
+    if (amount) await type(t, amount)
+    await submit(t)
+    expect(t.ui.toasts.map((x) => x.title)).toEqual([toast])
+    expect(creates(t)).toHaveLength(0)
+  })
+
+  it('reads the WeChat flag from the stored profile at every showing', async () => {
+    const t = form({ id: 7, wxBindStatus: 0 })
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    await t.click(t.find('[data-test="card-label"]')!)
+    t.storage.set('userInfo', { id: 7, wxBindStatus: 1 })
+    await goBack()
+    await t.flush()
+    await type(t, '20')
+    await submit(t)
+    expect(creates(t).map((r) => r.body)).toEqual([{ type: 1, amount: '20.00', id: 7 }])
+  })
+
+  it('sends the amount to the card, lowers the available amount, empties the field and says the agent will pay', async () => {
+    const t = form()
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    await t.click(t.find('[data-test="bank-pick"]')!)
+    await type(t, '20')
+    await submit(t)
+    expect(creates(t).map((r) => r.body)).toEqual([{ type: 2, amount: '20.00', id: 7 }])
+    expect(available(t)).toBe('当前可提现80.00元')
+    expect(field(t).value).toBe('')
+    expect(t.ui.toasts.at(-1)?.title).toBe('提现申请已提交,请耐心等待客服处理！')
+    expect(t.ui.loading).toBeUndefined()
+    // and again from what is left
+    await type(t, '80.00')
+    await submit(t)
+    expect(available(t)).toBe('当前可提现0.00元')
+    await type(t, '1')
+    await submit(t)
+    expect(t.ui.toasts.at(-1)?.title).toBe('提现金额不能大于可提现金额')
+    expect(creates(t)).toHaveLength(2)
+  })
+
+  it('three taps while the answer is out send one withdrawal and lower the amount once', async () => {
+    const t = form()
+    const d = t.backend.defer('POST', '/withdrawals/create')
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    await t.click(t.find('[data-test="bank-pick"]')!)
+    await type(t, '20')
+    await submit(t)
+    await submit(t)
+    await submit(t)
+    expect(t.ui.loading?.mask).toBe(true)
+    d.resolve(envelope.ok('提现申请已提交'))
+    await t.flush()
+    expect(creates(t)).toHaveLength(1)
+    expect(available(t)).toBe('当前可提现80.00元')
+  })
+
+  it('a refused withdrawal changes nothing and the button works again', async () => {
+    const t = form()
+    t.backend.once('POST', '/withdrawals/create', envelope.fail('提现金额不能大于可提现金额'))
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    await t.click(t.find('[data-test="bank-pick"]')!)
+    await type(t, '20')
+    await submit(t)
+    expect(available(t)).toBe('当前可提现100.00元')
+    expect(field(t).value).toBe('20.00')
+    expect(t.ui.loading).toBeUndefined()
+    await submit(t)
+    expect(creates(t)).toHaveLength(2)
+    expect(available(t)).toBe('当前可提现80.00元')
+  })
+})
+
+describe('withdrawal records', () => {
+  const page = (list: unknown[], total = list.length) => envelope.ok({ list, total })
+  const bodies = (t: TestApp) => t.backend.find('/withdrawals/list', 'POST').map((r) => r.body as Record<string, unknown>)
+  function records(answer = page([])) {
+    const t = setupTestApp({ storage: { token: 'tk-7', userInfo: { id: 7 } } })
+    t.backend.on('POST', '/withdrawals/list', answer)
+    return t
+  }
+
+  it.each([
+    ['提现中', { withdrawn: '300', status: '0' }, 0],
+    ['提现记录', { withdrawn: '300' }, ''],
+  ])('opened from %s every request carries status %j, the first of this month', async (_, query, status) => {
+    const t = records()
+    await t.openPage('pages/mine/withdrawList', query)
+    t.wrapper!.findComponent(MonthPicker).vm.$emit('confirm', { year: 2021, month: 2 })
+    await t.flush()
+    const now = new Date()
+    const here = monthBounds(now.getFullYear(), now.getMonth() + 1)
+    const feb = monthBounds(2021, 2)
+    expect(bodies(t)).toEqual([
+      { id: 7, minCreateTime: here.min, maxCreateTime: here.max, pageNum: 1, pageSize: 20, status },
+      { id: 7, minCreateTime: feb.min, maxCreateTime: feb.max, pageNum: 1, pageSize: 20, status },
+    ])
+    expect(t.find('[data-test="month"]')!.textContent!.trim()).toBe('2021年2月')
+    expect(t.find('[data-test="total"]')!.textContent).toBe('共计：300')
+  })
+
+  it('February 2021 runs from the 1st at midnight to the 28th at 23:59:59, local time', async () => {
+    const t = records()
+    await t.openPage('pages/mine/withdrawList', { withdrawn: '0' })
+    t.wrapper!.findComponent(MonthPicker).vm.$emit('confirm', { year: 2021, month: 2 })
+    await t.flush()
+    const body = bodies(t).at(-1)!
+    expect(body.minCreateTime).toBe(new Date(2021, 1, 1, 0, 0, 0).getTime() / 1000)
+    expect(body.maxCreateTime).toBe(new Date(2021, 1, 28, 23, 59, 59).getTime() / 1000)
+  })
+
+  it('rows: the status in parentheses (empty for one it does not know), the amount after "-", the remark and the time', async () => {
+    const at = new Date(2024, 2, 5, 8, 9, 10).getTime() / 1000
+    const list = [0, 1, 2, 3].map((status) => ({ id: status + 1, status, amount: 20.5, remark: status === 2 ? '银行卡信息有误' : '', createTime: at }))
+    const t = records(page(list))
+    await t.openPage('pages/mine/withdrawList', { withdrawn: '0' })
+    const rows = t.findAll('[data-test="record"]')
+    expect(rows.map((r) => [r.querySelector('.kind')!.textContent, r.querySelector('.amount')!.textContent])).toEqual([
+      ['提现(申请中)', '-20.5'],
+      ['提现(申请成功)', '-20.5'],
+      ['提现(申请失败)', '-20.5'],
+      ['提现()', '-20.5'],
+    ])
+    expect(rows[2]!.textContent).toContain('银行卡信息有误')
+    expect(rows[0]!.textContent).toContain('2024-03-05 08:09')
+    expect(t.text()).toContain('没有更多数据了~')
+  })
+
+  it('a failed load shows the failure view, and a tap on it asks again', async () => {
+    const t = records(page([{ id: 1, status: 0, amount: 5, remark: '', createTime: 1 }]))
+    t.backend.once('POST', '/withdrawals/list', envelope.fail('服务器繁忙'))
+    await t.openPage('pages/mine/withdrawList', { withdrawn: '0' })
+    expect(t.find('[data-test="list-failed"]')).not.toBeNull()
+    await t.click(t.find('[data-test="list-failed"]')!)
+    expect(t.findAll('[data-test="record"]')).toHaveLength(1)
+  })
+})
