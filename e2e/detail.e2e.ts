@@ -3,7 +3,7 @@
 // progress log, cancelling, and requirements that carry a script.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openSignedIn, startGateway, type Phone, type TestGateway } from './harness'
+import { closeBrowser, currentPath, openOrderDetail, openSignedInTabs, startGateway, type SignedInPhone, type TestGateway } from './harness'
 
 let gw: TestGateway
 beforeAll(async () => {
@@ -15,27 +15,9 @@ afterAll(async () => {
 })
 
 const MASTER = '13800000001'
-const currentPath = (page: Page) => page.evaluate(() => (window as any).__veltoNav?.current?.() ?? '')
-
-type Session = Phone & { token: string; userInfo: Record<string, unknown> }
-
-/** signs in and waits for the tabs */
-async function signedIn(): Promise<Session> {
-  const phone = await openSignedIn(gw, MASTER)
-  await expect.poll(() => currentPath(phone.page)).toBe('pages/tabbar/index')
-  // a phone that allows notifications and location: the container's reminders would cover the screen otherwise
-  await phone.context.grantPermissions(['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'], { origin: gw.url })
-  await phone.page.reload()
-  await expect.poll(() => currentPath(phone.page)).toBe('pages/tabbar/index')
-  return phone
-}
-
-/** opens an order's detail the way a notification tap does, and waits for its body */
-async function openDetail(page: Page, id: number) {
-  await page.evaluate((orderId) => (window as any).__veltoPush.deliverClick({ url: `/pages/order/detail?id=${orderId}` }), id)
-  await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/order/detail')
-  await page.locator('.velto-page:last-child [data-test="detail-body"]').waitFor()
-}
+type Session = SignedInPhone
+const signedIn = () => openSignedInTabs(gw, MASTER)
+const openDetail = openOrderDetail
 
 const top = (page: Page) => page.locator('.velto-page:last-child')
 const buttons = (page: Page) => top(page).locator('[data-test="actions-card"] .caption').allTextContents()

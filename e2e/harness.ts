@@ -161,3 +161,42 @@ export async function smsCode(gw: TestGateway, phone: string, type: number): Pro
   const data = await gw.control<{ code: string } | string>('/smsCode', { phone, type }, 'GET')
   return typeof data === 'string' ? data : data.code
 }
+
+/** the page path the client shows on top of its stack */
+export const currentPath = (page: Page) => page.evaluate(() => (window as any).__veltoNav?.current?.() ?? '')
+
+/** the page on top of the stack (pages below stay mounted) */
+export const topPage = (page: Page) => page.locator('.velto-page:last-child')
+
+export type SignedInPhone = Phone & { token: string; userInfo: Record<string, unknown> }
+
+/**
+ * Opens the client signed in on a phone that allows notifications and location (the container's
+ * reminders would cover the screen otherwise), and waits for the tabs.
+ */
+export async function openSignedInTabs(gw: TestGateway, phone: string): Promise<SignedInPhone> {
+  const s = await openSignedIn(gw, phone)
+  await expectPath(s.page, 'pages/tabbar/index')
+  await s.context.grantPermissions(['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'], { origin: gw.url })
+  await s.page.reload()
+  await expectPath(s.page, 'pages/tabbar/index')
+  return s
+}
+
+/** waits until the page on top is `path` */
+export async function expectPath(page: Page, path: string, timeout = 10000): Promise<void> {
+  const end = Date.now() + timeout
+  for (;;) {
+    const now = await currentPath(page)
+    if (now === path) return
+    if (Date.now() > end) throw new Error(`expected the page ${path}, the client shows ${now}`)
+    await page.waitForTimeout(50)
+  }
+}
+
+/** opens an order's detail the way a notification tap does, and waits for its body */
+export async function openOrderDetail(page: Page, id: number): Promise<void> {
+  await page.evaluate((orderId) => (window as any).__veltoPush.deliverClick({ url: `/pages/order/detail?id=${orderId}` }), id)
+  await expectPath(page, 'pages/order/detail')
+  await topPage(page).locator('[data-test="detail-body"]').waitFor()
+}

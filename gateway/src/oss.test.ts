@@ -109,8 +109,31 @@ describe('the form upload', () => {
 
   it('of exactly the largest size is taken', async () => {
     const p = await policy()
-    const r = await upload(form(fieldsOf(p, `${p.dir}/full.jpg`), { bytes: Buffer.alloc(MAX, 1) }))
+    const r = await upload(form(fieldsOf(p, `${p.dir}/full.png`), { bytes: Buffer.concat([PNG, Buffer.alloc(MAX - PNG.length, 1)]) }))
     expect(r.status).toBe(204)
+  })
+
+  // a picture is known by its first bytes, whatever it is called
+  it.each<[string, Buffer, number]>([
+    ['a JPEG', Buffer.from('ffd8ffe000104a464946000101', 'hex'), 204],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1'), 204],
+    ['a WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 ')]), 204],
+    ['a HEIC photo of an iPhone', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(8)]), 204],
+    ['a web page called photo.jpg', Buffer.from('<html><script>alert(1)</script></html>'), 400],
+    ['a script behind a JPEG-like start', Buffer.from('\xff\xd8<script>', 'latin1'), 400],
+    ['a PNG cut before its signature ends', PNG.subarray(0, 6), 400],
+    ['a video', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(8)]), 400],
+  ])('%s under a picture name is answered %i', async (_name, bytes, status) => {
+    const p = await policy()
+    const key = `${p.dir}/app-SN1-${Math.floor(Math.random() * 1e6)}-1700000000000.jpg`
+    const before = storedFiles()
+    const r = await upload(form(fieldsOf(p, key), { bytes }))
+    expect(r.status).toBe(status)
+    if (status === 204) expect(existsSync(join(g.ossDir, key))).toBe(true)
+    else {
+      expect(r.text).toContain('<Code>InvalidArgument</Code>')
+      expect(storedFiles()).toEqual(before)
+    }
   })
 
   // each refusal stores nothing

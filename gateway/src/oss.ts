@@ -30,6 +30,23 @@ const UPLOADABLE: Record<string, string> = {
   heic: 'image/heic',
   heif: 'image/heif',
 }
+/**
+ * What a file is by its first bytes, when it is one of the pictures the store takes. A name can be
+ * anything: a page or a script called "photo.jpg" is still refused.
+ */
+export function pictureKindOf(head: Uint8Array): string | undefined {
+  const at = (i: number, ...bytes: number[]) => bytes.every((b, k) => head[i + k] === b)
+  const text = (i: number, n: number) => String.fromCharCode(...head.subarray(i, i + n))
+  if (at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg'
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'
+  if (text(0, 6) === 'GIF87a' || text(0, 6) === 'GIF89a') return 'image/gif'
+  if (text(0, 4) === 'RIFF' && text(8, 4) === 'WEBP') return 'image/webp'
+  if (text(0, 2) === 'BM' && at(6, 0, 0, 0, 0)) return 'image/bmp'
+  if (text(4, 4) === 'ftyp' && ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].includes(text(8, 4))) return 'image/heic'
+  return undefined
+}
+const SNIFF_BYTES = 16
+
 // drawings the gateway lays down itself may be served too; an uploaded SVG could carry script
 const SERVABLE: Record<string, string> = { ...UPLOADABLE, svg: 'image/svg+xml' }
 
@@ -208,8 +225,10 @@ async function receiveUpload(ctx: Ctx, req: FastifyRequest): Promise<void> {
     const temp = `${file}.part-${randomBytes(6).toString('hex')}`
     const out = createWriteStream(temp)
     let size = 0
+    let head = Buffer.alloc(0)
     try {
       for await (const chunk of part.file) {
+        if (head.length < SNIFF_BYTES) head = Buffer.concat([head, (chunk as Buffer).subarray(0, SNIFF_BYTES - head.length)])
         size += (chunk as Buffer).length
         if (size > maxBytes) continue // keep reading so the answer reaches the phone, write no more
         if (!out.write(chunk)) await once(out, 'drain')
@@ -220,6 +239,7 @@ async function receiveUpload(ctx: Ctx, req: FastifyRequest): Promise<void> {
         throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
       }
       if (size < terms.minBytes) throw new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+      if (!pictureKindOf(head)) throw new StoreError(400, 'InvalidArgument', 'Only pictures may be stored: the file is no picture.')
       renameSync(temp, file)
       stored = true
     } catch (e) {
