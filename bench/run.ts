@@ -115,11 +115,60 @@ async function gatewayLoad(): Promise<string[]> {
       const p99 = lat[Math.min(lat.length - 1, Math.floor(lat.length * 0.99))] ?? 0
       lines.push(`  ${name}: ${(lat.length / secs).toFixed(0)} req/s, p99 ${p99.toFixed(1)} ms, ${errors} errors`)
     }
+    lines.push(...(await lightReadUnderResets(url, token, id)))
     return lines
   } finally {
     child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/**
+ * A light read (the profile) from one signed-in client, alone and while 50 anonymous clients keep
+ * asking for a password reset without having passed a code check.
+ */
+async function lightReadUnderResets(url: string, token: string, id: number): Promise<string[]> {
+  const read = async () => {
+    const t0 = performance.now()
+    await (await fetch(`${url}/gateway/velto-network/provider/getById?id=${id}`, { headers: { token } })).json()
+    return performance.now() - t0
+  }
+  const sample = async (ms: number) => {
+    const lat: number[] = []
+    const end = performance.now() + ms
+    while (performance.now() < end) lat.push(await read())
+    lat.sort((a, b) => a - b)
+    const at = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? 0
+    return `median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms (${lat.length} reads)`
+  }
+  const quiet = await sample(2000)
+  let stop = false
+  let resets = 0
+  const anonymous = async () => {
+    while (!stop) {
+      try {
+        await (
+          await fetch(`${url}/gateway/velto-network/provider/resettingPassword`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phone: '13800000001', password: 'guess1234' }),
+          })
+        ).text()
+      } catch {
+        // a refused connection counts as a call made
+      }
+      resets++
+    }
+  }
+  const callers = Array.from({ length: 50 }, anonymous)
+  const loaded = await sample(4000)
+  stop = true
+  await Promise.all(callers)
+  return [
+    'a light read (provider/getById) from one client:',
+    `  alone: ${quiet}`,
+    `  under 50 anonymous password-reset callers (${resets} calls): ${loaded}`,
+  ]
 }
 
 async function scenarios(): Promise<string[]> {

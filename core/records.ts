@@ -56,6 +56,16 @@ export interface UserInfo {
   isPull?: number
   /** 1 when a WeChat account is bound */
   wxBindStatus?: number
+  /** names of the service area's province, city and districts */
+  provinceName?: string
+  cityName?: string
+  districtName?: string
+  loginType?: number | string
+  /** the guarantee deposit still due, in yuan */
+  needGuaranteeMoney?: Num
+  /** the code a new master gives to join this master's team */
+  invitationCode?: string
+  createTime?: number
 }
 
 /** answer of every sign-in; the caller adds `loginWay` */
@@ -79,6 +89,10 @@ export interface BankCard {
   num: string
   /** picture of the card */
   bankImages?: string
+  bankId?: number
+  /** the branch the card was opened at */
+  cardBranches?: string
+  createTime?: number
 }
 
 export interface Bank {
@@ -248,6 +262,9 @@ export type OrderPage = Page<Order>
 /** a spare-part request in detail */
 export interface FittingsDetail {
   faOrderFittings: {
+    id?: number
+    orderId?: number
+    createtime?: number
     contacts?: string
     mobile?: string
     provinceName?: string
@@ -270,6 +287,13 @@ export interface LogisticsAnswer {
 export interface Logistics {
   /** "ok" when the data is valid */
   message?: string
+  /** "200" with data, "201" for a waybill the courier does not know */
+  status?: string
+  /** the waybill number and the courier's code */
+  nu?: string
+  com?: string
+  /** "3" delivered, "0" on the way */
+  state?: string
   data?: { context: string; time: string }[]
 }
 
@@ -307,6 +331,8 @@ export interface FundLogPage extends Page<FundLogEntry> {
 
 export interface Withdrawal {
   id: number
+  /** 1 to WeChat, 2 to the bound bank card */
+  type?: number
   /** 0 "申请中", 1 "申请成功", 2 "申请失败" */
   status: number
   amount: Num
@@ -337,6 +363,8 @@ export interface OssPolicy {
   /** the folder the uploaded objects are named under */
   dir: string
   host: string
+  /** when the policy ends, Unix seconds */
+  expire?: number
 }
 
 /** identity-card recognition, as the OCR service answers it */
@@ -347,6 +375,10 @@ export interface IdCardResult {
   idcard_number_type?: number
   /** by caption: "公民身份号码", "姓名" (front), "失效日期" (back) */
   words_result?: Record<string, { words: string }>
+  /** the recognition's id, the number of captions read and the picture's turn */
+  log_id?: number
+  words_result_num?: number
+  direction?: number
 }
 
 export interface Region {
@@ -361,17 +393,25 @@ export interface Region {
 export type RegionMap = Record<string, Region[]>
 
 export interface Article {
+  id?: number
+  title?: string
   /** HTML */
   content: string
 }
 
 export interface Banner {
+  id?: number
+  title?: string
   image: string
+  /** where the banner leads */
+  link?: string
 }
 
 export interface GoodsCategory {
   id: number
   name: string
+  /** the parent category; 0 at the first level */
+  pid?: number
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -464,8 +504,13 @@ export interface RecordPage {
 export interface Bargain {
   orderId: number
   prise: Num
+  /** 0 proposed, 1 accepted, 2 refused */
+  bargainingStatus?: number
+  /** the chat message that announced the proposal */
+  msgId?: string
 }
 
 export interface ConfigValue {
+  name?: string
   value: string
 }

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { DB } from './db.js'
 
 const SESSION_SECONDS = 30 * 24 * 3600
@@ -13,18 +13,33 @@ export interface MasterRow {
   [column: string]: unknown
 }
 
-/** salted scrypt: "scrypt$salt$hash", both hex */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 })
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 }
+
+/** scrypt on the thread pool: a hash costs tens of milliseconds, which must not stop the event loop */
+function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const hashText = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+
+/** salted scrypt: "scrypt$salt$hash", both hex */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return hashText(salt, await scryptAsync(password, salt, 32))
+}
+
+/** the same hash made at once, for the demo data laid down while the gateway starts */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return hashText(salt, scryptSync(password, salt, 32, SCRYPT))
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, saltHex, hashHex] = stored.split('$')
   if (kind !== 'scrypt' || !saltHex || !hashHex) return false
   const expected = Buffer.from(hashHex, 'hex')
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length, { N: 16384, r: 8, p: 1 })
+  if (expected.length === 0) return false
+  const actual = await scryptAsync(password, Buffer.from(saltHex, 'hex'), expected.length)
   return timingSafeEqual(expected, actual)
 }
 

@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB, Migration } from './db.js'
 import type { Settings } from './settings.js'
 import type { MasterRow } from './auth.js'
 import type { Owner } from './owner.js'
 import type { HookMap } from './hooks.js'
+import type { Rec } from './validate.js'
 import type { RouteSchema } from './schemas/validator.js'
 
-export type Rec = Record<string, unknown>
+export type { Rec }
 
 export interface OpInput {
   /** JSON body of a POST (always a record; {} when absent) */
@@ -19,6 +20,8 @@ export interface OpInput {
   master: MasterRow
   token: string
   req: FastifyRequest
+  /** the answer under way: for its headers (a cookie); the handler's return value is still its body */
+  reply: FastifyReply
 }
 
 export type OpHandler = (input: OpInput) => unknown | Promise<unknown>

@@ -13,7 +13,7 @@ import { otherApi } from '@/api/other'
 import type { Order, UserInfo } from '@/api/types'
 import { acceptAmount, bargainPrice } from '@core/order-price'
 import { completionStep, countQuery, listQuery, type OrderFilter } from '@/components/order-list/orderQuery'
-import { startGateway, type TestGateway } from './testkit.js'
+import { CookieJar, startGateway, type TestGateway } from './testkit.js'
 
 // ---------------------------------------------------------------------------------------------
 // the client's modules over HTTP
@@ -40,6 +40,8 @@ function queryText(v: unknown): string {
  * it rejects.
  */
 function nodeRequester(base: string, token: () => string): Requester {
+  // the client's cookies, kept and sent back as the browser does for its own origin
+  const jar = new CookieJar()
   return {
     async request<T>(desc: RequestDescription): Promise<T> {
       const method = String(desc.method ?? 'GET').toUpperCase()
@@ -48,6 +50,8 @@ function nodeRequester(base: string, token: () => string): Requester {
       let url = base + desc.url
       const headers: Record<string, string> = {}
       if (token()) headers.token = token()
+      const cookie = jar.header()
+      if (cookie) headers.cookie = cookie
       let body: string | undefined
       if (method === 'GET') {
         const pairs = Object.entries(fields)
@@ -59,6 +63,7 @@ function nodeRequester(base: string, token: () => string): Requester {
         headers['content-type'] = 'application/json'
       }
       const res = await fetch(url, { method, headers, body })
+      jar.keep(res.headers)
       const text = await res.text()
       if (res.status !== 200) throw new Error(`${method} ${desc.url}: HTTP ${res.status} ${text}`)
       return JSON.parse(text) as T

@@ -1,7 +1,7 @@
 // The hooks between services: one service offers an answer under a name, another asks for it, and a
 // service that is not loaded simply offers nothing. Every hook's name and signature is listed here,
 // so the asking side gets a typed function (or undefined) and casts nothing.
-import type { ChatRecord } from './chat-vocabulary.js'
+import type { StoredChatMessage } from '@core/records.js'
 
 /** what the money and chat services need to know about one order */
 export interface OrderBrief {
@@ -38,7 +38,7 @@ export interface Hooks {
   /** the money service: books an order's income */
   'funds.credit': CreditHook
   /** the messaging service: the enterprise's notice that the master took its order; once per order */
-  'messaging.systemNotice': (brief: OrderBrief) => ChatRecord | undefined
+  'messaging.systemNotice': (brief: OrderBrief) => StoredChatMessage | undefined
 }
 
 export type HookName = keyof Hooks

@@ -7,6 +7,7 @@
 // signature holds and the form meets the policy; anything else is answered with an error document
 // and stores nothing. A file is written under a temporary name and moved into place once it is
 // complete, so a half-received upload is never served.
+import type { OssPolicy } from '@core/records.js'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { once } from 'node:events'
@@ -50,15 +51,8 @@ const SNIFF_BYTES = 16
 // drawings the gateway lays down itself may be served too; an uploaded SVG could carry script
 const SERVABLE: Record<string, string> = { ...UPLOADABLE, svg: 'image/svg+xml' }
 
-export interface PolicyAnswer {
-  accessKeyId: string
-  policy: string
-  signature: string
-  dir: string
-  host: string
-  /** Unix seconds */
-  expire: number
-}
+/** the upload policy as this store issues it, always with its end */
+export type PolicyAnswer = OssPolicy & Required<Pick<OssPolicy, 'expire'>>
 
 function policyKey(signingKey: string): Buffer {
   // a key of its own, so that nothing else signed with the signing key passes as a policy

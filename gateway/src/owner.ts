@@ -4,10 +4,9 @@
 // old profile, and its id, until it reloads it. Every check that an operation names the signed-in
 // master (in a path, a field, a chat id or a picture folder) asks here, with its own refusal.
 import type { MasterRow } from './auth.js'
-import type { Rec } from './context.js'
 import type { DB } from './db.js'
 import { BizError } from './envelope.js'
-import { int } from './validate.js'
+import { int, type Rec } from './validate.js'
 
 export interface Owner {
   /** whether the account `id` is the master's own or one merged into it */

@@ -105,6 +105,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
             master: master!,
             token,
             req,
+            reply,
           })
           return ok(data === undefined ? null : data)
         },

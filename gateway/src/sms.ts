@@ -7,6 +7,10 @@
 // A successful check of some purposes does not act at once but leaves a proof that the next step
 // takes: registration (0) and password reset (2) need the number proven a moment ago, the new
 // number (5) needs the old one proven (3), unbinding WeChat needs the number proven (6).
+//
+// A proof belongs to whoever passed the check: to the signed-in account for the purposes that have
+// one, and otherwise to the client itself, by the hash of the secret that client was given
+// (proof-cookie.ts). A proof kept for a holder counts only for that holder.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB, Migration } from './db.js'
 import { BizError } from './envelope.js'
@@ -48,6 +52,11 @@ export const smsMigrations: Migration[] = [
         PRIMARY KEY (phone, purpose, master_id)
       );
     `,
+  },
+  {
+    id: 'accounts-003-proof-holder',
+    // the hash of the secret of the client that passed the check; '' for a proof of an account
+    sql: `ALTER TABLE sms_proofs ADD COLUMN holder TEXT NOT NULL DEFAULT '';`,
   },
 ]
 
@@ -134,26 +143,29 @@ export class SmsCodes {
     return row?.code ?? null
   }
 
-  /** records that `phone` passed the check of `purpose` (for an account, when the purpose has one) */
-  grantProof(phone: string, purpose: number, masterId = 0): void {
+  /**
+   * Records that `phone` passed the check of `purpose`: for an account, when the purpose has one, or
+   * for the client holding the secret whose hash is `holder`. A newer check replaces the proof.
+   */
+  grantProof(phone: string, purpose: number, masterId = 0, holder = ''): void {
     this.db
-      .prepare('INSERT OR REPLACE INTO sms_proofs (phone, purpose, master_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(phone, purpose, masterId, this.now() + PROOF_SECONDS)
+      .prepare('INSERT OR REPLACE INTO sms_proofs (phone, purpose, master_id, expires_at, holder) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, purpose, masterId, this.now() + PROOF_SECONDS, holder)
   }
 
-  /** whether a live proof exists, without using it */
-  hasProof(phone: string, purpose: number, masterId = 0): boolean {
+  /** whether a live proof of this holder exists, without using it */
+  hasProof(phone: string, purpose: number, masterId = 0, holder = ''): boolean {
     return !!this.db
-      .prepare('SELECT 1 FROM sms_proofs WHERE phone = ? AND purpose = ? AND master_id = ? AND expires_at > ?')
-      .get(phone, purpose, masterId, this.now())
+      .prepare('SELECT 1 FROM sms_proofs WHERE phone = ? AND purpose = ? AND master_id = ? AND holder = ? AND expires_at > ?')
+      .get(phone, purpose, masterId, holder, this.now())
   }
 
-  /** uses up a live proof; false when there is none */
-  takeProof(phone: string, purpose: number, masterId = 0): boolean {
+  /** uses up a live proof of this holder; false when there is none */
+  takeProof(phone: string, purpose: number, masterId = 0, holder = ''): boolean {
     const now = this.now()
     const r = this.db
-      .prepare('DELETE FROM sms_proofs WHERE phone = ? AND purpose = ? AND master_id = ? AND expires_at > ?')
-      .run(phone, purpose, masterId, now)
+      .prepare('DELETE FROM sms_proofs WHERE phone = ? AND purpose = ? AND master_id = ? AND holder = ? AND expires_at > ?')
+      .run(phone, purpose, masterId, holder, now)
     return r.changes > 0
   }
 }

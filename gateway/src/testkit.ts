@@ -46,7 +46,32 @@ export interface Answer {
   headers: Headers
 }
 
+/**
+ * The cookies one client holds, as a browser keeps them for the gateway: each answer's Set-Cookie
+ * is kept (Max-Age=0 forgets it) and every later call with the same jar sends them back.
+ */
+export class CookieJar {
+  readonly cookies = new Map<string, string>()
+
+  header(): string | undefined {
+    return this.cookies.size ? [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') : undefined
+  }
+
+  keep(headers: Headers): void {
+    for (const line of headers.getSetCookie()) {
+      const [pair, ...attrs] = line.split(';')
+      const i = pair!.indexOf('=')
+      const name = pair!.slice(0, i).trim()
+      const gone = attrs.some((a) => /^\s*max-age\s*=\s*0\s*$/i.test(a))
+      if (gone) this.cookies.delete(name)
+      else this.cookies.set(name, pair!.slice(i + 1).trim())
+    }
+  }
+}
+
 export interface CallOptions {
+  /** the client's cookies: sent, and updated from the answer */
+  jar?: CookieJar
   token?: string
   /** sent as JSON (POST only; {} when absent) */
   body?: unknown
@@ -93,11 +118,14 @@ export async function startGateway(opts: KitOptions = {}): Promise<TestGateway> 
     const qs = o.query ? '?' + new URLSearchParams(Object.entries(o.query).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
     const headers: Record<string, string> = {}
     if (o.token !== undefined) headers.token = o.token
+    const cookie = o.jar?.header()
+    if (cookie) headers.cookie = cookie
     let body: string | undefined
     if (o.raw !== undefined) body = o.raw
     else if (method === 'POST') body = JSON.stringify(o.body ?? {})
     if (body !== undefined) headers['content-type'] = 'application/json'
     const res = await fetch(gw.url + path + qs, { method, headers, body })
+    o.jar?.keep(res.headers)
     const text = await res.text()
     let json: any
     try {

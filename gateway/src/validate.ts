@@ -5,7 +5,8 @@ import { present } from '@core/wire.js'
 // throws a BizError with a message the master can read. Numbers may arrive as numbers or as
 // decimal text (query parameters are always text).
 
-type Rec = Record<string, unknown>
+/** a JSON object as a request carries it */
+export type Rec = Record<string, unknown>
 
 export function record(v: unknown): Rec {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Settings } from '../settings.js'
 import { objectStore } from '../oss.js'
-import { startGateway, type TestGateway } from '../testkit.js'
+import { CookieJar, startGateway, type TestGateway } from '../testkit.js'
 import { regions } from './regions.js'
 import { placeOf } from './accounts/place.js'
 import { BIND_WINDOW_SECONDS, N as NET, NOT_YOURS } from './accounts/store.js'
@@ -45,14 +45,19 @@ async function fresh(fn: (g: TestGateway) => Promise<void>) {
 const profile = async (g: TestGateway, token: string, id: number) => data(await g.call('GET', `${NET}/provider/getById`, { token, query: { id } }))
 const login = (g: TestGateway, phone: string, password: string) => g.call('POST', `${NET}/app/login`, { body: { phone, password } })
 const send = (g: TestGateway, body: Record<string, unknown>, token?: string) => g.call('POST', `${NET}/app/sendMessage`, { body, token })
-const verify = (g: TestGateway, body: Record<string, unknown>, token?: string) => g.call('POST', `${NET}/app/codeVerify`, { body, token })
+const verify = (g: TestGateway, body: Record<string, unknown>, token?: string, jar?: CookieJar) =>
+  g.call('POST', `${NET}/app/codeVerify`, { body, token, jar })
 
-/** asks for a code and passes it: the proof a flow step needs */
-async function prove(g: TestGateway, phone: string, type: number, extra: Record<string, unknown> = {}, token?: string) {
+/** asks for a code and passes it: the proof a flow step needs, kept by the client of `jar` */
+async function prove(g: TestGateway, phone: string, type: number, extra: Record<string, unknown> = {}, token?: string, jar?: CookieJar) {
   data(await send(g, { phone, type, ...extra }, token))
   const code = await g.smsCode(phone, type)
-  return verify(g, { phone, type, code, ...extra }, token)
+  return verify(g, { phone, type, code, ...extra }, token, jar)
 }
+
+const register = (g: TestGateway, body: Record<string, unknown>, jar?: CookieJar) => g.call('POST', `${NET}/app/register`, { body, jar })
+const reset = (g: TestGateway, body: Record<string, unknown>, jar?: CookieJar, token?: string) =>
+  g.call('POST', `${NET}/provider/resettingPassword`, { body, jar, token })
 
 function standIn(unionid: string) {
   return { accessToken: `demo-access-${unionid}`, openid: `demo-openid-${unionid}`, refreshToken: `demo-refresh-${unionid}`, unionid }
@@ -226,32 +231,58 @@ describe('registration', () => {
   it('with an invitation code: the number proven, the account made in the inviter team, the password set', () =>
     fresh(async (g) => {
       const phone = '13922220001'
-      data(await prove(g, phone, 0))
-      data(await g.call('POST', `${NET}/app/register`, { body: { phone, password: 'abc12345', invitationCode: 'VT0001' } }))
+      const me = new CookieJar()
+      data(await prove(g, phone, 0, {}, undefined, me))
+      data(await register(g, { phone, password: 'abc12345', invitationCode: 'VT0001' }, me))
       const r = data(await login(g, phone, 'abc12345'))
       expect(r.userInfo).toMatchObject({ mobile: phone, type: 1, bossId: 1 })
       expect(data(await g.call('GET', `${NET}/provider/getCount`, { token: g.session(1), query: { bossId: 1 } }))).toBe(5)
       // the password never reaches the console
       expect(logged.join('\n')).not.toContain('abc12345')
       // once registered, the proof is used up and the number is taken
-      expect(biz(await g.call('POST', `${NET}/app/register`, { body: { phone, password: 'abc12345' } }))).toBe('该手机号已注册')
+      expect(me.cookies.size).toBe(0)
+      expect(biz(await register(g, { phone, password: 'abc12345' }, me))).toBe('该手机号已注册')
       expect(biz(await send(g, { phone, type: 0 }))).toBe('该手机号已注册')
     }))
 
   it('needs the number proven by a code first', () =>
     fresh(async (g) => {
-      expect(biz(await g.call('POST', `${NET}/app/register`, { body: { phone: '13922220002', password: 'abc12345' } }))).toBe('请先验证手机号')
+      expect(biz(await register(g, { phone: '13922220002', password: 'abc12345' }, new CookieJar()))).toBe('请先验证手机号')
       expect(biz(await login(g, '13922220002', 'abc12345'))).toBe('手机号或密码错误')
     }))
 
   it('an unknown invitation code is refused and the proof stays for another try', () =>
     fresh(async (g) => {
       const phone = '13922220003'
-      data(await prove(g, phone, 0))
-      expect(biz(await g.call('POST', `${NET}/app/register`, { body: { phone, password: 'abc12345', invitationCode: 'NOPE99' } }))).toBe('邀请码不存在')
+      const me = new CookieJar()
+      data(await prove(g, phone, 0, {}, undefined, me))
+      expect(biz(await register(g, { phone, password: 'abc12345', invitationCode: 'NOPE99' }, me))).toBe('邀请码不存在')
       expect(biz(await login(g, phone, 'abc12345'))).toBe('手机号或密码错误')
-      data(await g.call('POST', `${NET}/app/register`, { body: { phone, password: 'abc12345' } }))
+      data(await register(g, { phone, password: 'abc12345' }, me))
       expect(data(await login(g, phone, 'abc12345')).userInfo.bossId).toBe(0)
+    }))
+
+  it('the proof counts only for the client that passed the check: an attacker polling the owner number is refused, the owner registers', () =>
+    fresh(async (g) => {
+      const phone = '13922220005'
+      const owner = new CookieJar()
+      const attacker = new CookieJar()
+      // the attacker polls while the owner passes the check
+      const attempts: Promise<{ status: number; json: any }>[] = []
+      const poll = setInterval(() => attempts.push(register(g, { phone, password: 'evil1234' }, attacker)), 5)
+      try {
+        data(await prove(g, phone, 0, {}, undefined, owner))
+        attempts.push(register(g, { phone, password: 'evil1234' }, attacker))
+        // and one without any cookie
+        attempts.push(register(g, { phone, password: 'evil1234' }))
+        await new Promise((r) => setTimeout(r, 30))
+      } finally {
+        clearInterval(poll)
+      }
+      for (const r of await Promise.all(attempts)) expect(biz(r)).toBe('请先验证手机号')
+      data(await register(g, { phone, password: 'abc12345' }, owner))
+      expect(data(await login(g, phone, 'abc12345')).userInfo.mobile).toBe(phone)
+      expect(biz(await login(g, phone, 'evil1234'))).toBe('手机号或密码错误')
     }))
 
   it.each([
@@ -261,8 +292,49 @@ describe('registration', () => {
     ['Chinese characters', '密码密码密码', '密码只能含有数字或字母'],
   ])('refuses a password of %s', async (_name, password, message) =>
     fresh(async (g) => {
-      data(await prove(g, '13922220004', 0))
-      expect(biz(await g.call('POST', `${NET}/app/register`, { body: { phone: '13922220004', password } }))).toBe(message)
+      const me = new CookieJar()
+      data(await prove(g, '13922220004', 0, {}, undefined, me))
+      expect(biz(await register(g, { phone: '13922220004', password }, me))).toBe(message)
+    }),
+  )
+})
+
+describe('the proof a code check leaves', () => {
+  it('is a short-lived HttpOnly SameSite=Strict cookie for the account operations, its secret not kept in the clear', () =>
+    fresh(async (g) => {
+      data(await send(g, { phone: M1, type: 2 }))
+      const r = await verify(g, { phone: M1, type: 2, code: await g.smsCode(M1, 2) })
+      data(r)
+      const [cookie] = r.headers.getSetCookie()
+      expect(cookie).toMatch(/^velto_proof_2=[0-9a-f]{64}; /)
+      const attrs = cookie!.split(/;\s*/).slice(1)
+      expect(attrs).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/gateway/velto-network/', 'Max-Age=900']))
+      const secret = cookie!.slice(cookie!.indexOf('=') + 1, cookie!.indexOf(';'))
+      const kept = g.gw.db.prepare('SELECT holder FROM sms_proofs WHERE phone = ?').all(M1) as { holder: string }[]
+      expect(kept).toHaveLength(1)
+      expect(kept[0]!.holder).toMatch(/^[0-9a-f]{64}$/)
+      expect(kept[0]!.holder).not.toBe(secret)
+    }))
+
+  it.each<[string, (secret: string) => string | undefined]>([
+    ['no cookie', () => undefined],
+    ['a made-up secret', () => 'velto_proof_2=' + 'a'.repeat(64)],
+    ['the secret under another purpose', (secret) => `velto_proof_0=${secret}`],
+    ['a secret that is no hex text', () => 'velto_proof_2=zz'],
+  ])('is not taken with %s', (_name, cookieOf) =>
+    fresh(async (g) => {
+      const me = new CookieJar()
+      data(await prove(g, M1, 2, {}, undefined, me))
+      const forged = cookieOf(me.cookies.get('velto_proof_2')!)
+      const res = await fetch(`${g.url}${NET}/provider/resettingPassword`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(forged ? { cookie: forged } : {}) },
+        body: JSON.stringify({ phone: M1, password: 'evil1234' }),
+      })
+      expect(((await res.json()) as { message: string }).message).toBe('请先验证手机号')
+      expect(biz(await login(g, M1, 'evil1234'))).toBe('手机号或密码错误')
+      // the owner still holds a good proof
+      data(await reset(g, { phone: M1, password: 'newpass1' }, me))
     }),
   )
 })
@@ -272,23 +344,59 @@ describe('password reset', () => {
     fresh(async (g) => {
       const other = g.session(1)
       const asking = g.session(1)
-      expect(biz(await g.call('POST', `${NET}/provider/resettingPassword`, { body: { phone: M1, password: 'newpass1' } }))).toBe('请先验证手机号')
-      data(await prove(g, M1, 2, {}, asking))
-      data(await g.call('POST', `${NET}/provider/resettingPassword`, { token: asking, body: { phone: M1, password: 'newpass1' } }))
+      const me = new CookieJar()
+      expect(biz(await reset(g, { phone: M1, password: 'newpass1' }, me))).toBe('请先验证手机号')
+      data(await prove(g, M1, 2, {}, asking, me))
+      data(await reset(g, { phone: M1, password: 'newpass1' }, me, asking))
       expect(biz(await login(g, M1, PW))).toBe('手机号或密码错误')
       expect(data(await login(g, M1, 'newpass1')).userInfo.id).toBe(1)
       expect((await g.call('GET', `${NET}/provider/getById`, { token: other, query: { id: 1 } })).status).toBe(401)
       expect((await profile(g, asking, 1)).id).toBe(1)
-      // the proof was used up
-      expect(biz(await g.call('POST', `${NET}/provider/resettingPassword`, { body: { phone: M1, password: 'newpass2' } }))).toBe('请先验证手机号')
+      // the proof was used up, and the client told to forget it
+      expect(me.cookies.size).toBe(0)
+      expect(biz(await reset(g, { phone: M1, password: 'newpass2' }, me))).toBe('请先验证手机号')
     }))
 
   it('a proof of another purpose or number does not count', () =>
     fresh(async (g) => {
-      data(await prove(g, M2, 2))
-      expect(biz(await g.call('POST', `${NET}/provider/resettingPassword`, { body: { phone: M1, password: 'newpass1' } }))).toBe('请先验证手机号')
-      data(await prove(g, M1, 1))
-      expect(biz(await g.call('POST', `${NET}/provider/resettingPassword`, { body: { phone: M1, password: 'newpass1' } }))).toBe('请先验证手机号')
+      const me = new CookieJar()
+      data(await prove(g, M2, 2, {}, undefined, me))
+      expect(biz(await reset(g, { phone: M1, password: 'newpass1' }, me))).toBe('请先验证手机号')
+      data(await prove(g, M1, 1, {}, undefined, me))
+      expect(biz(await reset(g, { phone: M1, password: 'newpass1' }, me))).toBe('请先验证手机号')
+    }))
+
+  it('an attacker polling with the victim number while the victim passes the check is refused; the victim resets and stays signed in', () =>
+    fresh(async (g) => {
+      const victim = new CookieJar()
+      const attacker = new CookieJar()
+      const victimSession = g.session(1)
+      const attempts: Promise<{ status: number; json: any }>[] = []
+      const poll = setInterval(() => attempts.push(reset(g, { phone: M1, password: 'evil1234' }, attacker)), 5)
+      try {
+        data(await prove(g, M1, 2, {}, victimSession, victim))
+        attempts.push(reset(g, { phone: M1, password: 'evil1234' }, attacker))
+        await new Promise((r) => setTimeout(r, 30))
+      } finally {
+        clearInterval(poll)
+      }
+      for (const r of await Promise.all(attempts)) expect(biz(r)).toBe('请先验证手机号')
+      data(await reset(g, { phone: M1, password: 'newpass1' }, victim, victimSession))
+      expect(biz(await login(g, M1, 'evil1234'))).toBe('手机号或密码错误')
+      expect(data(await login(g, M1, 'newpass1')).userInfo.id).toBe(1)
+      expect((await profile(g, victimSession, 1)).id).toBe(1)
+    }))
+
+  it('two resets sent at once with one proof: one sets its password, the other is refused', () =>
+    fresh(async (g) => {
+      const me = new CookieJar()
+      data(await prove(g, M1, 2, {}, undefined, me))
+      const [a, b] = await Promise.all([reset(g, { phone: M1, password: 'first111' }, me), reset(g, { phone: M1, password: 'second22' }, me)])
+      const codes = [a.json.code, b.json.code].sort()
+      expect(codes[0]).toBe(200)
+      expect(codes[1]).not.toBe(200)
+      const won = a.json.code === 200 ? 'first111' : 'second22'
+      expect(data(await login(g, M1, won)).userInfo.id).toBe(1)
     }))
 })
 

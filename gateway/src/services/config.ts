@@ -1,5 +1,6 @@
 // The configuration service "veltorn-basic": named values the app reads at run time and the newest
 // client version. The version comes from the settings; a test control can change both.
+import type { ConfigValue } from '@core/records.js'
 import type { ServiceModule } from '../context.js'
 import { BizError } from '../envelope.js'
 import { optStr, str } from '../validate.js'
@@ -31,15 +32,15 @@ export const config: ServiceModule = {
     // per gateway: the version announced to clients, starting from the settings
     let latestVersion = ctx.settings.latestVersion
 
-    const byName = db.prepare('SELECT name, value FROM config_values WHERE name = ?')
+    const byName = db.prepare<[string], Required<ConfigValue>>('SELECT name, value FROM config_values WHERE name = ?')
     ctx.op('GET', `${P}/faConfig/selectFaConfig`, ({ query }) => {
       const name = str(query, 'name', { max: 100 })
-      const row = byName.get(name) as { name: string; value: string } | undefined
+      const row = byName.get(name)
       if (!row) throw new BizError('配置项不存在')
       return row
     })
 
-    ctx.op('GET', `${P}/faConfig/getVeltornEdition`, () => ({ name: 'veltorn_edition', value: latestVersion }))
+    ctx.op('GET', `${P}/faConfig/getVeltornEdition`, () => ({ name: 'veltorn_edition', value: latestVersion }) satisfies ConfigValue)
 
     ctx.control('POST', '/config', ({ body }) => {
       const version = optStr(body, 'latestVersion', { max: 20 })

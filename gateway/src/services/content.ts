@@ -1,5 +1,6 @@
 // Content for the app under "veltorn-other": articles, the home tab's banners, the goods categories
 // of the service-type filter and the identity-card recognition.
+import type { Article, Banner, GoodsCategory, Page } from '@core/records.js'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
@@ -81,28 +82,28 @@ export const content: ServiceModule = {
   register(app, ctx) {
     const { db } = ctx
 
-    const articleById = db.prepare('SELECT id, title, content FROM articles WHERE id = ?')
+    const articleById = db.prepare<[number], Article>('SELECT id, title, content FROM articles WHERE id = ?')
     // the agreements are read on the login and registration screens, before there is a session
     ctx.op(
       'GET',
       `${P}/article/getById`,
       ({ query }) => {
         const id = int(query, 'id', { min: 1 })
-        const row = articleById.get(id) as { id: number; title: string; content: string } | undefined
+        const row = articleById.get(id)
         if (!row) throw new BizError('文章不存在')
         return row
       },
       { public: true },
     )
 
-    const bannersOf = db.prepare('SELECT id, title, image, link FROM banners WHERE pid = ? ORDER BY sort, id')
+    const bannersOf = db.prepare<[number], Banner>('SELECT id, title, image, link FROM banners WHERE pid = ? ORDER BY sort, id')
     ctx.op('GET', `${P}/banner/list`, ({ query, req }) => {
       const pid = int(query, 'pid', { min: 0 })
       const base = publicBase(ctx, req)
-      const rows = bannersOf.all(pid) as { id: number; title: string; image: string; link: string }[]
+      const rows = bannersOf.all(pid)
       // a stored picture name is one of the drawings served below; a full address stays as it is
-      const list = rows.map((r) => ({ ...r, image: /^https?:\/\//.test(r.image) ? r.image : base + BANNER_PATH + r.image }))
-      return { list, total: list.length }
+      const list = rows.map((r) => ({ ...r, image: /^https?:\/\//.test(r.image) ? r.image : base + BANNER_PATH + r.image }) satisfies Banner)
+      return { list, total: list.length } satisfies Page<Banner>
     })
 
     // the banner drawings themselves: pictures, readable without a session like any picture address
@@ -113,15 +114,15 @@ export const content: ServiceModule = {
       return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(drawBanner(drawing))
     })
 
-    const countChildren = db.prepare('SELECT COUNT(*) AS n FROM goods_categories WHERE parent_id = ?')
-    const children = db.prepare('SELECT id, name, parent_id AS pid FROM goods_categories WHERE parent_id = ? ORDER BY id LIMIT ? OFFSET ?')
+    const countChildren = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM goods_categories WHERE parent_id = ?')
+    const children = db.prepare<[number, number, number], GoodsCategory>('SELECT id, name, parent_id AS pid FROM goods_categories WHERE parent_id = ? ORDER BY id LIMIT ? OFFSET ?')
     ctx.op('GET', `${P}/goodsClass/getByPid`, ({ query }) => {
       const pid = int(query, 'pid', { min: 0 })
       // the filter asks for everything at once with pageSize 10000
       const pageSize = optInt(query, 'pageSize', { min: 1, max: 10000 }) ?? 10
       const pageNum = optInt(query, 'pageNum', { min: 1, max: 100000 }) ?? 1
-      const total = (countChildren.get(pid) as { n: number }).n
-      return { list: children.all(pid, pageSize, (pageNum - 1) * pageSize), total }
+      const total = countChildren.get(pid)!.n
+      return { list: children.all(pid, pageSize, (pageNum - 1) * pageSize), total } satisfies Page<GoodsCategory>
     })
 
     const recognition = (side: 'front' | 'back') =>

@@ -17,6 +17,7 @@ import type { CreditHook } from '../hooks.js'
 import { BizError } from '../envelope.js'
 import { int, optInt, optStr, pageOf } from '../validate.js'
 import { fenToYuan, readFen } from '@core/money.js'
+import type { DepositPayAnswer, DepositStatus, FundLogEntry, FundLogPage, WalletFigures, Withdrawal, WithdrawalPage } from '@core/records.js'
 import { yuanField } from './amounts.js'
 import { settledOrders, unsettledIncomeFen } from './orderFacts.js'
 
@@ -162,7 +163,7 @@ export const funds: ServiceModule = {
         applying: fenToYuan(w.applying),
         withdrawn: fenToYuan(w.withdrawn),
         notSettlement: fenToYuan(w.notSettlement),
-      }
+      } satisfies WalletFigures
     })
 
     // the log may be narrowed to a period (Unix seconds, both ends included); the answer then also
@@ -198,10 +199,10 @@ export const funds: ServiceModule = {
           price: fenToYuan(r.price_fen),
           description: r.description,
           changeTimeExcel: formatStamp(r.change_time),
-        })),
+        }) satisfies FundLogEntry),
         total: counted.n,
-        ...(period ? { periodIncome: fenToYuan(counted.income) } : {}),
-      }
+        ...(period ? ({ periodIncome: fenToYuan(counted.income) } satisfies Pick<FundLogPage, 'periodIncome'>) : {}),
+      } satisfies FundLogPage
     })
 
     ctx.op('POST', `${P}/withdrawals/list`, ({ body, master }) => {
@@ -218,9 +219,11 @@ export const funds: ServiceModule = {
         .prepare(`SELECT id, type, amount_fen, status, remark, create_time FROM withdrawals WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
         .all(...args, pageSize, offset) as { id: number; type: number; amount_fen: number; status: number; remark: string; create_time: number }[]
       return {
-        list: rows.map((r) => ({ id: r.id, type: r.type, status: r.status, amount: fenToYuan(r.amount_fen), remark: r.remark, createTime: r.create_time })),
+        list: rows.map(
+          (r) => ({ id: r.id, type: r.type, status: r.status, amount: fenToYuan(r.amount_fen), remark: r.remark, createTime: r.create_time }) satisfies Withdrawal,
+        ),
         total,
-      }
+      } satisfies WithdrawalPage
     })
 
     const cardsKnown = () => hasColumn(ctx, 'masters', 'bind_card_id')
@@ -285,7 +288,7 @@ export const funds: ServiceModule = {
         needGuaranteeMoney: fenToYuan(depositDueFen(row)),
         paidGuaranteeMoney: fenToYuan((paidOf.get(id) as { paid: number }).paid),
         isNeedGuaranteeMoney: row.is_need_guarantee_money === 1 ? 1 : 0,
-      }
+      } satisfies DepositStatus
     })
 
     const settleDeposit = db.prepare("UPDATE masters SET is_need_guarantee_money = 0, need_guarantee_money = '0' WHERE id = ?")
@@ -295,11 +298,11 @@ export const funds: ServiceModule = {
       return db.transaction(() => {
         const row = depositOf.get(id) as DepositRow
         // nothing owed: there is nothing to pay, which the client reports as a failure to retry later
-        if (row.is_need_guarantee_money !== 1) return { status: 0 }
-        if (depositDueFen(row) > 0) return { status: -1 }
+        if (row.is_need_guarantee_money !== 1) return { status: 0 } satisfies DepositPayAnswer
+        if (depositDueFen(row) > 0) return { status: -1 } satisfies DepositPayAnswer
         // the flag is set but the amount is zero: settled without a payment
         settleDeposit.run(id)
-        return { status: 1 }
+        return { status: 1 } satisfies DepositPayAnswer
       })()
     })
 

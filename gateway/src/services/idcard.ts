@@ -3,6 +3,7 @@
 // pictures as identity cards and makes up a consistent holder for each, in the shape Baidu answers.
 // Anything else (another address, a missing object, a file that is no picture, demo mode off) is
 // answered as Baidu answers a picture without a card: image_status "non_idcard".
+import type { IdCardResult } from '@core/records.js'
 import { createHash } from 'node:crypto'
 import { existsSync, statSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
@@ -10,14 +11,8 @@ import { BizError } from '../envelope.js'
 
 type Words = Record<string, { words: string; location: { top: number; left: number; width: number; height: number } }>
 
-export interface IdCardAnswer {
-  log_id: number
-  words_result_num: number
-  words_result: Words
-  image_status: string
-  idcard_number_type?: number
-  direction?: number
-}
+/** the recognition as this stand-in answers it: the service's record with its fixed members always there */
+export type IdCardAnswer = IdCardResult & Required<Pick<IdCardResult, 'log_id' | 'words_result_num' | 'words_result' | 'image_status'>> & { words_result: Words }
 
 const PICTURE = /\.(jpe?g|png|gif|webp|bmp|heic|svg)$/i
 

@@ -12,6 +12,7 @@ import { int, optStr, pageOf, record } from '../validate.js'
 import { registerChat } from '../chat.js'
 import { publicBase } from './content.js'
 import { fenToYuan } from '@core/money.js'
+import type { Conversation, ConversationPage, RecordPage } from '@core/records.js'
 import { orderBrief, settledOrders, type OrderBrief } from './orderFacts.js'
 import {
   ENTERPRISE_KINDS,
@@ -228,9 +229,9 @@ export const messaging: ServiceModule = {
           unreadTotal: unread,
           lastUpdateTime: s.last_update_time,
           newMessageContent: s.new_message_content,
-        })),
+        }) satisfies Conversation),
         total: n,
-      }
+      } satisfies ConversationPage
     })
 
     const sessionById = db.prepare('SELECT * FROM chat_sessions WHERE id = ?')
@@ -254,7 +255,7 @@ export const messaging: ServiceModule = {
         const enterpriseId = enterpriseOfChatId(body.targetId)
         if (enterpriseId === undefined) throw new BizError('参数targetId有误')
         session = sessionOfPair.get(master.id, enterpriseId) as SessionRow | undefined
-        if (!session) return { content: [], last: true }
+        if (!session) return { content: [], last: true } satisfies RecordPage
       } else {
         session = ownSession(master, body)
       }
@@ -265,7 +266,7 @@ export const messaging: ServiceModule = {
         rec.content.extra.user.portrait = absolute(base, rec.content.extra.user.portrait ?? '')
         return rec
       })
-      return { content, last: offset + content.length >= total }
+      return { content, last: offset + content.length >= total } satisfies RecordPage
     })
 
     ctx.op('POST', `${IM}/sessionList/del/:id`, ({ params, master }) => {

@@ -1,6 +1,7 @@
 // The region tree from provinces to streets ("veltorn-other/region/..."). Ids follow the national
 // administrative codes: provinces, cities and districts 6 digits, streets the district's code and
 // three more digits.
+import type { Region, RegionMap } from '@core/records.js'
 import type { ServiceModule } from '../context.js'
 import { BizError } from '../envelope.js'
 import { int } from '../validate.js'
@@ -117,12 +118,8 @@ export const regionTree: Province[] = [
   },
 ]
 
-export interface RegionRow {
-  id: number
-  name: string
-  level: number
-  parentId: number
-}
+/** a region as the tree keeps it and the answers carry it */
+export type RegionRow = Region
 
 /** every region of the tree, parents before their children */
 export function regionRows(): RegionRow[] {
@@ -166,7 +163,7 @@ export const regions: ServiceModule = {
   register(_app, ctx) {
     const { db } = ctx
     const levelOf = db.prepare('SELECT level FROM regions WHERE id = ?')
-    const childrenAt = db.prepare('SELECT id, name, level, parent_id AS parentId FROM regions WHERE parent_id = ? AND level = ? ORDER BY id')
+    const childrenAt = db.prepare<[number, number], Region>('SELECT id, name, level, parent_id AS parentId FROM regions WHERE parent_id = ? AND level = ? ORDER BY id')
     // every region of a level below a given ancestor; the ids nest by their leading digits, but the
     // tree is walked by parent ids so that nothing rests on the shape of an id
     const belowAt = db.prepare(`
@@ -206,7 +203,7 @@ export const regions: ServiceModule = {
       const rows = belowAt.all(pid, level, level) as (RegionRow & { parentName: string | null })[]
       // members are named by the parent's name (never an array-index-like text, which an object
       // would move to the front); two parents of the same name get their ids added
-      const map: Record<string, RegionRow[]> = {}
+      const map: RegionMap = {}
       const parentOfKey = new Map<string, number>()
       for (const { parentName, ...r } of rows) {
         let key = parentName ?? '全国'

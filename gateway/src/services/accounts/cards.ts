@@ -1,4 +1,5 @@
 // Bank cards: the banks, the master's cards, adding and deleting one, and the card withdrawals go to.
+import type { Bank, BankCard } from '@core/records.js'
 import type { Ctx, Rec } from '../../context.js'
 import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
@@ -10,12 +11,13 @@ export function registerCardOps(ctx: Ctx, store: Store): void {
   const { db } = ctx
   const { ownField } = store
 
-  ctx.op('GET', `${N}/provider/bankList`, () => db.prepare('SELECT id, name FROM banks ORDER BY id').all())
+  const banks = db.prepare<[], Bank>('SELECT id, name FROM banks ORDER BY id')
+  ctx.op('GET', `${N}/provider/bankList`, () => banks.all())
 
   const cardColumns = `c.id, c.name, COALESCE(b.name, '') AS bankName, c.bank_id AS bankId, c.num, c.card_branches AS cardBranches,
     c.bank_images AS bankImages, c.created_at AS createTime`
-  const cardsOf = db.prepare(`SELECT ${cardColumns} FROM bank_cards c LEFT JOIN banks b ON b.id = c.bank_id WHERE c.master_id = ? ORDER BY c.id`)
-  const boundCard = db.prepare(
+  const cardsOf = db.prepare<[number], BankCard>(`SELECT ${cardColumns} FROM bank_cards c LEFT JOIN banks b ON b.id = c.bank_id WHERE c.master_id = ? ORDER BY c.id`)
+  const boundCard = db.prepare<[number], BankCard>(
     `SELECT ${cardColumns} FROM masters m JOIN bank_cards c ON c.id = m.bind_card_id AND c.master_id = m.id
      LEFT JOIN banks b ON b.id = c.bank_id WHERE m.id = ?`,
   )

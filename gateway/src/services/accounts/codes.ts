@@ -3,9 +3,13 @@
 import type { Ctx, Rec } from '../../context.js'
 import { BizError } from '../../envelope.js'
 import { int, str } from '../../validate.js'
-import { SmsCodes } from '../../sms.js'
+import { PROOF_SECONDS, SmsCodes } from '../../sms.js'
+import { issueProofCookie } from '../../proof-cookie.js'
 import { phoneField } from './fields.js'
 import { N, NOT_OWN_PHONE, NOT_REGISTERED, PHONE_TAKEN, REGISTERED, uniqueClash, type Store } from './store.js'
+
+/** the folder of the operations that take a client's proof (registration, password reset) */
+export const PROOF_PATH = `${N}/`
 
 const PURPOSE_NAMES = ['注册', '登录', '重置密码', '验证原手机号', '绑定手机号', '验证新手机号', '解绑微信']
 
@@ -73,14 +77,16 @@ export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes): void {
   ctx.op(
     'POST',
     `${N}/app/codeVerify`,
-    ({ body, master }) => {
+    ({ body, master, req, reply }) => {
       const phone = phoneField(body)
       const purpose = purposeField(body)
       const code = str(body, 'code', { max: 12 }).trim()
       switch (purpose) {
+        // registration and reset: the proof is the passing client's alone
         case 0:
-          sms.verify(phone, 0, code)
-          sms.grantProof(phone, 0)
+        case 2:
+          sms.verify(phone, purpose, code)
+          sms.grantProof(phone, purpose, 0, issueProofCookie(req, reply, purpose, PROOF_PATH, PROOF_SECONDS))
           return null
         case 1: {
           const row = mobileRow(phone)
@@ -88,10 +94,6 @@ export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes): void {
           sms.verify(phone, 1, code)
           return signIn(row)
         }
-        case 2:
-          sms.verify(phone, 2, code)
-          sms.grantProof(phone, 2)
-          return null
         case 3: {
           const me = signedIn(master)
           if (phone !== me.mobile) throw new BizError(NOT_OWN_PHONE)

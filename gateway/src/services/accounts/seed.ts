@@ -1,6 +1,6 @@
 // The demo accounts: seven masters (a team under 张师傅), the banks, and 张师傅's two bank cards.
 import type { Ctx } from '../../context.js'
-import { hashPassword } from '../../auth.js'
+import { hashPasswordSync } from '../../auth.js'
 import {
   avatarPicture,
   bankCardPicture,
@@ -159,7 +159,7 @@ let demoHash: string | undefined
 
 export function seedAccounts(ctx: Ctx): void {
   const { db } = ctx
-  demoHash ??= hashPassword(DEMO_PASSWORD)
+  demoHash ??= hashPasswordSync(DEMO_PASSWORD)
   const insert = db.prepare(
     `INSERT INTO masters (id, mobile, password_hash, nickname, avatar, sex, birthday, id_cards, id_front, id_back, relation_name,
        relation_mobile, skill_certificate, shop_pic, areaids, halfids, type, login_type, boss_id, is_need_guarantee_money,

@@ -15,11 +15,11 @@ export function registerSignInOps(ctx: Ctx, store: Store): void {
   ctx.op(
     'POST',
     `${N}/app/login`,
-    ({ body }) => {
+    async ({ body }) => {
       const phone = phoneField(body)
       const password = str(body, 'password', { max: 64 })
       const row = mobileRow(phone)
-      if (!row || !row.password_hash || !verifyPassword(password, row.password_hash)) throw new BizError(BAD_LOGIN)
+      if (!row || !row.password_hash || !(await verifyPassword(password, row.password_hash))) throw new BizError(BAD_LOGIN)
       return signIn(row)
     },
     { public: true },

@@ -6,6 +6,7 @@
 // that master. An account made by a WeChat sign-in and then merged into an existing phone account
 // (see `bindPhone`) keeps its id as an alias of the account it went into, because the phone still
 // holds the old profile until it reloads it.
+import type { LoginResult, UserInfo } from '@core/records.js'
 import { randomInt } from 'node:crypto'
 import type { Rec } from '../../context.js'
 import type { DB } from '../../db.js'
@@ -140,10 +141,10 @@ export function createStore(db: DB, owner: Owner) {
       wxBindStatus: r.wx_bind_status,
       invitationCode: r.invitation_code,
       createTime: r.created_at,
-    }
+    } satisfies UserInfo
   }
 
-  const signIn = (r: AccountRow) => ({ token: createSession(db, r.id), userInfo: profileOf(r), loginType: r.login_type })
+  const signIn = (r: AccountRow) => ({ token: createSession(db, r.id), userInfo: profileOf(r), loginType: r.login_type }) satisfies LoginResult
 
   /**
    * Checks a service area: the province, its city, districts of that city, and streets of those

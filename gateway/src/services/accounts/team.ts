@@ -1,4 +1,5 @@
 // The team: the masters who joined with this master's invitation code.
+import type { TeamMember, TeamPage } from '@core/records.js'
 import type { Ctx } from '../../context.js'
 import { optInt } from '../../validate.js'
 import { N, type Store } from './store.js'
@@ -7,13 +8,13 @@ export function registerTeamOps(ctx: Ctx, store: Store): void {
   const { db } = ctx
   const { ownField } = store
 
-  const teamSize = db.prepare('SELECT COUNT(*) AS n FROM masters WHERE boss_id = ? AND merged_into IS NULL')
+  const teamSize = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM masters WHERE boss_id = ? AND merged_into IS NULL')
   ctx.op('GET', `${N}/provider/getCount`, ({ query, master }) => {
     const bossId = ownField(master, query, 'bossId')
-    return (teamSize.get(bossId) as { n: number }).n
+    return teamSize.get(bossId)!.n
   })
 
-  const teamPage = db.prepare(
+  const teamPage = db.prepare<[number, number, number], TeamMember>(
     `SELECT id, avatar, nickname, mobile, province_name AS provinceName, city_name AS cityName, district_name AS districtName
      FROM masters WHERE boss_id = ? AND merged_into IS NULL ORDER BY id LIMIT ? OFFSET ?`,
   )
@@ -24,6 +25,6 @@ export function registerTeamOps(ctx: Ctx, store: Store): void {
     const pageSize = optInt(body, 'pageSize', { min: 1, max: 100 })
     const size = pageSize ?? (pageNum ? 10 : 1000)
     const offset = ((pageNum ?? 1) - 1) * size
-    return { list: teamPage.all(bossId, size, offset), total: (teamSize.get(bossId) as { n: number }).n }
+    return { list: teamPage.all(bossId, size, offset), total: teamSize.get(bossId)!.n } satisfies TeamPage
   })
 }

@@ -2,6 +2,7 @@
 // answers it. Until real enterprises answer, a stand-in answers every proposal when it is stored:
 // a price up to 20 % above the order's own (net) price is accepted, a higher one refused. The master
 // may then take the order at an accepted price through the ordinary accept operation.
+import type { Bargain } from '@core/records.js'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
 import { int, optInt, optStr } from '../../validate.js'
@@ -73,7 +74,7 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
     checkEnterprise(body, o)
     const b = lastOf.get(o.id, master.id) as BargainRow | undefined
     if (!b) return null
-    return { orderId: b.order_id, prise: fenToYuan(b.prise_fen), bargainingStatus: b.status, msgId: b.msg_id }
+    return { orderId: b.order_id, prise: fenToYuan(b.prise_fen), bargainingStatus: b.status, msgId: b.msg_id } satisfies Bargain
   })
 
   // The chat asks for the enterprise's answer when a proposal is announced there: the answer given

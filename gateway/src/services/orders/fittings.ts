@@ -1,5 +1,6 @@
 // Spare-part requests of an order: asking for parts, reading one request, and the courier tracking
 // of its shipment (a stand-in for the courier service that answers in the courier's own shape).
+import type { FittingsDetail, Logistics, LogisticsAnswer } from '@core/records.js'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
 import { int, jsonTextList, list, optInt, optStr, record, str } from '../../validate.js'
@@ -140,7 +141,7 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
         num: p.num,
         images: JSON.stringify(pictureList(p.images).map((u) => publicPicture(u, b))),
       })),
-    }
+    } satisfies FittingsDetail
   })
 
   const shipmentOf = db.prepare(
@@ -153,7 +154,9 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
     const shippingCode = optStr(body, 'shippingCode', { max: 40 })?.trim() ?? ''
     const f = shipmentOf.get(invoiceNo, master.id) as FittingsRow | undefined
     if (!f || (shippingCode !== '' && shippingCode !== f.shipping_code)) {
-      return { logisticsInfo: JSON.stringify({ message: '查无此单号的物流信息，请核对快递公司和运单号', status: '201', data: [] }) }
+      return {
+        logisticsInfo: JSON.stringify({ message: '查无此单号的物流信息，请核对快递公司和运单号', status: '201', data: [] } satisfies Logistics),
+      } satisfies LogisticsAnswer
     }
     const data = trackingOf(f, nowSeconds())
     return {
@@ -164,7 +167,7 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
         com: f.shipping_code,
         state: data.length === 6 ? '3' : '0',
         data,
-      }),
-    }
+      } satisfies Logistics),
+    } satisfies LogisticsAnswer
   })
 }

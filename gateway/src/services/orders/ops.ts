@@ -7,6 +7,7 @@ import { publicBase } from '../content.js'
 import { addressedId, ownServiceId } from './ids.js'
 import { createLists, ownListMaster } from './lists.js'
 import { fenText, readFen } from '@core/money.js'
+import type { Order, OrderCounts, OrderPage } from '@core/records.js'
 import { acceptAmountFen, netPriceFen } from './price.js'
 import { localTime, nowSeconds, type OrderRow, type ServiceNote, type Store } from './store.js'
 
@@ -41,16 +42,16 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   ctx.op('POST', `${P}/orders/workList`, ({ body, master, req }) => {
     const { total, rows } = lists.pool(body)
     const b = base(req)
-    return { total, list: rows.map((o) => store.record(o, master.id, b)) }
+    return { total, list: rows.map((o) => store.record(o, master.id, b)) } satisfies OrderPage
   })
 
   ctx.op('POST', `${P}/orders/list`, ({ body, master, req }) => {
     const { total, rows } = lists.mine(body, ownListMaster(ctx.owner, body, master))
     const b = base(req)
-    return { total, list: rows.map((o) => store.record(o, master.id, b)) }
+    return { total, list: rows.map((o) => store.record(o, master.id, b)) } satisfies OrderPage
   })
 
-  ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)))
+  ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)) satisfies OrderCounts)
 
   ctx.op('POST', `${P}/orders/get/:id`, ({ params, body, master, req }) =>
     store.record(store.readable(addressedId(params, 'id', body), master.id), master.id, base(req)),
@@ -62,7 +63,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/getOrderLog/:id`, ({ params, body, master, req }) => {
     const o = store.readable(addressedId(params, 'id', body), master.id)
-    return { ...store.record(o, master.id, base(req)), actionList: store.actionList(o.id) }
+    return { ...store.record(o, master.id, base(req)), actionList: store.actionList(o.id) } satisfies Order
   })
 
   // ---- taking an order -------------------------------------------------------------------------
