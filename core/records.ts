@@ -118,6 +118,31 @@ export interface Page<T> {
 
 export type TeamPage = Page<TeamMember>
 
+/** the master application as the applicant filled it in, under review until the platform decides */
+export interface MasterApplication {
+  id: number
+  serviceId: number
+  nickname: string
+  mobile: string
+  /** 1 male, 2 female */
+  sex: number
+  birthday: string
+  idCards: string
+  idFront: string
+  idBack: string
+  avatar: string
+  halfids: string
+  areaids: string
+  relationMobile: string
+  /** 0 "审核中", 1 "已通过", 2 "未通过" */
+  status: number
+  statusName: string
+  /** the platform's reason for a refusal */
+  remark: string
+  createTime: number
+  updateTime: number
+}
+
 // ------------------------------------------------------------------------------------------------
 // work orders
 

@@ -267,7 +267,7 @@ describe('settings', () => {
     expect(await stored(page, 'token')).toBeNull()
   })
 
-  it('"清除缓存" keeps the session; a reload still opens the tabs, with the settings on top', async () => {
+  it('"清除缓存" keeps the session; a reload still opens the tabs, with the settings over them', async () => {
     const page = await openSettings('13800000001')
     const token = await stored(page, 'token')
     await top(page).getByText('清除缓存').click()
@@ -276,11 +276,10 @@ describe('settings', () => {
     expect(await stored(page, 'token')).toBe(token)
 
     await page.reload()
-    // the signed-in launch opens the tab container and then the page of the address
-    await expect
-      .poll(() => page.evaluate(() => (window as any).__veltoNav?.stack?.() ?? []), { timeout: 10000 })
-      .toEqual(['pages/tabbar/index', 'pages/mine/setUp'])
-    await expect.poll(() => onPage(page, 'pages/mine/setUp').count()).toBe(1)
+    // signed in still: the reload lands on the page it was made on, over the tabs
+    const stack = () => page.evaluate(() => (window as any).__veltoNav?.stack?.() ?? [])
+    await expect.poll(stack, { timeout: 10000 }).toEqual(['pages/tabbar/index', 'pages/mine/setUp'])
+    await expect.poll(() => onPage(page, 'pages/mine/setUp').count(), { timeout: 10000 }).toBe(1)
     expect(await stored(page, 'token')).toBe(token)
   })
 })

@@ -55,7 +55,8 @@ const photosOf = (o: OwnOrder): string[] => (o.images ? (JSON.parse(o.images) as
 
 const toast = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).count(), { timeout: 8000 }).toBeGreaterThan(0)
 const statusName = async (page: Page) => (await top(page).locator('[data-test="status-name"]').textContent())?.replace(/\s+/g, '')
-const dialog = (page: Page) => page.locator('[data-test="detail-modal"]')
+// the confirmation the platform opens (one at a time)
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 interface Picture {
   name: string
@@ -126,6 +127,7 @@ describe('completing an order', () => {
       expect(order).toBeDefined()
       await openOrderDetail(page, order.id)
       await top(page).locator('[data-test="action-toSign"]').click()
+      await expect.poll(() => dialog(page).textContent()).toContain('是否去上门?')
       await dialog(page).locator('.van-dialog__confirm').click()
       await toast(page, '签到成功')
       await expect.poll(() => statusName(page), { timeout: 10000 }).toMatch(/^服务中/)

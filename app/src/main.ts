@@ -4,10 +4,12 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
-import { attachHistory, currentPage, pageStack } from './platform/nav'
+import { attachHistory, currentPage, pageStack, setPageRegistry } from './platform/nav'
+import { pageRegistry } from './pages'
 import { appWide, createSessionStore } from './launch'
 
 setPlatform(createBrowserPlatform())
+setPageRegistry(pageRegistry)
 
 const app = createApp(App)
 const pinia = createPinia()

@@ -2,16 +2,10 @@
 // component of each page. A page's component is the file pages/<area>/<name>.vue, loaded as its own
 // chunk when the page first opens; a registered path whose file is not there opens as a placeholder.
 import type { Component } from 'vue'
+import type { PageDef, PageRegistry } from './platform/nav'
 import PagePlaceholder from './components/PagePlaceholder.vue'
 
-export interface PageDef {
-  /** "pages/<area>/<name>", without a leading "/" */
-  path: string
-  /** the route name, for the pages that have one */
-  route?: string
-  /** going back from this page leaves the app */
-  quit?: boolean
-}
+export type { PageDef }
 
 /** in registry order; the entry page comes first */
 export const pageList: readonly PageDef[] = [
@@ -115,4 +109,13 @@ export async function loadPage(def: PageDef): Promise<Component> {
   const load = files[`./${def.path}.vue`]
   if (!load) return PagePlaceholder
   return (await load()).default
+}
+
+/** the registry the page stack is given at the start (setPageRegistry) */
+export const pageRegistry: PageRegistry = {
+  entry: ENTRY_PAGE,
+  routes: routeTable,
+  find: findPage,
+  load: loadPage,
+  preload: preloadPage,
 }

@@ -1,6 +1,7 @@
-// The gateway and the shared core import without circles: a module that needs a word another one
-// also needs takes it from a leaf (chat-vocabulary.ts, hooks.ts, validate.ts, core/), never from a
-// module that imports it back. Type-only imports count too, since they tie the modules as much.
+// The gateway, the client and the shared core import without circles: a module that needs a word
+// another one also needs takes it from a leaf (chat-vocabulary.ts, hooks.ts, validate.ts, core/),
+// never from a module that imports it back; the client's page stack is handed the page registry
+// instead of importing it. Type-only imports count too, since they tie the modules as much.
 import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -32,7 +33,7 @@ function sourcesBelow(dir: string): string[] {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name)
     if (statSync(p).isDirectory()) out.push(...sourcesBelow(p))
-    else if (/\.ts$/.test(name) && !/\.test\.ts$/.test(name)) out.push(p)
+    else if (/\.(ts|vue)$/.test(name) && !/\.(test|testing)\.ts$/.test(name)) out.push(p)
   }
   return out
 }
@@ -41,10 +42,11 @@ function sourcesBelow(dir: string): string[] {
 function target(from: string, spec: string): string | undefined {
   let base: string
   if (spec.startsWith('@core/')) base = join(ROOT, 'core', spec.slice('@core/'.length))
+  else if (spec.startsWith('@/')) base = join(ROOT, 'app/src', spec.slice('@/'.length))
   else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
   else return undefined
   base = base.replace(/\.js$/, '')
-  return [base + '.ts', join(base, 'index.ts')].find((c) => existsSync(c))
+  return [base, base + '.ts', join(base, 'index.ts')].find((c) => /\.(ts|vue)$/.test(c) && existsSync(c))
 }
 
 function importGraph(dirs: string[]): Map<string, string[]> {
@@ -81,7 +83,17 @@ describe('import circles', () => {
     )
   })
 
-  it('there are none in the gateway and the shared core', () => {
-    expect(circles(importGraph(['gateway/src', 'core'])).map((c) => c.join(' → '))).toEqual([])
+  it('the finder reads the client: its .vue files, the @/ names and the page registry handed to the page stack', () => {
+    const graph = importGraph(['app/src', 'core'])
+    expect(graph.get('app/src/pages.ts')).toEqual(expect.arrayContaining(['app/src/platform/nav.ts', 'app/src/components/PagePlaceholder.vue']))
+    expect(graph.get('app/src/components/NavBar.vue')).toContain('app/src/platform/nav.ts')
+    expect(graph.get('app/src/pages/order/detail.vue')).toEqual(expect.arrayContaining(['app/src/composables/useOrderSteps.ts', 'core/wire.ts']))
+  })
+
+  it.each([
+    ['the gateway and the shared core', ['gateway/src', 'core']],
+    ['the client and the shared core', ['app/src', 'core']],
+  ])('there are none in %s', (_, dirs) => {
+    expect(circles(importGraph(dirs)).map((c) => c.join(' → '))).toEqual([])
   })
 })

@@ -11,6 +11,11 @@ export interface Settings {
   testControls: boolean
   /** prints SMS codes to the console and accepts the WeChat and identity-card stand-ins */
   demo: boolean
+  /**
+   * demo mode only: a master application is approved this many seconds after it is sent, as the
+   * platform's review would (0: only through the test control)
+   */
+  reviewSeconds: number
   /** where uploaded objects are kept */
   ossDir: string
   /** the built client served at "/" */
@@ -35,6 +40,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     signingKey: env.SIGNING_KEY || randomBytes(32).toString('hex'),
     testControls: env.GATEWAY_TEST_CONTROLS === '1',
     demo: env.GATEWAY_DEMO !== '0',
+    reviewSeconds: int(env.DEMO_REVIEW_SECONDS, 10),
     ossDir: env.OSS_DIR || 'data/oss',
     staticDir: env.STATIC_DIR || 'dist',
     ossPublicHost: env.OSS_PUBLIC_HOST || undefined,

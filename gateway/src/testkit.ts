@@ -103,7 +103,7 @@ export async function startGateway(opts: KitOptions = {}): Promise<TestGateway> 
   // the store is a folder inside a folder of its own, so a test may put files just outside it
   const base = mkdtempSync(join(tmpdir(), 'velto-kit-'))
   const ossDir = join(base, 'oss')
-  const settings: Settings = { ...settingsFromEnv({}), port: 0, dbPath: ':memory:', testControls: true, demo: true, ossDir, ...opts.settings }
+  const settings: Settings = { ...settingsFromEnv({}), port: 0, dbPath: ':memory:', testControls: true, demo: true, reviewSeconds: 0, ossDir, ...opts.settings }
   const chosen = opts.services ?? everyService
   const gw = await createGateway(settings, [accounts, ...chosen.filter((m) => m !== accounts)])
 

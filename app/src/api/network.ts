@@ -2,7 +2,7 @@
 // profile, the team, the master application, bank cards and the reverse lookup of a position.
 import type { Requester } from '@/common/request-types'
 import { operations, pathId, service, type Fields, type Id } from './operation'
-import type { Bank, BankCard, LoginResult, SmsPurpose, TeamPage, UserInfo } from './types'
+import type { Bank, BankCard, LoginResult, MasterApplication, SmsPurpose, TeamPage, UserInfo } from './types'
 
 export interface PhoneCode extends Fields {
   phone?: string
@@ -58,7 +58,7 @@ export function networkApi(http: Requester) {
     updateBindCard: (fields: { id: Id; cardId: Id }) =>
       s.post<unknown>('/provider/updateBindCard/' + pathId(fields.id) + '/' + pathId(fields.cardId)),
     /** the master's application, or null when there is none */
-    getByServiceId: (fields: { serviceId?: Id } & Fields) => s.get<unknown>('/stronghold/getByServiceId', fields),
+    getByServiceId: (fields: { serviceId?: Id } & Fields) => s.get<MasterApplication | null>('/stronghold/getByServiceId', fields),
     applyNetwork: (fields: { serviceId?: Id } & Fields) => s.post<unknown>('/stronghold/applyNetwork', fields),
     /** "province:id;city:id;…" for a WGS84 position (`lat`, `log`) */
     appGetAdd: (fields: { lat?: number; log?: number } & Fields) => s.get<string>('/app/getAdd', fields),

@@ -11,6 +11,7 @@ import type {
   GoodsCategory,
   IdCardResult,
   OssPolicy,
+  Page,
   RechargeOrder,
   Region,
   RegionMap,
@@ -47,9 +48,9 @@ export function otherApi(http: Requester) {
   return operations({
     getArticle: (fields: { id?: Id } & Fields) => s.get<Article>('/article/getById', fields),
     accountLogInfo: (masterId: Id) => s.post<WalletFigures>('/accountLog/info/' + pathId(masterId)),
-    getBannerList: (fields: { pid?: Id } & Fields) => s.get<{ list?: Banner[] }>('/banner/list', fields),
+    getBannerList: (fields: { pid?: Id } & Fields) => s.get<Page<Banner>>('/banner/list', fields),
     getGoodsList: (fields: { pid?: Id; pageSize?: number } & Fields) =>
-      s.get<{ list?: GoodsCategory[] }>('/goodsClass/getByPid', fields),
+      s.get<Page<GoodsCategory>>('/goodsClass/getByPid', fields),
     ossPolicy: () => s.get<OssPolicy>('/aliyun/oss/policy'),
     getIdCard: (fields: { url?: string } & Fields) => s.get<IdCardResult>('/baidu/getIdCard', fields),
     getIdCardBack: (fields: { url?: string } & Fields) => s.get<IdCardResult>('/baidu/getIdCardBack', fields),

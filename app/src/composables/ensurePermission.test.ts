@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { CALL_REMINDER, LOCATION_REMINDER, NOTIFICATION_REMINDER, ensurePermission, type PermissionKind } from './ensurePermission'
+import { CALL_REMINDER, LOCATION_REMINDER, NOTIFICATION_REMINDER, ensurePermission, forgetReminders, type PermissionKind } from './ensurePermission'
 
 let p: TestPlatform
 beforeEach(() => {
   p = createTestPlatform()
   p.ui.autoAnswer = true
   setPlatform(p)
+  forgetReminders()
 })
 
 const reminders = { call: CALL_REMINDER, location: LOCATION_REMINDER, notification: NOTIFICATION_REMINDER }
@@ -82,5 +83,50 @@ describe('ensurePermission', () => {
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['申请权限出现错误'])
     expect(p.ui.modals).toEqual([])
     expect(p.permissions.settingsOpened).toBe(0)
+  })
+
+  it('hands the kind to the settings, so a browser can ask for that permission', async () => {
+    p.permissions.state.notification = 'denied'
+    p.permissions.state.location = 'denied'
+    await ensurePermission('notification', NOTIFICATION_REMINDER)
+    await ensurePermission('location', LOCATION_REMINDER)
+    expect(p.permissions.settingsKinds).toEqual(['notification', 'location'])
+  })
+
+  it('settles only once the settings step is done, and a settings step that fails still stops quietly', async () => {
+    p.permissions.state.notification = 'denied'
+    let done!: () => void
+    p.permissions.openAppSettings = () => new Promise<void>((r) => (done = r))
+    let settled = false
+    const run = ensurePermission('notification', NOTIFICATION_REMINDER).then((v) => ((settled = true), v))
+    await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(settled).toBe(false)
+    done()
+    expect(await run).toBe(false)
+
+    p.permissions.openAppSettings = () => Promise.reject(new Error('no settings here'))
+    expect(await ensurePermission('notification', NOTIFICATION_REMINDER)).toBe(false)
+  })
+
+  it('with oncePerLaunch shows a kind\'s reminder once until the app starts again; other kinds and calls without it still ask', async () => {
+    p.permissions.state.notification = 'denied'
+    p.permissions.state.location = 'denied'
+    const titles = () => p.ui.modals.map((m) => m.options.title)
+    expect(await ensurePermission('notification', NOTIFICATION_REMINDER, { oncePerLaunch: true })).toBe(false)
+    expect(await ensurePermission('notification', NOTIFICATION_REMINDER, { oncePerLaunch: true })).toBe(false)
+    expect(await ensurePermission('location', LOCATION_REMINDER, { oncePerLaunch: true })).toBe(false)
+    expect(await ensurePermission('location', LOCATION_REMINDER)).toBe(false)
+    expect(titles()).toEqual(['通知权限开启提醒', '位置权限开启提醒', '位置权限开启提醒'])
+    forgetReminders()
+    await ensurePermission('notification', NOTIFICATION_REMINDER, { oncePerLaunch: true })
+    expect(titles().filter((t) => t === '通知权限开启提醒')).toHaveLength(2)
+  })
+
+  it('with oncePerLaunch a granted permission uses up nothing', async () => {
+    expect(await ensurePermission('notification', NOTIFICATION_REMINDER, { oncePerLaunch: true })).toBe(true)
+    p.permissions.state.notification = 'denied'
+    await ensurePermission('notification', NOTIFICATION_REMINDER, { oncePerLaunch: true })
+    expect(p.ui.modals).toHaveLength(1)
   })
 })

@@ -2,11 +2,14 @@
 // resolves true when the screen may go on with what needs the permission:
 // - location: a switched-off location service says "系统定位未开启" and stops (no permission asked);
 // - call: a permission the system has not decided yet is asked for first;
-// - a refusal shows the reminder modal; its confirm button opens the app's settings; stop;
+// - a refusal shows the reminder modal; its confirm button opens the app's settings (a browser asks for
+//   the permission or says how to allow it); stop, once that is done;
+// - with `oncePerLaunch` the reminder of a kind shows at most once until the app is started again;
 // - a check that fails (the platform throws instead of answering) proves nothing either way, so it
 //   neither claims the permission is off nor goes on: "申请权限出现错误", stop.
 // Where notifications or location are undecided the system asks when they are first used: go on.
 import { platform } from '@/platform'
+import { toast } from '@/common/toast'
 import type { PermissionState } from '@/platform/types'
 
 export type PermissionKind = 'call' | 'location' | 'notification'
@@ -36,8 +39,6 @@ export const NOTIFICATION_REMINDER: PermissionReminder = {
 export const LOCATION_OFF = '系统定位未开启'
 export const CHECK_FAILED = '申请权限出现错误'
 
-const toast = (title: string) => void platform().ui.toast({ title })
-
 async function stateOf(kind: PermissionKind): Promise<PermissionState> {
   const permissions = platform().permissions
   if (kind === 'notification') return permissions.notification()
@@ -49,7 +50,15 @@ async function stateOf(kind: PermissionKind): Promise<PermissionState> {
   return asked === 'undetermined' ? 'denied' : asked
 }
 
-export async function ensurePermission(kind: PermissionKind, reminder: PermissionReminder): Promise<boolean> {
+// the kinds whose once-per-launch reminder has been shown since the app started
+const remindedThisLaunch = new Set<PermissionKind>()
+
+/** forgets which reminders were shown, as a new start of the app does (tests) */
+export function forgetReminders(): void {
+  remindedThisLaunch.clear()
+}
+
+export async function ensurePermission(kind: PermissionKind, reminder: PermissionReminder, opts: { oncePerLaunch?: boolean } = {}): Promise<boolean> {
   const p = platform()
   let state: PermissionState
   try {
@@ -63,9 +72,19 @@ export async function ensurePermission(kind: PermissionKind, reminder: Permissio
     return false
   }
   if (state !== 'denied') return true
+  if (opts.oncePerLaunch) {
+    if (remindedThisLaunch.has(kind)) return false
+    remindedThisLaunch.add(kind)
+  }
   const modal: Parameters<typeof p.ui.modal>[0] = { title: reminder.title, content: reminder.content }
   if (reminder.confirmText) modal.confirmText = reminder.confirmText
   const r = await p.ui.modal(modal)
-  if (r.confirm) p.permissions.openAppSettings()
+  if (r.confirm) {
+    try {
+      await p.permissions.openAppSettings(kind)
+    } catch {
+      // nothing more can be offered; the screen stops as it would after the settings
+    }
+  }
   return false
 }

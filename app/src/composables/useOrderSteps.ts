@@ -15,6 +15,7 @@
 // `announce` the order lists hear "orderRefresh" as well.
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { toast } from '@/common/toast'
 import { pushPage } from '@/platform/nav'
 import type { Api } from '@/api'
 import type { Order } from '@/api/types'
@@ -73,7 +74,6 @@ export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): 
   /** a step's request is out: the confirmed step and the booking share the one submit-once flag */
   const running = ref(false)
 
-  const toast = (title: string) => void platform().ui.toast({ title })
   const busy = () => show.value || running.value
 
   function succeeded(step: OrderStep, order: O) {

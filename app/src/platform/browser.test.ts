@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant'
-import { createBrowserPlatform, createLocalStorage, DEMO_UNIONID_KEY, mapRouteUrl, PUSH_CLIENT_KEY, systemNameOf, telUrl, withQuery } from './browser'
+import { createBrowserPlatform, createLocalStorage, DEMO_UNIONID_KEY, mapRouteUrl, PUSH_CLIENT_KEY, SITE_SETTINGS_HELP, systemNameOf, telUrl, withQuery } from './browser'
 import { config } from '../config'
 
 afterEach(() => {
@@ -42,6 +42,53 @@ describe('dialling address', () => {
     expect(await p.phone.dial('客服', { confirmed: true })).toBe(false)
     expect(modal).not.toHaveBeenCalled()
     expect(opened).toEqual(['tel:4008001234'])
+  })
+})
+
+describe('notification permission in a browser', () => {
+  function stubNotification(permission: NotificationPermission, answer?: NotificationPermission | 'throws') {
+    const n = {
+      permission,
+      requestPermission: vi.fn(async () => {
+        if (answer === 'throws') throw new TypeError('no promise form')
+        if (answer) n.permission = answer
+        return n.permission
+      }),
+    }
+    vi.stubGlobal('Notification', n)
+    return n
+  }
+
+  it.each([
+    ['granted', 'granted'],
+    ['default', 'denied'],
+    ['denied', 'denied'],
+  ] as const)('the browser\'s %s counts as %s: one not yet allowed is off until the app asks', async (browser, state) => {
+    stubNotification(browser)
+    expect(await createBrowserPlatform().permissions.notification()).toBe(state)
+  })
+
+  it.each([
+    ['never asked, then allowed', 'default', 'granted', 1, false],
+    ['never asked, then dismissed', 'default', 'default', 1, false],
+    ['never asked, then refused', 'default', 'denied', 1, true],
+    ['asked without the promise form', 'default', 'throws', 1, false],
+    ['refused for good', 'denied', undefined, 0, true],
+  ] as const)('the settings step for a notification %s: asks the browser %s time(s), explains the site settings: %s', async (_, permission, answer, asks, explains) => {
+    const n = stubNotification(permission, answer)
+    const p = createBrowserPlatform()
+    const modal = vi.spyOn(p.ui, 'modal').mockResolvedValue({ confirm: true, cancel: false })
+    await p.permissions.openAppSettings('notification')
+    expect(n.requestPermission).toHaveBeenCalledTimes(asks)
+    expect(modal.mock.calls.map((c) => c[0].content)).toEqual(explains ? [SITE_SETTINGS_HELP.notification] : [])
+    if (explains) expect(modal.mock.calls[0][0]).toMatchObject({ showCancel: false })
+  })
+
+  it('the settings step for the location explains where to allow it', async () => {
+    const p = createBrowserPlatform()
+    const modal = vi.spyOn(p.ui, 'modal').mockResolvedValue({ confirm: true, cancel: false })
+    await p.permissions.openAppSettings('location')
+    expect(modal.mock.calls.map((c) => c[0].content)).toEqual([SITE_SETTINGS_HELP.location])
   })
 })
 

@@ -1,6 +1,6 @@
 // The phone's services as a mobile browser (or a WebView shell) offers them.
 import {
-  allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast,
+  allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast,
   type ToastWrapperInstance,
 } from 'vant'
 // styles by file, only those of the controls used here
@@ -16,7 +16,7 @@ import 'vant/es/dialog/index.css'
 import { h } from 'vue'
 import { config } from '../config'
 import { createEventBus } from './events'
-import { HISTORY_DEPTH } from './nav'
+import { HISTORY_DEPTH, closeOnBack } from './nav'
 import type {
   DeviceService, HttpResponse, HttpService, ImageService, KeyValueStorage, LocationService, MapPlace, ModalOptions,
   ModalResult, NetworkChange, PermissionState, PickedImage, Platform, PushPayload, PushService, SocketService,
@@ -374,6 +374,31 @@ async function permissionOf(name: string): Promise<PermissionState> {
   }
 }
 
+/** how to allow what the browser refused for good: only the master can change it, in the site settings */
+export const SITE_SETTINGS_HELP: Record<'call' | 'location' | 'notification', string> = {
+  notification: '浏览器已禁止本站发送通知。请点按地址栏左侧的网站信息图标,在"网站设置"中将"通知"改为"允许",然后重新打开本页。',
+  location: '浏览器已禁止本站获取位置。请点按地址栏左侧的网站信息图标,在"网站设置"中将"位置信息"改为"允许",然后重新打开本页。',
+  call: '请点按地址栏左侧的网站信息图标,在"网站设置"中允许本站的权限,然后重新打开本页。',
+}
+
+/**
+ * the browser's stand-in for the app's settings: a notification permission never asked for is asked
+ * for now (the master has just tapped "确认", which lets the page ask); a refused one can only be
+ * allowed by the master in the site settings, so say where
+ */
+async function allowInBrowser(ui: UiService, kind: 'call' | 'location' | 'notification' = 'call'): Promise<void> {
+  if (kind === 'notification' && typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    let answer: NotificationPermission = 'default'
+    try {
+      answer = await Notification.requestPermission()
+    } catch {
+      // an old browser without the promise form, or one that refuses to ask: the master can still allow it
+    }
+    if (answer !== 'denied') return
+  }
+  await ui.modal({ title: '开启权限', content: SITE_SETTINGS_HELP[kind], showCancel: false, confirmText: '知道了' })
+}
+
 // ---------------------------------------------------------------------------------------------
 // device
 
@@ -500,13 +525,29 @@ function createUi(): UiService {
           confirmButtonText: opts.confirmText || '确认',
           confirmButtonColor: opts.confirmColor,
           className: dialogClass,
+          // the dialog's own closing on a history step would leave its answer unsettled (and every
+          // later modal waiting behind it), and it would close a modal opened by a page's own back
+          // handling in the very step that asked for it
+          closeOnPopstate: false,
         }
+        // the back button dismisses an open modal, which answers "cancel", and goes on to the page
+        let dismiss!: () => void
+        const dismissed = new Promise<ModalResult>((resolve) => {
+          dismiss = () => resolve({ confirm: false, cancel: true })
+        })
+        const release = closeOnBack(() => {
+          closeDialog()
+          dismiss()
+          return false
+        })
+        const answered = (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)).then(
+          (): ModalResult => ({ confirm: true, cancel: false }),
+          (): ModalResult => ({ confirm: false, cancel: true }),
+        )
         try {
-          if (opts.showCancel === false) await showDialog(options)
-          else await showConfirmDialog(options)
-          return { confirm: true, cancel: false }
-        } catch {
-          return { confirm: false, cancel: true }
+          return await Promise.race([answered, dismissed])
+        } finally {
+          release()
         }
       })
       modals = run
@@ -586,13 +627,14 @@ export function createBrowserPlatform(settings: { demoWechat?: boolean } = {}): 
     permissions: {
       notification: async () => {
         if (typeof Notification === 'undefined') return 'undetermined'
-        return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'denied' : 'undetermined'
+        // a browser never asks by itself: notifications not yet allowed are off until the app asks
+        return Notification.permission === 'granted' ? 'granted' : 'denied'
       },
       location: () => permissionOf('geolocation'),
       // a browser dials through the phone app, which needs no permission of ours
       call: async () => 'granted',
       requestCall: async () => 'granted',
-      openAppSettings: () => undefined,
+      openAppSettings: (kind) => allowInBrowser(ui, kind),
     },
     device: createDevice(),
     ui,

@@ -2,31 +2,29 @@
 // at once, yet opens only after the earlier one, in the order asked for.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
+import { pageStack, pushPage, relaunchPage, resetNav, setPageRegistry, type PageDef } from './nav'
 
-// a small registry of its own: the real one reaches this module again through its placeholder screen
-vi.mock('../pages', () => {
-  const known = ['pages/login/empty', 'pages/tabbar/index', 'pages/order/detail']
-  return {
-    ENTRY_PAGE: 'pages/login/empty',
-    routeTable: {},
-    findPage: (path: string) => {
-      const p = path.startsWith('/') ? path.slice(1) : path
-      return known.includes(p) ? { path: p } : undefined
-    },
-    loadPage: vi.fn(),
-    preloadPage: vi.fn(),
-  }
+// a small registry of its own, whose loads the test holds back
+const known = ['pages/login/empty', 'pages/tabbar/index', 'pages/order/detail']
+const loadPage = vi.fn<(def: PageDef) => Promise<Component>>()
+const preloadPage = vi.fn<(path: string) => void>()
+setPageRegistry({
+  entry: 'pages/login/empty',
+  routes: {},
+  find: (path: string) => {
+    const p = path.startsWith('/') ? path.slice(1) : path
+    return known.includes(p) ? { path: p } : undefined
+  },
+  load: (def) => loadPage(def),
+  preload: (path) => preloadPage(path),
 })
-
-import { loadPage, preloadPage, type PageDef } from '../pages'
-import { pageStack, pushPage, relaunchPage, resetNav } from './nav'
 
 const screen = (name: string) => defineComponent({ name, render: () => h('div', name) })
 
 /** loadPage answers each page only when the test says so */
 function heldLoads() {
   const pending = new Map<string, (c: Component) => void>()
-  vi.mocked(loadPage).mockImplementation(
+  loadPage.mockImplementation(
     (def: PageDef) => new Promise<Component>((resolve) => pending.set(def.path, resolve)),
   )
   return {
@@ -39,8 +37,8 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => {
   resetNav()
-  vi.mocked(loadPage).mockReset()
-  vi.mocked(preloadPage).mockReset()
+  loadPage.mockReset()
+  preloadPage.mockReset()
 })
 
 describe('fetching a page chunk ahead of its turn', () => {
@@ -54,7 +52,7 @@ describe('fetching a page chunk ahead of its turn', () => {
     await flush()
     const wanted = finalStack[finalStack.length - 1]
     // the download began before the first page was there, but the queue has not reached the second
-    expect(vi.mocked(preloadPage).mock.calls.map((c) => c[0])).toEqual(['pages/login/empty', wanted])
+    expect(preloadPage.mock.calls.map((c) => c[0])).toEqual(['pages/login/empty', wanted])
     expect(loads.asked()).toEqual(['pages/login/empty'])
     expect(pageStack()).toHaveLength(0)
 

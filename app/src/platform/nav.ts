@@ -15,10 +15,46 @@
 //
 // The browser's history follows the stack once attachHistory(window) has been called: one history
 // entry per page above the first, the browser's back button is "go back", a forward step is undone.
+//
+// The stack knows the app's pages only through the registry handed to setPageRegistry (the app's
+// start and the test kit do it), so the platform never imports the app.
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { ENTRY_PAGE, findPage, loadPage, preloadPage, routeTable, type PageDef } from '../pages'
 import { PageContext, type BackPressSource } from './lifecycle'
 import { platform } from './index'
+
+export interface PageDef {
+  /** "pages/<area>/<name>", without a leading "/" */
+  path: string
+  /** the route name, for the pages that have one */
+  route?: string
+  /** going back from this page leaves the app */
+  quit?: boolean
+}
+
+/** what the stack needs of the app's pages */
+export interface PageRegistry {
+  /** the entry page, which shows nothing until the launch sequence relaunches */
+  entry: string
+  /** route name → "/pages/<area>/<name>"; the only names `navigateTo` and `relaunch` accept */
+  routes: Readonly<Record<string, string>>
+  /** "/pages/order/detail" or "pages/order/detail" → the registered page, else undefined */
+  find(path: string): PageDef | undefined
+  /** the page's component, once its chunk has loaded */
+  load(def: PageDef): Promise<Component>
+  /** starts fetching a page's chunk without waiting for it */
+  preload(path: string): void
+}
+
+let registry: PageRegistry | undefined
+
+export function setPageRegistry(r: PageRegistry): void {
+  registry = r
+}
+
+function pages(): PageRegistry {
+  if (!registry) throw new Error('no page registry: setPageRegistry comes before the first navigation')
+  return registry
+}
 
 export interface PageEntry {
   id: number
@@ -69,7 +105,7 @@ export function resolvePageUrl(url: string): { def: PageDef; query: Record<strin
   if (typeof url !== 'string') return undefined
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
-  const def = findPage(path)
+  const def = pages().find(path)
   if (!def) return undefined
   const query: Record<string, string> = {}
   if (q >= 0) {
@@ -108,7 +144,7 @@ function makeEntry(def: PageDef, query: Record<string, string>, component: Compo
 /** the chunk of the page an address names starts downloading now, while earlier navigations finish */
 function fetchAhead(url: string): void {
   const r = resolvePageUrl(url)
-  if (r) preloadPage(r.def.path)
+  if (r) pages().preload(r.def.path)
 }
 
 /** opens a page on top of the stack */
@@ -116,7 +152,7 @@ export function pushPage(url: string, query?: Record<string, unknown>): Promise<
   fetchAhead(url)
   return enqueue(async () => {
     const t = target(url, query)
-    const component = await loadPage(t.def)
+    const component = await pages().load(t.def)
     currentPage()?.ctx.setVisible(false)
     stack.push(makeEntry(t.def, t.query, component))
     syncHistory()
@@ -128,7 +164,7 @@ export function relaunchPage(url: string, query?: Record<string, unknown>): Prom
   fetchAhead(url)
   return enqueue(async () => {
     const t = target(url, query)
-    const component = await loadPage(t.def)
+    const component = await pages().load(t.def)
     while (stack.length) stack.pop()!.ctx.end()
     stack.push(makeEntry(t.def, t.query, component))
     syncHistory()
@@ -158,7 +194,7 @@ function back(delta: number, from: BackPressSource): void {
     syncHistory()
     return
   }
-  const def = findPage(top.path)
+  const def = pages().find(top.path)
   if (stack.length === 1 || def?.quit) {
     syncHistory()
     platform().outside.exitApp()
@@ -179,7 +215,8 @@ export function goBack(delta = 1): Promise<void> {
 // by route name
 
 function routePath(route: string): string {
-  const path = Object.prototype.hasOwnProperty.call(routeTable, route) ? routeTable[route] : undefined
+  const routes = pages().routes
+  const path = Object.prototype.hasOwnProperty.call(routes, route) ? routes[route] : undefined
   if (!path) throw new Error(`unknown route name: ${route}`)
   return path
 }
@@ -333,5 +370,5 @@ export function resetNav(): void {
 
 /** the entry page, which shows nothing until the launch sequence relaunches */
 export function openEntryPage(): Promise<void> {
-  return relaunchPage('/' + ENTRY_PAGE)
+  return relaunchPage('/' + pages().entry)
 }

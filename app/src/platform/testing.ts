@@ -412,6 +412,8 @@ export interface TestPermissions extends PermissionService {
   /** what requestCall turns the call permission into */
   callRequestAnswer: PermissionState
   settingsOpened: number
+  /** the kind of each opening of the settings */
+  settingsKinds: (string | undefined)[]
 }
 export interface TestDevice extends DeviceService {
   system: string
@@ -620,6 +622,7 @@ export function createTestPlatform(opts: { storage?: Record<string, unknown> } =
     state: { notification: 'granted', location: 'granted', call: 'granted' },
     callRequestAnswer: 'granted',
     settingsOpened: 0,
+    settingsKinds: [],
     notification: async () => permissions.state.notification,
     location: async () => permissions.state.location,
     call: async () => permissions.state.call,
@@ -627,7 +630,10 @@ export function createTestPlatform(opts: { storage?: Record<string, unknown> } =
       permissions.state.call = permissions.callRequestAnswer
       return permissions.state.call
     },
-    openAppSettings: () => void permissions.settingsOpened++,
+    openAppSettings: (kind) => {
+      permissions.settingsOpened++
+      permissions.settingsKinds.push(kind)
+    },
   }
   const outside: TestOutside = { opened: [], exits: 0, open: (url) => void outside.opened.push(url), exitApp: () => void outside.exits++ }
   return {

@@ -133,7 +133,12 @@ export interface PermissionService {
   location(): Promise<PermissionState>
   call(): Promise<PermissionState>
   requestCall(): Promise<PermissionState>
-  openAppSettings(): void
+  /**
+   * where the master turns a refused permission on: the app's settings on a phone (its notification
+   * settings for 'notification'). A browser asks for a permission it has not been asked for yet, or
+   * says how to allow it in the site settings. Settles once that is done.
+   */
+  openAppSettings(kind?: 'call' | 'location' | 'notification'): void | Promise<void>
 }
 
 export interface NetworkChange { isConnected: boolean; networkType?: string }

@@ -54,10 +54,11 @@ import App from '@/App.vue'
 import PageStack from '@/platform/PageStack'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, envelope, type TestPlatform } from '@/platform/testing'
-import { attachHistory, currentPage, navIdle, pageStack, pushPage, resetNav, type HistoryHost, type PageEntry } from '@/platform/nav'
-import { clearPageReplacements, replaceAllPages, replacePage } from '@/pages'
+import { attachHistory, currentPage, navIdle, pageStack, pushPage, resetNav, setPageRegistry, type HistoryHost, type PageEntry } from '@/platform/nav'
+import { clearPageReplacements, pageRegistry, replaceAllPages, replacePage } from '@/pages'
 import { appWide, createSessionStore } from '@/launch'
 import { resetChatSocket } from '@/common/chatSocket'
+import { forgetReminders } from '@/composables/ensurePermission'
 
 export { envelope }
 export type { TestPlatform }
@@ -140,7 +141,10 @@ function memoryHistory(hash: string): HistoryHost {
 }
 
 export function setupTestApp(opts: TestAppOptions = {}): TestApp {
+  setPageRegistry(pageRegistry)
   resetNav()
+  // each test is a new start of the app
+  forgetReminders()
   if (opts.address !== undefined) attachHistory(memoryHistory(opts.address))
   clearPageReplacements()
   if (opts.standIns) replaceAllPages()

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Settings } from '../settings.js'
 import { objectStore } from '../oss.js'
 import { CookieJar, startGateway, type TestGateway } from '../testkit.js'
-import { regions } from './regions.js'
-import { placeOf } from './accounts/place.js'
+import { regions, regionTree } from './regions.js'
+import { placeOf, placedCities } from './accounts/place.js'
 import { BIND_WINDOW_SECONDS, N as NET, NOT_YOURS } from './accounts/store.js'
 
 // Each test that changes accounts starts its own gateway (a fresh in-memory database with the
@@ -531,6 +531,17 @@ describe('the profile', () => {
       expect(after).toEqual({ ...before, isPull: 0 })
     }))
 
+  it('update takes only the fields the screens send: who the master is, their number and their deposit stay', () =>
+    fresh(async (g) => {
+      const outside = { type: 2, bossId: 1, mobile: '13911112222', isNeedGuaranteeMoney: 0, needGuaranteeMoney: 0, wxBindStatus: 1, invitationCode: 'HACK01', loginType: 2, merged_into: 1 }
+      for (const id of [2, 3]) {
+        const t = g.session(id)
+        const before = await profile(g, t, id)
+        expect(data(await g.call('POST', `${NET}/provider/app/updateById`, { token: t, body: { id, ...outside, relationName: '新联系人' } }))).toBe(1)
+        expect(await profile(g, t, id)).toEqual({ ...before, relationName: '新联系人' })
+      }
+    }))
+
   it('update from the personal information screen, with absent values as ""', () =>
     fresh(async (g) => {
       const t = g.session(1)
@@ -748,6 +759,18 @@ describe('the master application', () => {
       expect(biz(await g.call('POST', `${NET}/stronghold/applyNetwork`, { token: t, body: application }))).toBe('您已是师傅，无需重复申请')
     }))
 
+  it('in demo mode the review approves it by itself a while after it is sent', async () => {
+    const g = await startGateway({ services: [objectStore, regions], settings: { reviewSeconds: 0.05 } })
+    try {
+      const t = g.session(2)
+      data(await g.call('POST', `${NET}/stronghold/applyNetwork`, { token: t, body: application }))
+      await vi.waitFor(async () => expect((await profile(g, t, 2)).type).toBe(2), { timeout: 5000, interval: 20 })
+      expect(data(await g.call('GET', `${NET}/stronghold/getByServiceId`, { token: t, query: { serviceId: 2 } }))).toMatchObject({ status: 1, statusName: '已通过' })
+    } finally {
+      await g.close()
+    }
+  })
+
   it.each<[string, Record<string, unknown>, string]>([
     ['no identity', { idFront: '' }, '请先通过身份验证！'],
     ['no contact number', { mobile: '' }, '请输入手机号码！'],
@@ -769,9 +792,19 @@ describe('the position', () => {
     ['Guangzhou, Tianhe', 23.13, 113.33, '广东省:440000;广州市:440100'],
     ['Foshan, Chancheng', 23.02, 113.12, '广东省:440000;佛山市:440600'],
     ['Wuhan, Wuchang', 30.55, 114.31, '湖北省:420000;武汉市:420100'],
+    ['Dongguan, the town centre (inside the box of 广州 too)', 23.02, 113.75, '广东省:440000;东莞市:441900'],
+    ['Yichang, Xiling', 30.7, 111.29, '湖北省:420000;宜昌市:420500'],
+    ['Shantou, in 广东 but no city of the tree', 23.35, 116.68, undefined],
     ['Beijing', 39.9, 116.4, undefined],
   ])('%s', (_name, lat, lng, expected) => {
     expect(placeOf(lat, lng)).toBe(expected)
+  })
+
+  it('every city of the region tree has an outline, and every outline is a city of the tree', () => {
+    const tree = regionTree.flatMap((p) => p.cities.map((c) => c.id)).sort()
+    const placed = placedCities()
+    expect(placed.every((c) => c !== undefined)).toBe(true)
+    expect(placed.map((c) => c!.city.id).sort()).toEqual(tree)
   })
 
   it('is answered through the operation, and refused outside the regions served', async () => {

@@ -24,7 +24,7 @@ export const accounts: ServiceModule = {
   migrations: accountMigrations,
   seed: seedAccounts,
 
-  register(_app, ctx) {
+  register(app, ctx) {
     const store = createStore(ctx.db, ctx.owner)
     const sms = createCodes(ctx)
     registerSignInOps(ctx, store)
@@ -34,8 +34,8 @@ export const accounts: ServiceModule = {
     registerProfileOps(ctx, store)
     registerTeamOps(ctx, store)
     registerCardOps(ctx, store)
-    registerApplicationOps(ctx, store)
+    const applications = registerApplicationOps(app, ctx, store)
     registerPlaceOps(ctx)
-    registerControls(ctx, store, sms)
+    registerControls(ctx, store, sms, applications)
   },
 }

@@ -51,6 +51,22 @@ describe('personal information', () => {
     expect(saves(t)).toHaveLength(0)
   })
 
+  it('another back while the question is open asks nothing more; its answer alone decides', async () => {
+    const t = app()
+    await open(t)
+    await typeInto(t, '请输入昵称', '张大师傅')
+    await goBack()
+    await t.flush()
+    await goBack()
+    await t.flush()
+    expect(t.ui.openModals).toHaveLength(1)
+    expect(t.page()?.path).toBe('pages/mine/information')
+    t.ui.answerModal(false)
+    await t.flush()
+    expect(t.page()?.path).toBe('pages/mine/informationOptions')
+    expect(t.ui.openModals).toHaveLength(0)
+  })
+
   it('"确认" in the modal saves the eight fields, then leaves with the new profile stored', async () => {
     const t = app()
     await open(t)

@@ -2,9 +2,10 @@
 // uploading it and having it read. A recognised front gives the number and the holder's name, an
 // accepted back its address; the identity step also takes the skill certificate and shop front.
 import { ref, type Ref } from 'vue'
-import { platform } from '@/platform'
+import { toast } from '@/common/toast'
 import { useApi } from '@/api'
 import type { UserInfo } from '@/api/types'
+import { oneAtATime } from '@/composables/oneAtATime'
 import { useSingleUpload } from '@/composables/useSingleUpload'
 import { backAccepted, readFront } from './idCardRecognition'
 
@@ -29,9 +30,6 @@ export function useIdCardSides(initial: Profile, opts: { lockStored: boolean }):
   const idCards = ref(text(initial.idCards))
   const userName = ref('')
   const current = ref<PictureField>('idFront')
-  let busy = false
-
-  const toast = (title: string) => void platform().ui.toast({ title, icon: 'none' })
 
   async function handleVerificationFront(url: string) {
     let answer
@@ -61,29 +59,23 @@ export function useIdCardSides(initial: Profile, opts: { lockStored: boolean }):
     else toast('身份证验证失败')
   }
 
-  async function handleUpImg(field: PictureField) {
-    // one picture at a time: a second tap while one is being picked or read waits for it
-    if (busy) return
+  // one picture at a time: a second tap while one is being picked or read is ignored
+  const handleUpImg = oneAtATime(async (field: PictureField) => {
     current.value = field
     if (opts.lockStored && (field === 'idFront' || field === 'idBack') && text(userInfo.value[field]) !== '') {
       toast('不可更改')
       return
     }
-    busy = true
+    let url: string
     try {
-      let url: string
-      try {
-        url = await upload.pickAndUpload()
-      } catch {
-        return
-      }
-      if (field === 'idFront') await handleVerificationFront(url)
-      else if (field === 'idBack') await handleVerificationBack(url)
-      else userInfo.value = { ...userInfo.value, [field]: url }
-    } finally {
-      busy = false
+      url = await upload.pickAndUpload()
+    } catch {
+      return
     }
-  }
+    if (field === 'idFront') await handleVerificationFront(url)
+    else if (field === 'idBack') await handleVerificationBack(url)
+    else userInfo.value = { ...userInfo.value, [field]: url }
+  })
 
   return { userInfo, idCards, userName, current, handleUpImg }
 }

@@ -3,6 +3,7 @@ import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import { useCommonStore } from '@/store/common'
 import { useUserStore } from '@/store/user'
 import { config } from '@/config'
+import { relaunch } from '@/platform/nav'
 
 const profile = { id: 7, type: 2, bossId: 3, isNeedGuaranteeMoney: 0, nickname: '张师傅', mobile: '13800000001' }
 
@@ -234,6 +235,40 @@ describe('tab container: permission reminders', () => {
     })
     expect(t.ui.toasts.map((x) => x.title)).toContain('系统定位未开启')
     expect(t.ui.modals.some((m) => m.options.title === '位置权限开启提醒')).toBe(false)
+  })
+
+  it('shows the notification reminder once per start of the app: opening the container again asks nothing', async () => {
+    const t = await openContainer(undefined, undefined, (t) => {
+      t.platform.permissions.state.notification = 'denied'
+    })
+    const asked = () => t.ui.modals.filter((m) => m.options.title === '通知权限开启提醒')
+    expect(asked()).toHaveLength(1)
+    asked()[0].answer(true)
+    await t.flush()
+    expect(t.platform.permissions.settingsKinds).toEqual(['notification'])
+    // a sign-out and a new sign-in relaunch the container in the same run of the app
+    await relaunch('tabbar_index')
+    await t.flush()
+    expect(t.page()?.path).toBe('pages/tabbar/index')
+    expect(asked()).toHaveLength(1)
+  })
+
+  it('puts up one prompt at a time: the notification reminder, then the location reminder, then the update prompt', async () => {
+    const t = await openContainer(undefined, { version: '3.0.1' }, (t) => {
+      t.platform.permissions.state.notification = 'denied'
+      t.platform.permissions.state.location = 'denied'
+    })
+    const open = () => t.ui.openModals.map((m) => m.options.title)
+    expect(open()).toEqual(['通知权限开启提醒'])
+    expect(promptShown()).toBe(false)
+    t.ui.answerModal(false)
+    await t.flush()
+    expect(open()).toEqual(['位置权限开启提醒'])
+    expect(promptShown()).toBe(false)
+    t.ui.answerModal(false)
+    await t.flush()
+    expect(open()).toEqual([])
+    expect(promptShown()).toBe(true)
   })
 
   it('shows nothing when everything is allowed', async () => {

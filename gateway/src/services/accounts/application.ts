@@ -1,4 +1,8 @@
 // The master application: what the applicant filled in, under review until the platform decides.
+// The platform's decision comes through the test control, or in demo mode by itself a few seconds
+// after the application is sent (`reviewSeconds`), so the road to the pool can be tried by hand.
+import type { FastifyInstance } from 'fastify'
+import type { MasterApplication } from '@core/records.js'
 import type { Ctx, Rec } from '../../context.js'
 import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
@@ -6,20 +10,57 @@ import { optInt } from '../../validate.js'
 import { PICTURE_MAX, birthdayField, idNumberField, sexField, text } from './fields.js'
 import { N, now, type Store } from './store.js'
 
-export function registerApplicationOps(ctx: Ctx, store: Store): void {
+export interface Applications {
+  /** approves the application of a master: it becomes a master. False when there is none on record */
+  approve(serviceId: number): boolean
+}
+
+export function registerApplicationOps(app: FastifyInstance, ctx: Ctx, store: Store): Applications {
   const { db } = ctx
   const { current, ownField, checkArea } = store
 
-  const applicationOf = db.prepare(
+  const approve = db.transaction((serviceId: number, onlyUnderReview: boolean) => {
+    const r = db
+      .prepare(`UPDATE applications SET status = 1, updated_at = ? WHERE service_id = ?${onlyUnderReview ? ' AND status = 0' : ''}`)
+      .run(now(), serviceId)
+    if (!r.changes) return false
+    db.prepare('UPDATE masters SET type = 2 WHERE id = ?').run(serviceId)
+    return true
+  })
+
+  // demo mode: the review of each master's latest application, ended with the gateway
+  const reviews = new Map<number, ReturnType<typeof setTimeout>>()
+  const review = ctx.settings.demo && ctx.settings.reviewSeconds > 0 ? ctx.settings.reviewSeconds * 1000 : 0
+  function scheduleReview(serviceId: number) {
+    if (!review) return
+    clearTimeout(reviews.get(serviceId))
+    const timer = setTimeout(() => {
+      reviews.delete(serviceId)
+      try {
+        if (approve(serviceId, true)) ctx.log.info({ serviceId }, 'demo review: application approved')
+      } catch (e) {
+        // the database may be gone with the gateway; nothing else depends on this
+        ctx.log.warn({ err: e, serviceId }, 'demo review failed')
+      }
+    }, review)
+    timer.unref?.()
+    reviews.set(serviceId, timer)
+  }
+  app.addHook('onClose', async () => {
+    for (const t of reviews.values()) clearTimeout(t)
+    reviews.clear()
+  })
+
+  const applicationOf = db.prepare<[number], Omit<MasterApplication, 'statusName'>>(
     `SELECT id, service_id AS serviceId, nickname, mobile, sex, birthday, id_cards AS idCards, id_front AS idFront, id_back AS idBack,
        avatar, halfids, areaids, relation_mobile AS relationMobile, status, remark, created_at AS createTime, updated_at AS updateTime
      FROM applications WHERE service_id = ?`,
   )
   ctx.op('GET', `${N}/stronghold/getByServiceId`, ({ query, master }) => {
     const serviceId = ownField(master, query, 'serviceId')
-    const row = applicationOf.get(serviceId) as Rec | undefined
+    const row = applicationOf.get(serviceId)
     if (!row) return null
-    return { ...row, statusName: ['审核中', '已通过', '未通过'][row.status as number] ?? '' }
+    return { ...row, statusName: ['审核中', '已通过', '未通过'][row.status] ?? '' } satisfies MasterApplication
   })
 
   ctx.op('POST', `${N}/stronghold/applyNetwork`, ({ body, master }) => applyNetwork(body, master))
@@ -65,6 +106,9 @@ export function registerApplicationOps(ctx: Ctx, store: Store): void {
            province_name = ?, city_name = ?, district_name = ? WHERE id = ?`,
       ).run(sex, birthday, idCards, idFront, idBack, relationMobile, half, streets, names.province, names.city, names.district, serviceId)
     })()
+    scheduleReview(serviceId)
     return null
   }
+
+  return { approve: (serviceId) => approve(serviceId, false) }
 }

@@ -41,7 +41,10 @@ export function registerControls(ctx: Ctx, store: Store): void {
 
   const backToPool = db.prepare(
     `UPDATE orders SET status = 1, master_id = 0, send_service_boss = 0, reserve_time = 0, send_admin_confirm_time = 0,
-       images = '', complete_note = '', service_notes = '[]', accept_price_fen = 0, income_fen = 0, settled_at = 0
+       images = '', complete_note = '', accept_price_fen = 0, income_fen = 0, settled_at = 0,
+       -- the leaving master's notes go with them; the platform's stay
+       service_notes = COALESCE((SELECT json_group_array(json(value)) FROM json_each(CASE WHEN json_valid(service_notes) THEN service_notes ELSE '[]' END)
+         WHERE json_extract(value, '$.userType') IS NOT 2), '[]')
      WHERE id = ?`,
   )
   const dropBargains = db.prepare('DELETE FROM bargains WHERE order_id = ?')

@@ -59,8 +59,8 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
 
   const insertRequest = db.prepare(
     `INSERT INTO order_fittings (order_id, status, contacts, mobile, province, city, district, street,
-       province_name, city_name, district_name, street_name, address, createtime)
-     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       province_name, city_name, district_name, street_name, address, createtime, master_id, holding)
+     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertPart = db.prepare('INSERT INTO order_fittings_goods (fittings_id, name, num, images) VALUES (?, ?, ?, ?)')
 
@@ -101,16 +101,20 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
           regionName(street, o.street, o.street_name),
           address,
           now,
+          master.id,
+          o.holding,
         ).lastInsertRowid,
       )
       for (const p of parts) insertPart.run(id, p.name, p.num, p.images)
-      store.action(o.id, `师傅申请预发件：${parts.map((p) => `${p.name}×${p.num}`).join('、')}`, now)
+      store.action(o.id, `师傅申请预发件：${parts.map((p) => `${p.name}×${p.num}`).join('、')}`, now, master.id)
       return { id }
     })()
   })
 
   const requestOf = db.prepare(
-    'SELECT f.* FROM order_fittings f JOIN orders o ON o.id = f.order_id WHERE f.id = ? AND o.master_id = ? AND o.master_id <> 0',
+    // a request of the caller's present holding of the order; an earlier master's is nobody else's to read
+    `SELECT f.* FROM order_fittings f JOIN orders o ON o.id = f.order_id
+     WHERE f.id = ? AND o.master_id = ? AND o.master_id <> 0 AND f.master_id = o.master_id AND f.holding = o.holding`,
   )
   const partsOf = db.prepare('SELECT name, num, images FROM order_fittings_goods WHERE fittings_id = ? ORDER BY id')
 
@@ -146,7 +150,8 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
 
   const shipmentOf = db.prepare(
     `SELECT f.* FROM order_fittings f JOIN orders o ON o.id = f.order_id
-     WHERE f.invoice_no = ? AND f.status >= 2 AND o.master_id = ? AND o.master_id <> 0 LIMIT 1`,
+     WHERE f.invoice_no = ? AND f.status >= 2 AND o.master_id = ? AND o.master_id <> 0 AND f.master_id = o.master_id AND f.holding = o.holding
+     LIMIT 1`,
   )
   // a waybill that is not one of the caller's shipments reads like one the courier does not know
   ctx.op('POST', `${P}/orders/getLogisticsInfo`, ({ body, master }) => {

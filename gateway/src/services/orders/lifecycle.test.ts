@@ -285,6 +285,63 @@ describe('the platform’s side (test controls)', () => {
   })
 })
 
+describe('an order put back into the pool and taken again', () => {
+  const part = { name: '电脑主板', num: 1, images: JSON.stringify(['http://oss.example/part.jpg']) }
+  const askParts = (id: number, as: number) =>
+    t.call(as, '/orderFittings/add', { parentOrderId: id, contacts: '王秀英', mobile: '13812345678', address: '幸福路1号', fittingsGoodsList: [part] })
+  const notes = (o: { actionList: { actionNote: string }[] }) => o.actionList.map((a) => a.actionNote)
+
+  it('shows the next master and every pool reader only the platform entries and their own, never the previous master work', async () => {
+    const id = await t.place(priced)
+    ok(await accept(id, M))
+    ok(await step({ orderId: id, reserveTime: inAnHour() }))
+    ok(await step({ orderId: id }))
+    const asked = await askParts(id, M)
+    ok(asked)
+    ok(await t.call(M, '/orders/changeOtherNote', { orderId: id, userType: 2, noteList: [{ userId: M, userType: 2, userName: '师傅11', note: '客户要求周末' }] }))
+    // a note of the platform's customer service stays with the order
+    t.gw.db
+      .prepare('UPDATE orders SET service_notes = ? WHERE id = ?')
+      .run(JSON.stringify([{ userId: 1, userType: 1, userName: '客服', note: '请带好配件' }, { userId: M, userType: 2, userName: '师傅11', note: '客户要求周末' }]), id)
+    ok(await step({ orderId: id, images: JSON.stringify(['http://oss.example/done.jpg']), note: '收现金200元' }))
+    const mine = notes(await read(id, M))
+    expect(mine.some((n) => n.includes('收现金200元'))).toBe(true)
+    expect(mine.some((n) => n.startsWith('师傅申请预发件'))).toBe(true)
+
+    await t.control('/toPool', { orderId: id })
+    const platform = ['工单已进入工单池', '工单已发布到工单池']
+    for (const reader of [12, M]) {
+      const o = await read(id, reader)
+      expect(notes(o)).toEqual(platform)
+      expect(o).toMatchObject({ orderFittingsList: [], images: '', serviceNoteList: [] })
+    }
+
+    ok(await accept(id, 12))
+    const next = await read(id, 12)
+    expect(notes(next)).toEqual(['师傅接单，价格¥108.00', ...platform])
+    expect(next.orderFittingsList).toEqual([])
+    expect(next.serviceNoteList).toEqual([{ userId: 1, userType: 1, userName: '客服', note: '请带好配件' }])
+    expect(JSON.stringify([next, (await t.call(12, `/orders/get/${id}`, { id })).json, (await t.call(12, '/orders/getOne?id=' + id, { id })).json])).not.toMatch(
+      /收现金200元|电脑主板|客户要求周末|done\.jpg/,
+    )
+    // nor by the request's own id
+    refused(await t.call(12, `/orderFittings/getById?id=${asked.json.data.id}`, { id: asked.json.data.id }), /不存在或无权查看/)
+  })
+
+  it('a master taking the order again does not find the spare parts of their earlier turn', async () => {
+    const id = await t.place(priced)
+    ok(await accept(id, M))
+    ok(await askParts(id, M))
+    await t.control('/toPool', { orderId: id })
+    ok(await accept(id, M))
+    const again = await read(id, M)
+    expect(again.orderFittingsList).toEqual([])
+    expect(notes(again).filter((n) => n.startsWith('师傅'))).toEqual(['师傅接单，价格¥108.00'])
+    ok(await askParts(id, M))
+    expect((await read(id, M)).orderFittingsList).toHaveLength(1)
+  })
+})
+
 describe('settling without a wallet', () => {
   it('is refused and leaves the order awaiting settlement', async () => {
     const g = await startOrders({ withWallet: false })

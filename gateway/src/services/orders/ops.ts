@@ -63,7 +63,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/getOrderLog/:id`, ({ params, body, master, req }) => {
     const o = store.readable(addressedId(params, 'id', body), master.id)
-    return { ...store.record(o, master.id, base(req)), actionList: store.actionList(o.id) } satisfies Order
+    return { ...store.record(o, master.id, base(req)), actionList: store.actionList(o, master.id) } satisfies Order
   })
 
   // ---- taking an order -------------------------------------------------------------------------
@@ -71,7 +71,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   const masterFacts = db.prepare('SELECT type, boss_id, is_need_guarantee_money FROM masters WHERE id = ?')
   const acceptedBargain = db.prepare('SELECT 1 FROM bargains WHERE order_id = ? AND master_id = ? AND prise_fen = ? AND status = 1 LIMIT 1')
   const take = db.prepare(
-    'UPDATE orders SET status = 3, master_id = ?, send_service_boss = ?, accept_price_fen = ?, income_fen = ? WHERE id = ? AND status = 1 AND master_id = 0',
+    'UPDATE orders SET status = 3, master_id = ?, send_service_boss = ?, accept_price_fen = ?, income_fen = ?, holding = holding + 1 WHERE id = ? AND status = 1 AND master_id = 0',
   )
 
   // the listed price and a price the enterprise accepted in bargaining both arrive here
@@ -106,7 +106,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       } else throw new BizError('接单价格与工单价格不符，请刷新后重试')
       const now = nowSeconds()
       if (take.run(master.id, now, price, income, o.id).changes !== 1) throw new BizError('该工单已被其他师傅接走')
-      store.action(o.id, note, now)
+      store.action(o.id, note, now, master.id)
     })()
     return null
   })
@@ -133,11 +133,11 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
         if (reserveTime === undefined) throw new BizError('请选择预约时间')
         if (reserveTime < startOfToday() || reserveTime > now + RESERVE_AHEAD_SECONDS) throw new BizError('预约时间有误')
         changed = toReserved.run(reserveTime, o.id, master.id).changes
-        store.action(o.id, `师傅已预约上门，预约时间${localTime(reserveTime)}`, now)
+        store.action(o.id, `师傅已预约上门，预约时间${localTime(reserveTime)}`, now, master.id)
       } else if (o.status === 4) {
         if (hasImages || reserveTime !== undefined) throw new BizError(STALE)
         changed = toSignedIn.run(o.id, master.id).changes
-        store.action(o.id, '师傅已上门签到', now)
+        store.action(o.id, '师傅已上门签到', now, master.id)
       } else if (o.status === 5) {
         if (reserveTime !== undefined) throw new BizError(STALE)
         const note = optStr(body, 'note', { max: 1000 }) ?? ''
@@ -147,7 +147,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
         if (images === '[]') throw new BizError('工照不能为空!')
         if (mustReturnParts(o)) throw new BizError('请先提交返还配件信息!')
         changed = toDone.run(images, note, now, o.id, master.id).changes
-        store.action(o.id, `师傅申请完成，等待客服确认。备注：${note.length > 100 ? note.slice(0, 100) + '…' : note}`, now)
+        store.action(o.id, `师傅申请完成，等待客服确认。备注：${note.length > 100 ? note.slice(0, 100) + '…' : note}`, now, master.id)
       } else throw new BizError('当前工单状态不能进行该操作')
       if (changed !== 1) throw new BizError(STALE)
     })()
@@ -160,7 +160,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
     db.transaction(() => {
       const o = store.own(orderId, master.id)
       if (cancel.run(o.id, master.id).changes !== 1) throw new BizError('当前工单状态不能取消')
-      store.action(o.id, '师傅已取消工单')
+      store.action(o.id, '师傅已取消工单', nowSeconds(), master.id)
     })()
     return null
   })
@@ -172,7 +172,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
     db.transaction(() => {
       const o = store.own(orderId, master.id)
       if (setImages.run(images, o.id, master.id).changes !== 1) throw new BizError('当前工单状态不能上传工作照')
-      store.action(o.id, `师傅上传工作照${(JSON.parse(images) as string[]).length}张`)
+      store.action(o.id, `师傅上传工作照${(JSON.parse(images) as string[]).length}张`, nowSeconds(), master.id)
     })()
     return null
   })
@@ -199,7 +199,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       if (setNotes.run(JSON.stringify([...others, ...mineSent]), o.id, master.id).changes !== 1) {
         throw new BizError('当前工单状态不能备注')
       }
-      store.action(o.id, '师傅更新了备注')
+      store.action(o.id, '师傅更新了备注', nowSeconds(), master.id)
     })()
     return null
   })

@@ -157,4 +157,23 @@ export const orderMigrations: Migration[] = [
       CREATE INDEX orders_master_status ON orders(master_id, status, id DESC);
     `,
   },
+  {
+    // Whose an entry is. A master's turn with an order is a holding (`orders.holding` counts them);
+    // a log entry or a spare-part request made in a master's holding names that master and holding,
+    // and only that master, while the holding lasts, reads it. Entries of the platform name nobody
+    // (0) and are everybody's who may read the order.
+    id: 'orders-003-entry-holders',
+    sql: `
+      ALTER TABLE orders ADD COLUMN holding INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE order_actions ADD COLUMN master_id INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE order_actions ADD COLUMN holding INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE order_fittings ADD COLUMN master_id INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE order_fittings ADD COLUMN holding INTEGER NOT NULL DEFAULT 0;
+      -- what was kept before: every request and every entry written as a master's ("师傅…") belongs to
+      -- the order's present master
+      UPDATE order_fittings SET master_id = (SELECT master_id FROM orders WHERE orders.id = order_fittings.order_id);
+      UPDATE order_actions SET master_id = (SELECT master_id FROM orders WHERE orders.id = order_actions.order_id)
+        WHERE action_note LIKE '师傅%';
+    `,
+  },
 ]

@@ -121,7 +121,13 @@ export function seedDemoOrders(ctx: Ctx): void {
     { name: p.name, brandName: p.brand, sku: p.sku, serviceType: type, goodsNum: count, bossAmountFen: amountFen, classId: p.classId },
   ]
 
-  const actions = db.prepare('INSERT INTO order_actions (order_id, action_note, createtime) VALUES (?, ?, ?)')
+  // an entry about a master's own work ("师傅…", a shipment of their spare parts) is that master's
+  const entry = db.prepare(
+    'INSERT INTO order_actions (order_id, action_note, createtime, master_id, holding) SELECT id, ?, ?, CASE WHEN ? THEN master_id ELSE 0 END, holding FROM orders WHERE id = ?',
+  )
+  const actions = {
+    run: (orderId: number, note: string, at: number, mastersOwn = note.startsWith('师傅')) => entry.run(note, at, mastersOwn ? 1 : 0, orderId),
+  }
 
   /** one order with the log of everything that happened to it so far */
   const place = (o: NewOrder, history: [note: string, at: number][]) => {
@@ -345,9 +351,9 @@ export function seedDemoOrders(ctx: Ctx): void {
   // ---- spare-part requests: one waiting, two shipped ------------------------------------------
   const request = db.prepare(
     `INSERT INTO order_fittings (order_id, status, contacts, mobile, province, city, district, street, province_name,
-       city_name, district_name, street_name, address, invoice_no, shipping_code, shipping_name, shipped_at, createtime)
+       city_name, district_name, street_name, address, invoice_no, shipping_code, shipping_name, shipped_at, createtime, master_id, holding)
      SELECT id, ?, contacts, mobile, province, city, district, street, province_name, city_name, district_name,
-       street_name, address, ?, ?, ?, ?, ? FROM orders WHERE id = ?`,
+       street_name, address, ?, ?, ?, ?, ?, master_id, holding FROM orders WHERE id = ?`,
   )
   const part = db.prepare('INSERT INTO order_fittings_goods (fittings_id, name, num, images) VALUES (?, ?, ?, ?)')
   const fittings = (
@@ -361,7 +367,7 @@ export function seedDemoOrders(ctx: Ctx): void {
     const id = Number(request.run(status, invoice, code, name, shippedAt, asked, orderId).lastInsertRowid)
     for (const [pn, num, pic] of parts) part.run(id, pn, num, JSON.stringify([picturePath(pic)]))
     actions.run(orderId, `师傅申请预发件：${parts.map(([pn, num]) => `${pn}×${num}`).join('、')}`, asked)
-    if (shipping) actions.run(orderId, `预发件已发货，${name}运单号${invoice}`, shippedAt)
+    if (shipping) actions.run(orderId, `预发件已发货，${name}运单号${invoice}`, shippedAt, true)
   }
   fittings(status5[0], 0, null, now - HOUR, [
     ['电脑主板', 1, 'part-board.svg'],

@@ -47,6 +47,8 @@ export interface OrderRow extends PriceFields {
   enter_sun_id: number
   fittings_info: string
   fittings_black: number
+  /** the number of the present master's turn with the order (see the schema) */
+  holding: number
   accept_price_fen: number
   income_fen: number
   settled_at: number
@@ -116,11 +118,18 @@ export function createStore(db: DB) {
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
   const goodsOf = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id')
   const feesOf = db.prepare('SELECT * FROM order_addprices WHERE order_id = ? ORDER BY id')
-  const fittingsOf = db.prepare('SELECT id, status, createtime FROM order_fittings WHERE order_id = ? ORDER BY id')
+  const fittingsOf = db.prepare('SELECT id, status, createtime FROM order_fittings WHERE order_id = ? AND master_id = ? AND holding = ? ORDER BY id')
   const fittingsGoodsOf = db.prepare('SELECT name, num, images FROM order_fittings_goods WHERE fittings_id = ? ORDER BY id')
   const enterpriseName = db.prepare('SELECT name FROM enterprises WHERE id = ?')
-  const actionsOf = db.prepare('SELECT id, action_note, createtime FROM order_actions WHERE order_id = ? ORDER BY createtime DESC, id DESC')
-  const insertAction = db.prepare('INSERT INTO order_actions (order_id, action_note, createtime) VALUES (?, ?, ?)')
+  // the platform's entries, and those of the master asking while this is still their holding
+  const actionsOf = db.prepare(
+    `SELECT id, action_note, createtime FROM order_actions
+     WHERE order_id = ? AND (master_id = 0 OR (master_id = ? AND holding = ?))
+     ORDER BY createtime DESC, id DESC`,
+  )
+  const insertAction = db.prepare(
+    'INSERT INTO order_actions (order_id, action_note, createtime, master_id, holding) SELECT id, ?, ?, ?, holding FROM orders WHERE id = ?',
+  )
 
   function row(id: number): OrderRow | undefined {
     return byId.get(id) as OrderRow | undefined
@@ -142,9 +151,16 @@ export function createStore(db: DB) {
     return o
   }
 
-  function action(orderId: number, note: string, at = nowSeconds()): void {
-    insertAction.run(orderId, note, at)
+  /**
+   * Writes a log entry: the platform's (`by` 0, the default), or one of the order's present master
+   * about their own work, which only they read, and only while the order stays theirs.
+   */
+  function action(orderId: number, note: string, at = nowSeconds(), by = 0): void {
+    insertAction.run(note, at, by, orderId)
   }
+
+  /** the master whose entries the viewer may read: the viewer when the order is theirs, else nobody */
+  const entriesOf = (o: OrderRow, viewerId: number) => (o.master_id !== 0 && o.master_id === viewerId ? viewerId : -1)
 
   /** the id the chat and the bargaining know the dispatcher by */
   function chatEnterpriseId(o: OrderRow): number {
@@ -169,7 +185,7 @@ export function createStore(db: DB) {
     }[]
     const fees = feesOf.all(o.id) as { id: number; name: string; is_label: number; boss_price_fen: number }[]
     const fittings = mine
-      ? (fittingsOf.all(o.id) as { id: number; status: number; createtime: number }[]).map(
+      ? (fittingsOf.all(o.id, o.master_id, o.holding) as { id: number; status: number; createtime: number }[]).map(
           (f) =>
             ({
               id: f.id,
@@ -253,8 +269,9 @@ export function createStore(db: DB) {
     } satisfies Order
   }
 
-  function actionList(orderId: number): OrderAction[] {
-    return (actionsOf.all(orderId) as { id: number; action_note: string; createtime: number }[]).map((a) => ({
+  /** the progress log as the viewer may read it: another master's entries are left out */
+  function actionList(o: OrderRow, viewerId: number): OrderAction[] {
+    return (actionsOf.all(o.id, entriesOf(o, viewerId), o.holding) as { id: number; action_note: string; createtime: number }[]).map((a) => ({
       id: a.id,
       actionNote: a.action_note,
       createtime: a.createtime,
