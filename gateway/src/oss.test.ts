@@ -213,3 +213,59 @@ describe('serving stored files', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(false)
   })
 })
+
+describe('a broken form', () => {
+  const B = 'velto-form-boundary'
+  const CRLF = '\r\n'
+  const fieldPart = (name: string, value: string, boundary = B) =>
+    `--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${value}${CRLF}`
+  const fileHead = (boundary = B, name = 'file') =>
+    `--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"; filename="photo.png"${CRLF}Content-Type: image/png${CRLF}${CRLF}`
+  const good = (p: PolicyAnswer, key: string, boundary = B) => fieldsOf(p, key).map(([k, v]) => fieldPart(k, v, boundary)).join('')
+  const png = PNG.toString('latin1')
+
+  /** every file below the store's folder and the folder around it, temporary ones included */
+  const leftovers = () => storedFiles(join(g.ossDir, '..')).filter((f) => !f.endsWith('secret.png'))
+
+  async function post(body: string, contentType = `multipart/form-data; boundary=${B}`) {
+    const res = await fetch(g.url + '/oss', { method: 'POST', headers: { 'content-type': contentType }, body: Buffer.from(body, 'latin1') })
+    return { status: res.status, text: await res.text() }
+  }
+
+  it.each<[string, (p: PolicyAnswer, key: string) => { body: string; contentType?: string }]>([
+    ['without its closing boundary', (p, key) => ({ body: good(p, key) + fileHead() + png + CRLF })],
+    ['without a boundary in its type', (p, key) => ({ body: good(p, key) + fileHead() + png + `${CRLF}--${B}--${CRLF}`, contentType: 'multipart/form-data' })],
+    ['with another boundary than its type names', (p, key) => ({ body: good(p, key, 'other') + fileHead('other') + png + `${CRLF}--other--${CRLF}` })],
+    ['ending inside the file part', (p, key) => ({ body: good(p, key) + fileHead() + png.slice(0, 5) })],
+    ['ending inside the headers of the file part', (p, key) => ({ body: good(p, key) + `--${B}${CRLF}Content-Disposition: form-data; name="file"; filen` })],
+    ['ending inside a field', (p) => ({ body: fieldPart('key', 'x') + `--${B}${CRLF}Content-Disposition: form-data; name="policy"${CRLF}${CRLF}${p.policy.slice(0, 10)}` })],
+    ['ending right after its first boundary', () => ({ body: `--${B}${CRLF}` })],
+    ['empty', () => ({ body: '' })],
+    ['of bytes that are no form', () => ({ body: '\u0000\u0001garbage without any boundary' })],
+    ['with a part that has no name', (p, key) => ({ body: good(p, key) + `--${B}${CRLF}Content-Type: image/png${CRLF}${CRLF}${png}${CRLF}--${B}--${CRLF}` })],
+    ['with a header line without end', (p, key) => ({ body: good(p, key) + `--${B}${CRLF}X-Long: ${'a'.repeat(100000)}` })],
+    ['with two files, the second refused', (p, key) => ({ body: good(p, key) + fileHead() + png + CRLF + fileHead() + png + `${CRLF}--${B}--${CRLF}` })],
+    ['with a second file under another name', (p, key) => ({ body: good(p, key) + fileHead() + png + CRLF + fileHead(B, 'other') + png + `${CRLF}--${B}--${CRLF}` })],
+    ['with more fields than a form holds', (p, key) => ({ body: good(p, key) + Array.from({ length: 30 }, (_, i) => fieldPart(`extra${i}`, 'x')).join('') + fileHead() + png + `${CRLF}--${B}--${CRLF}` })],
+  ])('%s is answered with the error document, stores nothing and leaves no temporary file', async (_name, make) => {
+    const p = await policy()
+    const key = `${p.dir}/broken-${Math.random().toString(36).slice(2)}.png`
+    const before = leftovers()
+    const { body, contentType } = make(p, key)
+    const r = await post(body, contentType)
+    expect(r.status).toBeGreaterThanOrEqual(400)
+    expect(r.status).toBeLessThan(500)
+    expect(r.text).toMatch(/^<\?xml[^]*<Error><Code>\w+<\/Code><Message>[^<]+<\/Message><\/Error>/)
+    // give a stream the store may still be closing the time to show up
+    await new Promise((res) => setTimeout(res, 50))
+    expect(leftovers()).toEqual(before)
+    expect((await fetch(`${g.url}/oss/${key}`)).status).toBe(404)
+  })
+
+  it('the same form, finished, is stored (the table above breaks good forms)', async () => {
+    const p = await policy()
+    const key = `${p.dir}/whole.png`
+    expect((await post(good(p, key) + fileHead() + png + `${CRLF}--${B}--${CRLF}`)).status).toBe(204)
+    expect((await fetch(`${g.url}/oss/${key}`)).status).toBe(200)
+  })
+})

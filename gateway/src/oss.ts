@@ -5,12 +5,13 @@
 // upload must meet (its key starts with the master's own folder, its size is within the limit),
 // signed with a key derived from the gateway's signing key. The store accepts a form only when the
 // signature holds and the form meets the policy; anything else is answered with an error document
-// and stores nothing. A file is written under a temporary name and moved into place once it is
-// complete, so a half-received upload is never served.
+// and stores nothing; a broken form too (4xx, never a server fault). A file is written under a
+// temporary name and moved into place once the whole form has been read and found good, so a
+// half-received upload is never served, and the temporary file is removed whatever happens.
 import type { OssPolicy } from '@core/records.js'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
-import { once } from 'node:events'
+import { createReadStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { dirname, resolve, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx, ServiceModule } from './context.js'
@@ -167,82 +168,108 @@ function formField(fields: Map<string, string>, name: string): string | undefine
   return fields.get(name.toLowerCase())
 }
 
+const MALFORMED = () => new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
+
+/**
+ * What a failure while reading a form is answered with. The form reader throws plain errors for a
+ * broken form (no boundary, no closing boundary, a part cut short) and FST_ errors for its limits;
+ * both are the sender's fault. Only a failure of the store's own disk stays a server fault.
+ */
+function formRefusal(e: unknown): unknown {
+  if (e instanceof StoreError) return e
+  const code = (e as { code?: unknown }).code
+  // a key that runs through an existing object, or names an existing folder
+  if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') return new StoreError(400, 'InvalidObjectName', 'The object name is not valid.')
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+  if (typeof code === 'string' && code.startsWith('FST_')) return new StoreError(400, 'InvalidArgument', 'The form could not be read.')
+  if (typeof code === 'string' && typeof (e as { errno?: unknown }).errno === 'number') return e
+  return MALFORMED()
+}
+
 async function receiveUpload(ctx: Ctx, req: FastifyRequest): Promise<void> {
   if (!req.isMultipart()) throw new StoreError(400, 'InvalidArgument', 'The request must be a multipart form.')
   const root = resolve(ctx.settings.ossDir)
   const fields = new Map<string, string>()
-  let stored = false
-  for await (const part of req.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') fields.set(part.fieldname.toLowerCase(), part.value)
-      continue
-    }
-    if (part.fieldname !== 'file' || stored) {
-      part.file.resume()
-      throw new StoreError(400, 'InvalidArgument', 'The form holds one file, in the part "file".')
-    }
-    // the file comes last, as OSS has it: every term is known before a byte is written
-    const key = formField(fields, 'key')
-    const policy = formField(fields, 'policy')
-    const signature = formField(fields, 'signature')
-    const accessKeyId = formField(fields, 'OSSAccessKeyId')
-    if (!key || !policy || !signature || !accessKeyId) {
-      part.file.resume()
-      throw new StoreError(400, 'InvalidArgument', 'key, policy, signature and OSSAccessKeyId must come before the file.')
-    }
-    if (accessKeyId !== ACCESS_KEY_ID) {
-      part.file.resume()
-      throw new StoreError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
-    }
-    let terms: PolicyTerms
-    try {
-      terms = checkPolicy(ctx.settings.signingKey, policy, signature)
-    } catch (e) {
-      part.file.resume()
-      throw e
-    }
-    const file = fileOf(root, key)
-    if (!file) {
-      part.file.resume()
-      throw new StoreError(400, 'InvalidObjectName', 'The object name is not valid.')
-    }
-    if (!key.startsWith(terms.keyPrefix)) {
-      part.file.resume()
-      throw new StoreError(403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key"].')
-    }
-    if (!UPLOADABLE[extensionOf(key)]) {
-      part.file.resume()
-      throw new StoreError(400, 'InvalidObjectName', 'Only pictures may be stored.')
-    }
-    const maxBytes = Math.min(terms.maxBytes, ctx.settings.maxObjectBytes)
-    mkdirSync(dirname(file), { recursive: true })
-    const temp = `${file}.part-${randomBytes(6).toString('hex')}`
-    const out = createWriteStream(temp)
-    let size = 0
-    let head = Buffer.alloc(0)
-    try {
-      for await (const chunk of part.file) {
-        if (head.length < SNIFF_BYTES) head = Buffer.concat([head, (chunk as Buffer).subarray(0, SNIFF_BYTES - head.length)])
-        size += (chunk as Buffer).length
-        if (size > maxBytes) continue // keep reading so the answer reaches the phone, write no more
-        if (!out.write(chunk)) await once(out, 'drain')
+  // The file waits under a temporary name until the whole form has been read and found good, so a
+  // refused form (a second file, a broken end) keeps nothing; the temporary file goes whatever happens.
+  let received: { temp: string; file: string } | undefined
+  let temp: string | undefined
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields.set(part.fieldname.toLowerCase(), part.value)
+        continue
       }
-      out.end()
-      await once(out, 'finish')
+      if (part.fieldname !== 'file' || received) {
+        part.file.resume()
+        throw new StoreError(400, 'InvalidArgument', 'The form holds one file, in the part "file".')
+      }
+      // the file comes last, as OSS has it: every term is known before a byte is written
+      const key = formField(fields, 'key')
+      const policy = formField(fields, 'policy')
+      const signature = formField(fields, 'signature')
+      const accessKeyId = formField(fields, 'OSSAccessKeyId')
+      if (!key || !policy || !signature || !accessKeyId) {
+        part.file.resume()
+        throw new StoreError(400, 'InvalidArgument', 'key, policy, signature and OSSAccessKeyId must come before the file.')
+      }
+      if (accessKeyId !== ACCESS_KEY_ID) {
+        part.file.resume()
+        throw new StoreError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+      }
+      let terms: PolicyTerms
+      try {
+        terms = checkPolicy(ctx.settings.signingKey, policy, signature)
+      } catch (e) {
+        part.file.resume()
+        throw e
+      }
+      const file = fileOf(root, key)
+      if (!file) {
+        part.file.resume()
+        throw new StoreError(400, 'InvalidObjectName', 'The object name is not valid.')
+      }
+      if (!key.startsWith(terms.keyPrefix)) {
+        part.file.resume()
+        throw new StoreError(403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key"].')
+      }
+      if (!UPLOADABLE[extensionOf(key)]) {
+        part.file.resume()
+        throw new StoreError(400, 'InvalidObjectName', 'Only pictures may be stored.')
+      }
+      const maxBytes = Math.min(terms.maxBytes, ctx.settings.maxObjectBytes)
+      mkdirSync(dirname(file), { recursive: true })
+      temp = `${file}.part-${randomBytes(6).toString('hex')}`
+      // opened and closed with awaits: a stream opened in the background could create the file
+      // after it had been removed
+      const out = await open(temp, 'wx')
+      let size = 0
+      let head = Buffer.alloc(0)
+      try {
+        for await (const chunk of part.file) {
+          if (head.length < SNIFF_BYTES) head = Buffer.concat([head, (chunk as Buffer).subarray(0, SNIFF_BYTES - head.length)])
+          size += (chunk as Buffer).length
+          if (size > maxBytes) continue // keep reading so the answer reaches the phone, write no more
+          await out.write(chunk as Buffer)
+        }
+      } finally {
+        await out.close()
+      }
       if (size > maxBytes || part.file.truncated) {
         throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
       }
       if (size < terms.minBytes) throw new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
       if (!pictureKindOf(head)) throw new StoreError(400, 'InvalidArgument', 'Only pictures may be stored: the file is no picture.')
-      renameSync(temp, file)
-      stored = true
-    } catch (e) {
-      out.destroy()
-      rmSync(temp, { force: true })
-      throw e
+      received = { temp, file }
     }
+    if (!received) throw new StoreError(400, 'InvalidArgument', 'The form holds no file.')
+    renameSync(received.temp, received.file)
+    temp = undefined
+  } catch (e) {
+    throw formRefusal(e)
+  } finally {
+    if (temp) rmSync(temp, { force: true })
   }
-  if (!stored) throw new StoreError(400, 'InvalidArgument', 'The form holds no file.')
 }
 
 export const objectStore: ServiceModule = {
@@ -260,11 +287,6 @@ export const objectStore: ServiceModule = {
         await receiveUpload(ctx, req)
       } catch (e) {
         if (e instanceof StoreError) return refuse(reply, e)
-        const code = (e as { code?: string }).code
-        // a key that runs through an existing object, or names an existing folder
-        if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') return refuse(reply, new StoreError(400, 'InvalidObjectName', 'The object name is not valid.'))
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
-        if (typeof code === 'string' && code.startsWith('FST_')) return refuse(reply, new StoreError(400, 'InvalidArgument', 'The form could not be read.'))
         throw e
       }
       return reply.code(204).send()

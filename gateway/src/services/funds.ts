@@ -78,6 +78,15 @@ function formatStamp(seconds: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
+interface FundLogRow {
+  id: number
+  order_id: number
+  order_sn: string
+  price_fen: number
+  description: string
+  change_time: number
+}
+
 interface DepositRow {
   is_need_guarantee_money: number
   need_guarantee_money: string
@@ -169,10 +178,11 @@ export const funds: ServiceModule = {
     // the log may be narrowed to a period (Unix seconds, both ends included); the answer then also
     // carries the period's income, which tells the client that the period was applied
     const logWhere = 'master_id = ? AND change_time BETWEEN ? AND ?'
-    const logCount = db.prepare(
+    type Period = [masterId: number, from: number, to: number]
+    const logCount = db.prepare<Period, { n: number; income: number }>(
       `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN price_fen > 0 THEN price_fen END), 0) AS income FROM fund_log WHERE ${logWhere}`,
     )
-    const logPage = db.prepare(
+    const logPage = db.prepare<[...Period, number, number], FundLogRow>(
       `SELECT id, order_id, order_sn, price_fen, description, change_time FROM fund_log WHERE ${logWhere} ORDER BY change_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
     ctx.op('POST', `${P}/accountLog/funds/:id`, ({ params, body, master }) => {
@@ -182,15 +192,8 @@ export const funds: ServiceModule = {
       const maxTime = optInt(body, 'maxChangeTime', { min: 0 })
       const period = minTime !== undefined || maxTime !== undefined
       const range = [id, minTime ?? 0, maxTime ?? Number.MAX_SAFE_INTEGER] as const
-      const rows = logPage.all(...range, pageSize, offset) as {
-        id: number
-        order_id: number
-        order_sn: string
-        price_fen: number
-        description: string
-        change_time: number
-      }[]
-      const counted = logCount.get(...range) as { n: number; income: number }
+      const rows = logPage.all(...range, pageSize, offset)
+      const counted = logCount.get(...range)!
       return {
         list: rows.map((r) => ({
           id: r.id,
@@ -278,15 +281,15 @@ export const funds: ServiceModule = {
       return '提现申请已提交'
     })
 
-    const depositOf = db.prepare('SELECT is_need_guarantee_money, need_guarantee_money FROM masters WHERE id = ?')
-    const paidOf = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS paid FROM recharge_orders WHERE master_id = ? AND type = 1 AND status = 1')
+    const depositOf = db.prepare<[number], DepositRow>('SELECT is_need_guarantee_money, need_guarantee_money FROM masters WHERE id = ?')
+    const paidOf = db.prepare<[number], { paid: number }>('SELECT COALESCE(SUM(amount_fen), 0) AS paid FROM recharge_orders WHERE master_id = ? AND type = 1 AND status = 1')
 
     ctx.op('GET', `${P}/guaranteeMoney/get/:id`, ({ params, master }) => {
       const id = ownMaster(ctx, master, params)
-      const row = depositOf.get(id) as DepositRow
+      const row = depositOf.get(id)!
       return {
         needGuaranteeMoney: fenToYuan(depositDueFen(row)),
-        paidGuaranteeMoney: fenToYuan((paidOf.get(id) as { paid: number }).paid),
+        paidGuaranteeMoney: fenToYuan(paidOf.get(id)!.paid),
         isNeedGuaranteeMoney: row.is_need_guarantee_money === 1 ? 1 : 0,
       } satisfies DepositStatus
     })
@@ -296,7 +299,7 @@ export const funds: ServiceModule = {
     ctx.op('GET', `${P}/guaranteeMoney/pay/:id`, ({ params, master }) => {
       const id = ownMaster(ctx, master, params)
       return db.transaction(() => {
-        const row = depositOf.get(id) as DepositRow
+        const row = depositOf.get(id)!
         // nothing owed: there is nothing to pay, which the client reports as a failure to retry later
         if (row.is_need_guarantee_money !== 1) return { status: 0 } satisfies DepositPayAnswer
         if (depositDueFen(row) > 0) return { status: -1 } satisfies DepositPayAnswer
@@ -320,7 +323,7 @@ export const funds: ServiceModule = {
       if (type !== 1) throw new BizError('不支持的充值类型')
       const amountFen = yuanField(body, 'amount', '支付金额')
       return db.transaction(() => {
-        const due = depositDueFen(depositOf.get(id) as DepositRow)
+        const due = depositDueFen(depositOf.get(id)!)
         if (due === 0) throw new BizError('当前无需缴纳质保金')
         if (amountFen !== due) throw new BizError('支付金额与应缴质保金不符')
         const now = Math.floor(Date.now() / 1000)
@@ -358,7 +361,7 @@ export const funds: ServiceModule = {
       if (!order) throw new BizError('支付订单不存在')
       if (order.status !== 0) return false
       const now = Math.floor(Date.now() / 1000)
-      const due = depositDueFen(depositOf.get(order.master_id) as DepositRow)
+      const due = depositDueFen(depositOf.get(order.master_id)!)
       // a second order paid after the deposit was settled is kept apart for a refund
       const status = due > 0 && due === order.amount_fen ? 1 : 3
       db.prepare('UPDATE recharge_orders SET status = ?, paid_at = ? WHERE id = ?').run(status, now, order.id)

@@ -45,32 +45,34 @@ interface SessionRow {
   master_id: number
   enterprise_id: number
   name: string
+  portrait: string
   unread: number
   last_update_time: number
   new_message_content: string
+  deleted: number
 }
 
 export function createChatStore(ctx: Ctx): ChatStore {
   const { db } = ctx
   const hasEnterpriseTable = () =>
-    (db.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('enterprises') WHERE name IN ('id', 'name')").get() as { n: number }).n === 2
+    db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM pragma_table_info('enterprises') WHERE name IN ('id', 'name')").get()!.n === 2
 
   const enterprise = (id: number): Enterprise | undefined => {
     if (hasEnterpriseTable()) {
-      const row = db.prepare('SELECT id, name FROM enterprises WHERE id = ?').get(id) as Enterprise | undefined
+      const row = db.prepare<[number], Enterprise>('SELECT id, name FROM enterprises WHERE id = ?').get(id)
       if (row) return row
     }
     return DEMO_ENTERPRISES.find((e) => e.id === id)
   }
 
-  const sessionOf = db.prepare('SELECT * FROM chat_sessions WHERE master_id = ? AND enterprise_id = ?')
+  const sessionOf = db.prepare<[number, number], SessionRow>('SELECT * FROM chat_sessions WHERE master_id = ? AND enterprise_id = ?')
   const insertSession = db.prepare('INSERT INTO chat_sessions (master_id, enterprise_id, name, portrait) VALUES (?, ?, ?, ?)')
   const ensureSession = (masterId: number, enterpriseId: number): SessionRow => {
-    let s = sessionOf.get(masterId, enterpriseId) as SessionRow | undefined
+    let s = sessionOf.get(masterId, enterpriseId)
     if (!s) {
       const e = enterprise(enterpriseId)
       insertSession.run(masterId, enterpriseId, e?.name ?? `企业${enterpriseId}`, `${AVATAR_PATH}${enterpriseId}.svg`)
-      s = sessionOf.get(masterId, enterpriseId) as SessionRow
+      s = sessionOf.get(masterId, enterpriseId)!
     }
     return s
   }
@@ -209,16 +211,16 @@ export const messaging: ServiceModule = {
 
     const absolute = (base: string, path: string) => (path.startsWith('/') ? base + path : path)
 
-    const countSessions = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(unread), 0) AS unread FROM chat_sessions WHERE master_id = ? AND deleted = 0')
-    const pageSessions = db.prepare(
+    const countSessions = db.prepare<[number], { n: number; unread: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(unread), 0) AS unread FROM chat_sessions WHERE master_id = ? AND deleted = 0')
+    const pageSessions = db.prepare<[number, number, number], SessionRow>(
       'SELECT * FROM chat_sessions WHERE master_id = ? AND deleted = 0 ORDER BY last_update_time DESC, id DESC LIMIT ? OFFSET ?',
     )
     ctx.op('POST', `${IM}/sessionList/list`, ({ body, master, req }) => {
       ownChatId(ctx, master, body, 'uid')
       const { pageSize, offset } = pageOf(body, 15)
-      const { n, unread } = countSessions.get(master.id) as { n: number; unread: number }
+      const { n, unread } = countSessions.get(master.id)!
       const base = publicBase(ctx, req)
-      const rows = pageSessions.all(master.id, pageSize, offset) as (SessionRow & { portrait: string })[]
+      const rows = pageSessions.all(master.id, pageSize, offset)
       return {
         list: rows.map((s) => ({
           sessionId: s.id,
@@ -234,14 +236,14 @@ export const messaging: ServiceModule = {
       } satisfies ConversationPage
     })
 
-    const sessionById = db.prepare('SELECT * FROM chat_sessions WHERE id = ?')
-    const sessionOfPair = db.prepare('SELECT * FROM chat_sessions WHERE master_id = ? AND enterprise_id = ?')
-    const countRecords = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE session_id = ?')
-    const pageRecords = db.prepare('SELECT body FROM chat_messages WHERE session_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?')
+    const sessionById = db.prepare<[number], SessionRow>('SELECT * FROM chat_sessions WHERE id = ?')
+    const sessionOfPair = db.prepare<[number, number], SessionRow>('SELECT * FROM chat_sessions WHERE master_id = ? AND enterprise_id = ?')
+    const countRecords = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE session_id = ?')
+    const pageRecords = db.prepare<[number, number, number], { body: string }>('SELECT body FROM chat_messages WHERE session_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?')
 
     const ownSession = (master: MasterRow, src: Rec): SessionRow => {
       const id = int(src, 'sessionId', { min: 1 })
-      const s = sessionById.get(id) as SessionRow | undefined
+      const s = sessionById.get(id)
       if (!s || s.master_id !== master.id) throw new BizError('会话不存在')
       return s
     }
@@ -254,14 +256,14 @@ export const messaging: ServiceModule = {
         ownChatId(ctx, master, body, 'senderUserId')
         const enterpriseId = enterpriseOfChatId(body.targetId)
         if (enterpriseId === undefined) throw new BizError('参数targetId有误')
-        session = sessionOfPair.get(master.id, enterpriseId) as SessionRow | undefined
+        session = sessionOfPair.get(master.id, enterpriseId)
         if (!session) return { content: [], last: true } satisfies RecordPage
       } else {
         session = ownSession(master, body)
       }
-      const total = (countRecords.get(session.id) as { n: number }).n
+      const total = countRecords.get(session.id)!.n
       const base = publicBase(ctx, req)
-      const content = (pageRecords.all(session.id, pageSize, offset) as { body: string }[]).map((r) => {
+      const content = pageRecords.all(session.id, pageSize, offset).map((r) => {
         const rec = JSON.parse(r.body) as ChatRecord
         rec.content.extra.user.portrait = absolute(base, rec.content.extra.user.portrait ?? '')
         return rec
@@ -334,7 +336,7 @@ function seedConversations(ctx: Ctx) {
   const { db } = ctx
   if (!db.prepare('SELECT 1 FROM masters WHERE id = 1').get()) return
   const chat = createChatStore(ctx)
-  const me = db.prepare('SELECT * FROM masters WHERE id = 1').get() as MasterRow
+  const me = db.prepare<[], MasterRow>('SELECT * FROM masters WHERE id = 1').get()!
   const now = Date.now()
   const minute = 60 * 1000
   // each conversation is about one of master 1's finished orders from that enterprise, when there is one
@@ -399,7 +401,7 @@ function seedConversations(ctx: Ctx) {
   for (const t of talks) {
     const e = chat.enterprise(t.enterpriseId)!
     insertSession.run(t.enterpriseId, e.name, chat.avatarPath(t.enterpriseId))
-    const s = db.prepare('SELECT id FROM chat_sessions WHERE master_id = 1 AND enterprise_id = ?').get(t.enterpriseId) as { id: number }
+    const s = db.prepare<[number], { id: number }>('SELECT id FROM chat_sessions WHERE master_id = 1 AND enterprise_id = ?').get(t.enterpriseId)!
     t.lines.forEach(([who, text, kind = 'default', raise], i) => {
       const sentTime = now - (t.startAgo - i * 7) * minute
       const priceFen = Math.round(t.order.price * 100)

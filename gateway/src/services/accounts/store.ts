@@ -74,15 +74,15 @@ const INVITATION_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 export function createStore(db: DB, owner: Owner) {
   const hasRegions = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'regions'").get()
-  const regionStmt = hasRegions ? db.prepare('SELECT id, name, level, parent_id AS parentId FROM regions WHERE id = ?') : undefined
-  const regionOf = (id: number) => regionStmt?.get(id) as Region | undefined
+  const regionStmt = hasRegions ? db.prepare<[number], Region>('SELECT id, name, level, parent_id AS parentId FROM regions WHERE id = ?') : undefined
+  const regionOf = (id: number) => regionStmt?.get(id)
 
-  const byId = db.prepare('SELECT * FROM masters WHERE id = ?')
-  const byMobile = db.prepare("SELECT * FROM masters WHERE mobile = ? AND mobile <> ''")
-  const byUnionid = db.prepare('SELECT * FROM masters WHERE wx_unionid = ?')
-  const masterRow = (id: number) => byId.get(id) as AccountRow | undefined
-  const mobileRow = (phone: string) => byMobile.get(phone) as AccountRow | undefined
-  const unionidRow = (unionid: string) => byUnionid.get(unionid) as AccountRow | undefined
+  const byId = db.prepare<[number], AccountRow>('SELECT * FROM masters WHERE id = ?')
+  const byMobile = db.prepare<[string], AccountRow>("SELECT * FROM masters WHERE mobile = ? AND mobile <> ''")
+  const byUnionid = db.prepare<[string], AccountRow>('SELECT * FROM masters WHERE wx_unionid = ?')
+  const masterRow = (id: number) => byId.get(id)
+  const mobileRow = (phone: string) => byMobile.get(phone)
+  const unionidRow = (unionid: string) => byUnionid.get(unionid)
   const current = (master: MasterRow) => masterRow(master.id)!
 
   /** the signed-in master's id when the field names theirs (or an account merged into it); refused otherwise */

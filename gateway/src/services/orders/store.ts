@@ -114,15 +114,32 @@ export function maskPhone(mobile: string): string {
   return mobile.slice(0, 3) + '*'.repeat(mobile.length - 6) + mobile.slice(-3)
 }
 
+interface GoodsRow {
+  id: number
+  name: string
+  brand_name: string
+  sku: string
+  service_type: number
+  goods_num: number
+  boss_amount_fen: number
+  class_id: number
+}
+
 export function createStore(db: DB) {
-  const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
-  const goodsOf = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id')
-  const feesOf = db.prepare('SELECT * FROM order_addprices WHERE order_id = ? ORDER BY id')
-  const fittingsOf = db.prepare('SELECT id, status, createtime FROM order_fittings WHERE order_id = ? AND master_id = ? AND holding = ? ORDER BY id')
-  const fittingsGoodsOf = db.prepare('SELECT name, num, images FROM order_fittings_goods WHERE fittings_id = ? ORDER BY id')
-  const enterpriseName = db.prepare('SELECT name FROM enterprises WHERE id = ?')
+  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?')
+  const goodsOf = db.prepare<[number], GoodsRow>('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id')
+  const feesOf = db.prepare<[number], { id: number; name: string; is_label: number; boss_price_fen: number }>(
+    'SELECT * FROM order_addprices WHERE order_id = ? ORDER BY id',
+  )
+  const fittingsOf = db.prepare<[orderId: number, masterId: number, holding: number], { id: number; status: number; createtime: number }>(
+    'SELECT id, status, createtime FROM order_fittings WHERE order_id = ? AND master_id = ? AND holding = ? ORDER BY id',
+  )
+  const fittingsGoodsOf = db.prepare<[number], { name: string; num: number; images: string }>(
+    'SELECT name, num, images FROM order_fittings_goods WHERE fittings_id = ? ORDER BY id',
+  )
+  const enterpriseName = db.prepare<[number], { name: string }>('SELECT name FROM enterprises WHERE id = ?')
   // the platform's entries, and those of the master asking while this is still their holding
-  const actionsOf = db.prepare(
+  const actionsOf = db.prepare<[orderId: number, masterId: number, holding: number], { id: number; action_note: string; createtime: number }>(
     `SELECT id, action_note, createtime FROM order_actions
      WHERE order_id = ? AND (master_id = 0 OR (master_id = ? AND holding = ?))
      ORDER BY createtime DESC, id DESC`,
@@ -132,7 +149,7 @@ export function createStore(db: DB) {
   )
 
   function row(id: number): OrderRow | undefined {
-    return byId.get(id) as OrderRow | undefined
+    return byId.get(id)
   }
 
   const isPool = (o: OrderRow) => o.status === 1 && o.master_id === 0
@@ -173,25 +190,16 @@ export function createStore(db: DB) {
    */
   function record(o: OrderRow, viewerId: number, base: string): Order {
     const mine = o.master_id !== 0 && o.master_id === viewerId
-    const goods = goodsOf.all(o.id) as {
-      id: number
-      name: string
-      brand_name: string
-      sku: string
-      service_type: number
-      goods_num: number
-      boss_amount_fen: number
-      class_id: number
-    }[]
-    const fees = feesOf.all(o.id) as { id: number; name: string; is_label: number; boss_price_fen: number }[]
+    const goods = goodsOf.all(o.id)
+    const fees = feesOf.all(o.id)
     const fittings = mine
-      ? (fittingsOf.all(o.id, o.master_id, o.holding) as { id: number; status: number; createtime: number }[]).map(
+      ? fittingsOf.all(o.id, o.master_id, o.holding).map(
           (f) =>
             ({
               id: f.id,
               status: f.status,
               createtime: f.createtime,
-              fittingsGoodsList: (fittingsGoodsOf.all(f.id) as { name: string; num: number; images: string }[]).map(
+              fittingsGoodsList: fittingsGoodsOf.all(f.id).map(
                 (g) =>
                   ({
                     name: g.name,
@@ -203,7 +211,7 @@ export function createStore(db: DB) {
         )
       : []
     const pics = (list: string[]) => list.map((p) => publicPicture(p, base))
-    const name = (enterpriseName.get(chatEnterpriseId(o)) ?? enterpriseName.get(o.enterprise_id)) as { name: string } | undefined
+    const name = enterpriseName.get(chatEnterpriseId(o)) ?? enterpriseName.get(o.enterprise_id)
     const addressParts = [o.province_name, o.city_name, o.district_name, o.street_name, o.address]
     const fittingsInfo = parseJson<Record<string, unknown> | null>(o.fittings_info, null)
     return {
@@ -271,7 +279,7 @@ export function createStore(db: DB) {
 
   /** the progress log as the viewer may read it: another master's entries are left out */
   function actionList(o: OrderRow, viewerId: number): OrderAction[] {
-    return (actionsOf.all(o.id, entriesOf(o, viewerId), o.holding) as { id: number; action_note: string; createtime: number }[]).map((a) => ({
+    return actionsOf.all(o.id, entriesOf(o, viewerId), o.holding).map((a) => ({
       id: a.id,
       actionNote: a.action_note,
       createtime: a.createtime,
