@@ -1,11 +1,9 @@
 // The texts the platform maintains for the app: agreements, the page about the platform, the masters'
 // rules and the price list of auxiliary materials. Bodies are HTML fragments the client sanitises.
+import type { Article } from '@core/records.js'
 
-export interface Article {
-  id: number
-  title: string
-  content: string
-}
+/** an article as the platform keeps it: every member written */
+type StoredArticle = Required<Article>
 
 const userAgreement = `
 <h2>Velto服务商端用户协议</h2>
@@ -111,7 +109,7 @@ const materialPrices = `
 <p>注：以上价格含安装人工；特殊材料以实际报价为准，须经用户确认后方可施工。</p>
 `
 
-export const articles: Article[] = [
+export const articles: StoredArticle[] = [
   { id: 1, title: '用户协议', content: userAgreement.trim() },
   { id: 3, title: '关于我们', content: aboutUs.trim() },
   { id: 5, title: '隐私政策', content: privacyPolicy.trim() },

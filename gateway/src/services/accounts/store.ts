@@ -6,7 +6,7 @@
 // that master. An account made by a WeChat sign-in and then merged into an existing phone account
 // (see `bindPhone`) keeps its id as an alias of the account it went into, because the phone still
 // holds the old profile until it reloads it.
-import type { LoginResult, UserInfo } from '@core/records.js'
+import type { LoginResult, Region, UserInfo } from '@core/records.js'
 import { randomInt } from 'node:crypto'
 import type { Rec } from '../../context.js'
 import type { DB } from '../../db.js'
@@ -59,12 +59,6 @@ export type AccountRow = MasterRow & {
   wx_login_at: number | null
 }
 
-interface Region {
-  id: number
-  name: string
-  level: number
-  parentId: number
-}
 
 export const now = () => Math.floor(Date.now() / 1000)
 

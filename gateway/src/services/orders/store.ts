@@ -3,7 +3,7 @@
 import type { DB } from '../../db.js'
 import { BizError } from '../../envelope.js'
 import { fenToYuan } from '@core/money.js'
-import type { FittingsGoods, Order, OrderAction, OrderExtraFee, OrderFittings, OrderGoods } from '@core/records.js'
+import type { FittingsGoods, Order, OrderAction, OrderExtraFee, OrderFittings, OrderGoods, ServiceNote } from '@core/records.js'
 import type { PriceFields } from './price.js'
 import { picturePath, publicPicture } from './pictures.js'
 
@@ -54,12 +54,7 @@ export interface OrderRow extends PriceFields {
   settled_at: number
 }
 
-export interface ServiceNote {
-  userId: number
-  userType: number
-  userName: string
-  note: string
-}
+export type { ServiceNote }
 
 export const SERVICE_TYPE_NAMES: Record<number, string> = { 1: '维修', 3: '安装', 4: '检测' }
 
