@@ -173,7 +173,7 @@ async function lightReadUnderResets(url: string, token: string, id: number): Pro
 
 async function scenarios(): Promise<string[]> {
   const lines: string[] = []
-  for (const [file, fn] of [['./home.ts', 'benchHome']] as const) {
+  for (const [file, fn] of [['./home.ts', 'benchHome'], ['./photos.ts', 'benchPhotos']] as const) {
     if (!existsSync(resolve('bench', file))) continue
     const mod = await import(file)
     lines.push(...(await mod[fn](dist)))

@@ -15,6 +15,7 @@ import {
   type SignedInPhone,
   type TestGateway,
 } from './harness'
+import { drawPictures, type Picture } from './pictures'
 
 let gw: TestGateway
 beforeAll(async () => {
@@ -57,53 +58,6 @@ const toast = (page: Page, text: string) => expect.poll(() => page.getByText(tex
 const statusName = async (page: Page) => (await top(page).locator('[data-test="status-name"]').textContent())?.replace(/\s+/g, '')
 // the confirmation the platform opens (one at a time)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-interface Picture {
-  name: string
-  mimeType: string
-  buffer: Buffer
-}
-
-/**
- * Pictures drawn in the page: colour gradients with a little noise, the way a photo compresses.
- * `quality` and `noise` tune the size: 4000×3000 at noise 40 and quality 0.92 is about 6 MB.
- */
-async function drawPictures(page: Page, count: number, opts: { width: number; height: number; noise?: number; quality?: number }): Promise<Picture[]> {
-  const encoded = await page.evaluate(
-    async ({ count, width, height, noise, quality }) => {
-      const out: string[] = []
-      for (let k = 0; k < count; k++) {
-        const c = document.createElement('canvas')
-        c.width = width
-        c.height = height
-        const g = c.getContext('2d')!
-        const img = g.createImageData(width, height)
-        const d = img.data
-        let seed = 12345 + k
-        for (let y = 0; y < height; y++) {
-          for (let x = 0; x < width; x++) {
-            const i = (y * width + x) * 4
-            seed = (seed * 1103515245 + 12345) & 0x7fffffff
-            const n = noise ? (seed % noise) - noise / 2 : 0
-            d[i] = (x / 16 + n + k * 40) & 255
-            d[i + 1] = (y / 12 + n) & 255
-            d[i + 2] = ((x + y) / 28 + n) & 255
-            d[i + 3] = 255
-          }
-        }
-        g.putImageData(img, 0, 0)
-        const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/jpeg', quality))
-        const bytes = new Uint8Array(await blob.arrayBuffer())
-        let bin = ''
-        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-        out.push(btoa(bin))
-      }
-      return out
-    },
-    { count, width: opts.width, height: opts.height, noise: opts.noise ?? 0, quality: opts.quality ?? 0.85 },
-  )
-  return encoded.map((b64, i) => ({ name: `IMG_20260101_${String(i + 1).padStart(4, '0')}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }))
-}
 
 /** taps an uploader's add tile and picks `pictures` in the browser's file picker */
 async function pick(page: Page, uploader: number, pictures: Picture[]) {
