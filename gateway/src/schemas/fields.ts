@@ -56,6 +56,11 @@ export function Text(max: number, refusal?: string) {
   return refused(Type.String({ maxLength: max }), refusal)
 }
 
+/** a text of at most `max` characters with something in it besides blanks */
+export function NonBlank(max: number, refusal?: string) {
+  return refused(Type.String({ maxLength: max, pattern: '\\S' }), refusal)
+}
+
 /** a mobile number: 11 digits starting with 1 */
 export function Phone(refusal = '手机号码有误') {
   return refused(Type.String({ pattern: '^\\s*1\\d{10}\\s*$' }), refusal)

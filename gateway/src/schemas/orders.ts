@@ -1,5 +1,5 @@
 // The order service's requests, bargaining included.
-import { Choice, Fields, Id, IdText, List, Money, Text, Whole, opt } from './fields.js'
+import { Choice, Fields, Id, IdText, List, Money, NonBlank, Text, Whole, opt } from './fields.js'
 import type { RouteSchema } from './validator.js'
 
 const P = '/gateway/veltorn-order'
@@ -46,7 +46,8 @@ export const orderSchemas: Record<string, RouteSchema> = {
     body: Fields({
       orderId: opt(Id()),
       userType: opt(Whole()),
-      noteList: opt(List(Fields({ userId: opt(Whole()), userType: opt(Whole()), userName: opt(Text(100)), note: opt(Text(2000)) }), 100)),
+      // the order's whole note list: records, each naming who wrote it and what
+      noteList: opt(List(Fields({ userId: Whole(), userType: Whole(), userName: opt(Text(100)), note: Text(2000) }), 100)),
     }),
   },
   [`POST ${P}/orders/updateBargaining`]: {
@@ -59,7 +60,8 @@ export const orderSchemas: Record<string, RouteSchema> = {
       fittingsGoodsList: opt(List(Fields({ name: opt(Text(100)), num: opt(Whole()), images: opt(Text(PICTURES)) }), 20)),
       contacts: opt(Text(50)),
       mobile: opt(Text(20)),
-      address: opt(Text(200)),
+      // the order's address the parts go to
+      address: NonBlank(200, '缺少收货地址'),
       province: opt(Choice()),
       city: opt(Choice()),
       district: opt(Choice()),

@@ -23,6 +23,7 @@ beforeAll(async () => {
     parentOrderId: theirs,
     mobile: '13800000000',
     contacts: '客户',
+    address: '幸福路1号',
     fittingsGoodsList: [{ name: '主板', num: 1, images: '["http://oss.example/a.jpg"]' }],
   })
   theirRequest = r.json.data.id
@@ -49,7 +50,7 @@ describe('a master acts only on their own orders and in their own name', () => {
     ['cancel their order', () => [`/orders/putOrder?orderId=${theirs}`, { id: theirs }], () => theirs],
     ['replace their work photos', () => ['/orders/update', { id: theirs, images: photos }], () => theirs],
     ['write notes on their order', () => ['/orders/changeOtherNote', { orderId: theirs, userType: 2, noteList: [{ userId: ME, userType: 2, note: 'x' }] }], () => theirs],
-    ['ask spare parts for their order', () => ['/orderFittings/add', { parentOrderId: theirs, mobile: '1', contacts: 'x', fittingsGoodsList: [{ name: 'a', num: 1, images: photos }] }], () => theirs],
+    ['ask spare parts for their order', () => ['/orderFittings/add', { parentOrderId: theirs, mobile: '1', contacts: 'x', address: '幸福路1号', fittingsGoodsList: [{ name: 'a', num: 1, images: photos }] }], () => theirs],
     ['read their spare-part request', () => [`/orderFittings/getById?id=${theirRequest}`, { id: theirRequest }], () => theirs],
     ['take a pool order for another master', () => ['/orders/overOrderPrice', { orderId: pool, bossPrice: 100, price: 100, serviceId: OTHER }], () => pool],
     ['take their order', () => ['/orders/overOrderPrice', { orderId: theirs, bossPrice: 100, price: 100, serviceId: ME }], () => theirs],
@@ -105,7 +106,7 @@ describe('bad input gets a clear refusal, never a crash or a half-written record
     ['photos that are not JSON', () => ['/orders/update', { id: theirs, images: '["a.jpg"' }]],
     ['photos given as a list instead of JSON text', () => ['/orders/update', { id: theirs, images: ['a.jpg'] }]],
     ['a note list of 101 notes', () => ['/orders/changeOtherNote', { orderId: theirs, noteList: Array(101).fill({ userId: OTHER, userType: 2, note: 'x' }) }]],
-    ['a spare-part list that is text', () => ['/orderFittings/add', { parentOrderId: theirs, mobile: '1', contacts: 'x', fittingsGoodsList: 'parts' }]],
+    ['a spare-part list that is text', () => ['/orderFittings/add', { parentOrderId: theirs, mobile: '1', contacts: 'x', address: '幸福路1号', fittingsGoodsList: 'parts' }]],
     ['a price with an exponent', () => ['/orders/overOrderPrice', { orderId: pool, price: '1e2' }]],
     ['a proposal price that is a list', () => ['/orders/updateBargaining', { orderId: pool, prise: [100] }]],
     ['a waybill number that is missing', () => ['/orders/getLogisticsInfo', {}]],

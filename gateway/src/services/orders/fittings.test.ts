@@ -78,6 +78,20 @@ describe('spare-part requests', () => {
     expect(t.gw.db.prepare('SELECT COUNT(*) AS n FROM order_fittings WHERE order_id = ?').get(orderId)).toEqual({ n: 0 })
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['no address', { address: undefined }],
+    ['a null address', { address: null }],
+    ['an empty address', { address: '' }],
+    ['an address of blanks', { address: ' \t ' }],
+    ['an address of a record', { address: { text: '科技园1栋' } }],
+  ])('refuse a request with %s and store nothing', async (_what, extra) => {
+    const orderId = await t.place({ status: 4, masterId: M })
+    const r = await request(orderId, [part('主板', 1)], extra)
+    expect(r.json.code).toBe(500)
+    expect(r.json.message).toMatch(/地址|参数address有误/)
+    expect(t.gw.db.prepare('SELECT COUNT(*) AS n FROM order_fittings WHERE order_id = ?').get(orderId)).toEqual({ n: 0 })
+  })
+
   it.each([6, 8, 9])('are refused for an order in status %i', async (status) => {
     const orderId = await t.place({ status, masterId: M })
     expect((await request(orderId, [part('主板', 1)])).json.message).toMatch(/不能申请预发件/)

@@ -233,12 +233,33 @@ describe('notes', () => {
     expect((await read(id)).serviceNoteList).toEqual([desk])
   })
 
-  it.each([
+  it.each<[string, unknown, RegExp]>([
     ['an empty note', [{ userId: M, userType: 2, note: '' }], /备注不能为空/],
     ['a list that is no list', 'note', /参数noteList有误/],
-  ])('refuses %s', async (_what, noteList, message) => {
+    ['a list of numbers', [1], /参数noteList有误/],
+    ['a list of texts', ['第一条'], /参数noteList有误/],
+    ['a note record without its note', [{ userId: M, userType: 2, userName: '师傅11' }], /缺少参数note/],
+    ['a note record without its writer', [{ note: '第一条' }], /参数userId/],
+    ['a note record that is a list', [[M, 2, '第一条']], /参数noteList有误/],
+  ])('refuses %s and keeps the notes as they were, unlogged', async (_what, noteList, message) => {
     const id = await own(4)
+    ok(await change(id, [mineNote('留着')]))
+    const before = await read(id)
     refused(await t.call(M, '/orders/changeOtherNote', { orderId: id, noteList }), message)
+    expect(await read(id)).toEqual(before)
+  })
+
+  it('a save that changes nothing writes no log line', async () => {
+    const id = await own(4)
+    t.gw.db.prepare('UPDATE orders SET service_notes = ? WHERE id = ?').run(JSON.stringify([desk]), id)
+    ok(await change(id, [desk, mineNote('第一条')]))
+    const logged = (await read(id)).actionList.length
+    ok(await change(id, [desk, mineNote('第一条')]))
+    // the desk's note changed on the phone only is still no change of the order
+    ok(await change(id, [{ ...desk, note: '改过' }, mineNote('第一条')]))
+    expect((await read(id)).actionList).toHaveLength(logged)
+    ok(await change(id, [desk, mineNote('第一条'), mineNote('第二条')]))
+    expect((await read(id)).actionList).toHaveLength(logged + 1)
   })
 
   it.each([8, 9])('are refused on an order in status %i', async (status) => {
