@@ -2,6 +2,7 @@
 // applications, and the SMS codes' own tables.
 import type { Migration } from '../../db.js'
 import { smsMigrations } from '../../sms.js'
+import { wechatMigrations } from '../../wechat.js'
 
 export const accountMigrations: Migration[] = [
   {
@@ -51,4 +52,5 @@ export const accountMigrations: Migration[] = [
     `,
   },
   ...smsMigrations,
+  ...wechatMigrations,
 ]

@@ -4,7 +4,7 @@ import type { Ctx } from '../../context.js'
 import { verifyPassword } from '../../auth.js'
 import { BizError } from '../../envelope.js'
 import { str } from '../../validate.js'
-import { wechatIdentity } from '../../wechat.js'
+import { demoWechatAuthorise, wechatIdentity } from '../../wechat.js'
 import { phoneField } from './fields.js'
 import { BAD_LOGIN, N, now, type Store } from './store.js'
 
@@ -25,11 +25,17 @@ export function registerSignInOps(ctx: Ctx, store: Store): void {
     { public: true },
   )
 
+  if (settings.demo) {
+    // the stand-in of WeChat's authorisation screen: the browser's demo WeChat asks here for a signed
+    // authorisation (the same user again with the refresh token it kept, otherwise a new one)
+    ctx.op('POST', `${N}/app/demo/wxAuthorize`, ({ body }) => demoWechatAuthorise(db, body.refresh_token), { public: true })
+  }
+
   ctx.op(
     'POST',
     `${N}/app/new/wxLogin`,
     ({ body }) => {
-      const wx = wechatIdentity(body, settings.demo)
+      const wx = wechatIdentity(db, body, settings.demo)
       return db.transaction(() => {
         let row = unionidRow(wx.unionid)
         if (!row) {
