@@ -1,7 +1,7 @@
 // The words the chat channel and the messaging service share: chat ids, the kinds of message each
 // side sends, the record a message is stored and sent as, and the store both write through. Nothing
-// here imports either of them, so the channel (chat.ts) and the service (services/messaging.ts)
-// depend on this module and not on each other.
+// here imports either of them: the service (services/messaging.ts) starts the channel (chat.ts), and
+// the channel needs nothing of the service but this module.
 import { randomBytes } from 'node:crypto'
 import { MSG_ID_ALPHABET } from '@core/chat.js'
 import type { StoredChatMessage, StoredChatOrder } from '@core/records.js'
