@@ -159,6 +159,24 @@ describe('service area', () => {
     expect(toasts(t).slice(-2)).toEqual(['服务区域有误', '修改失败！'])
   })
 
+  it('a double tap on "确认服务区域" asks once; a tap while the save runs is ignored: one save', async () => {
+    const t = app({ id: 7, type: 2 })
+    await t.openPage('pages/mine/serviceArea')
+    await chooseTwoStreets(t)
+    await t.click('确认服务区域')
+    await t.click('确认服务区域')
+    expect(t.ui.openModals).toHaveLength(1)
+    const d = t.backend.defer('POST', '/provider/app/updateById')
+    t.ui.answerModal(true)
+    await t.flush()
+    await t.click('确认服务区域')
+    expect(t.ui.openModals).toHaveLength(0)
+    d.resolve(envelope.ok(1))
+    await t.flush()
+    expect(t.backend.requests.filter((r) => r.path.endsWith('/provider/app/updateById'))).toHaveLength(1)
+    expect(t.ui.openModals).toHaveLength(0)
+  })
+
   it.each([
     ['positioning', 'GET', '/app/getAdd', async (): Promise<void> => {}, '[data-test="positioning"]'],
     ['opening the chooser', 'POST', '/region/getByLevel', (t: TestApp): Promise<void> => t.click('点击获取服务范围'), '[data-test="choose-area"]'],
