@@ -29,11 +29,13 @@ describe('contentSecurityPolicy', () => {
     const p = contentSecurityPolicy()
     expect(directive(p, 'script-src')).toBe("script-src 'self'")
     expect(directive(p, 'style-src')).toBe("style-src 'self'")
-    expect(directive(p, 'connect-src')).toBe("connect-src 'self'")
+    expect(directive(p, 'connect-src')).toBe("connect-src 'self' blob:")
     expect(directive(p, 'img-src')).toBe("img-src 'self' data: blob:")
     expect(directive(p, 'frame-ancestors')).toBe("frame-ancestors 'none'")
     expect(directive(p, 'object-src')).toBe("object-src 'none'")
-    expect(p).not.toMatch(/unsafe-inline|unsafe-eval|\*/)
+    expect(directive(p, 'style-src-attr')).toBe("style-src-attr 'unsafe-inline'")
+    // style attributes are the only inline content allowed
+    expect(p.split('; ').filter((d) => /unsafe-|\*/.test(d))).toEqual(["style-src-attr 'unsafe-inline'"])
   })
 
   it('lets the client reach its configured gateway, storage and chat, and show pictures from the picture and storage hosts', () => {
@@ -44,7 +46,7 @@ describe('contentSecurityPolicy', () => {
       chat: 'wss://chat.example.com/chat',
       avatar: './static/avatar.png',
     })
-    expect(directive(p, 'connect-src')).toBe("connect-src 'self' https://api.example.com https://bucket.example.com wss://chat.example.com")
+    expect(directive(p, 'connect-src')).toBe("connect-src 'self' blob: https://api.example.com https://bucket.example.com wss://chat.example.com")
     expect(directive(p, 'img-src')).toBe("img-src 'self' data: blob: https://img.example.com https://bucket.example.com")
     // scripts never come from a configured host
     expect(directive(p, 'script-src')).toBe("script-src 'self'")
@@ -53,7 +55,7 @@ describe('contentSecurityPolicy', () => {
   it('names a host once, and leaves out an address that could bend the policy', () => {
     const p = contentSecurityPolicy({ oss: 'https://cdn.example.com/bucket', image: 'https://cdn.example.com/pics/', gateway: "https://x.example; script-src *" })
     expect(directive(p, 'img-src')).toBe("img-src 'self' data: blob: https://cdn.example.com")
-    expect(directive(p, 'connect-src')).toBe("connect-src 'self' https://cdn.example.com")
+    expect(directive(p, 'connect-src')).toBe("connect-src 'self' blob: https://cdn.example.com")
     expect(p.split('; ').filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self'"])
   })
 })

@@ -2,10 +2,11 @@
 // from the same deployment settings the client reads (its gateway, storage, picture and chat
 // addresses), and the gateway that serves the client sends it with every page and file.
 //
-// Scripts and styles come from the client's own origin only (the build writes no inline script);
+// Scripts and style sheets come from the client's own origin only (the build writes no inline script;
+// style attributes, which run nothing, stay allowed);
 // pictures also from data: and blob: addresses (bundled icons, pictures picked on the phone) and the
-// configured picture and storage hosts; requests and the chat socket go to the origin and the
-// configured addresses; nothing may frame the app.
+// configured picture and storage hosts; requests and the chat socket go to the origin, the phone's
+// own blob: pictures and the configured addresses; nothing may frame the app.
 
 export interface PolicyAddresses {
   /** the gateway base URL ("https://api.example.com/gateway/") */
@@ -42,9 +43,12 @@ export function contentSecurityPolicy(a: PolicyAddresses = {}): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
+    // style attributes: the formatting of the backend's rich texts and the fixed size of their pictures
+    "style-src-attr 'unsafe-inline'",
     `img-src 'self' data: blob:${sources(a.image, a.oss, a.avatar)}`,
     "font-src 'self' data:",
-    `connect-src 'self'${sources(a.gateway, a.oss, a.chat)}`,
+    // blob: the pictures picked on the phone, read back to be made smaller before the upload
+    `connect-src 'self' blob:${sources(a.gateway, a.oss, a.chat)}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

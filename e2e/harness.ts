@@ -108,6 +108,18 @@ export function takeCspViolations(): string[] {
   return refusals.splice(0)
 }
 
+/**
+ * For a journey that feeds the page hostile HTML: the policy refusals since the last call are taken
+ * out, and each must be the refusal of an inline event handler (which the browser reports as soon as
+ * such an attribute is parsed, even where the sanitiser then removes it); answers how many there were.
+ */
+export function takeRefusedHandlers(): number {
+  const taken = takeCspViolations()
+  const others = taken.filter((v) => !/inline event handler/i.test(v))
+  if (others.length) throw new Error(`refusals besides inline handlers:\n${others.join('\n')}`)
+  return taken.length
+}
+
 function watchPolicy(page: Page): void {
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) refusals.push(`${page.url()}: ${m.text()}`)

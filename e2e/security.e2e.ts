@@ -48,7 +48,7 @@ describe('the security headers', () => {
       expect(policy, path).toBe(built())
       expect(policy).toContain("script-src 'self'")
       expect(policy).toContain("frame-ancestors 'none'")
-      expect(policy).not.toContain('unsafe-inline')
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/)
       expect(res.headers.get('x-content-type-options'), path).toBe('nosniff')
       expect(res.headers.get('x-frame-options'), path).toBe('DENY')
       expect(res.headers.get('referrer-policy'), path).toBe('same-origin')
