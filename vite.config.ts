@@ -33,6 +33,8 @@ function contentPolicy(): Plugin {
 }
 
 // The client is built into dist/, which the local gateway serves at "/".
+const gatewayPort = process.env.PORT || '8080'
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -49,11 +51,12 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
   },
+  // npm run dev starts the gateway on PORT (8080 when unset); the dev server passes it the gateway's addresses
   server: {
     proxy: {
-      '/gateway': 'http://127.0.0.1:8080',
-      '/oss': 'http://127.0.0.1:8080',
-      '/chat': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/gateway': `http://127.0.0.1:${gatewayPort}`,
+      '/oss': `http://127.0.0.1:${gatewayPort}`,
+      '/chat': { target: `ws://127.0.0.1:${gatewayPort}`, ws: true },
     },
   },
 })

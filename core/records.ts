@@ -4,6 +4,8 @@
 // Times are Unix seconds, money is yuan (a number, or a numeric text from some answers), ids are
 // integers.
 
+import type { EnterpriseKind, MasterKind } from './chat.js'
+
 /** a number the backend writes either as a number or as a numeric text */
 export type Num = number | string
 /** a yes/no the backend writes as a boolean or as 0/1 */
@@ -451,7 +453,7 @@ export interface ChatUser {
 
 /** "default" text, "bidding" the master's proposal, "receiving" the master takes the order;
  * from the enterprise also "surebidding" and "rejectbidding" */
-export type ChatMsgType = 'default' | 'bidding' | 'receiving' | 'surebidding' | 'rejectbidding'
+export type ChatMsgType = MasterKind | EnterpriseKind
 
 /** the order a chat message is about; the phone passes on the order it was opened with */
 export interface ChatOrderRef {

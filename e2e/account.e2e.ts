@@ -162,9 +162,8 @@ describe('recovering a password', () => {
 
 describe('WeChat', () => {
   it('signs in an account without a phone through the binding screen and lands on the tabs', async () => {
-    const page = await phone('/', async (p) => {
-      await p.addInitScript(() => localStorage.setItem('velto.demoWechatUnionid', JSON.stringify('e2e-unionid-bind')))
-    })
+    // a browser of its own is a new WeChat user: the gateway's stand-in signs an authorisation for it
+    const page = await phone('/')
     await top(page).locator('.wechat').click()
     await expect.poll(() => onPage(page, 'pages/login/bind').count(), { timeout: 10000 }).toBe(1)
     expect(await stored(page, 'token')).toBeNull()

@@ -207,6 +207,26 @@ describe('own orders', () => {
     }
   })
 
+  it('a double tap on the question\'s "确认" signs in once', async () => {
+    const s = await signedIn()
+    const { page } = s
+    try {
+      const created = await gw.control<{ id: number }>('/orders/create', { status: 4, masterId: s.userInfo.id, reserveTime: Math.floor(Date.now() / 1000) + 600 })
+      await openDetail(page, created.id)
+      await top(page).locator('[data-test="action-toSign"]').click()
+      await expect.poll(() => dialog(page).textContent()).toContain('是否去上门?')
+      await dialog(page).locator('.van-dialog__confirm').dblclick()
+      await toast(page, '签到成功')
+      await expect.poll(() => statusName(page), { timeout: 10000 }).toMatch(/^服务中/)
+      // a second sign-in would reach the order in service and be refused for its missing note
+      expect(await page.getByText('备注内容不能为空!').count()).toBe(0)
+      const log = await gw.api<{ actionList: { actionNote: string }[] }>('POST', `/gateway/veltorn-order/orders/getOrderLog/${created.id}`, s.token, { id: created.id })
+      expect(log.data.actionList.filter((a) => a.actionNote === '师傅已上门签到')).toHaveLength(1)
+    } finally {
+      await s.close()
+    }
+  })
+
   it('cancels an order', async () => {
     const s = await signedIn()
     const { page } = s

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process'
 
 const procs = [
-  spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'gateway/src/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: process.env.PORT || '8080' } }),
+  spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'gateway/src/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: process.env.PORT || '8080', GATEWAY_DEMO: process.env.GATEWAY_DEMO || '1' } }),
   spawn(process.execPath, ['node_modules/vite/bin/vite.js'], { stdio: 'inherit', env: { ...process.env, VITE_DEMO_WECHAT: process.env.VITE_DEMO_WECHAT || '1' } }),
 ]
 const stop = () => procs.forEach((p) => p.kill('SIGTERM'))

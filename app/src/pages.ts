@@ -1,9 +1,11 @@
 // The page registry: every page path of the client, the route names the account screens use, and the
 // component of each page. A page's component is the file pages/<area>/<name>.vue, loaded as its own
 // chunk when the page first opens; a registered path whose file is not there opens as a placeholder.
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import type { PageDef, PageRegistry } from './platform/nav'
 import PagePlaceholder from './components/PagePlaceholder.vue'
+import ChunkFailed from './components/ChunkFailed.vue'
+import { oneAtATime } from './composables/oneAtATime'
 
 export type { PageDef }
 
@@ -72,6 +74,8 @@ export function isPlaceholder(path: string): boolean {
 
 // tests put stand-ins in place of screens they do not exercise
 const standIns = new Map<string, Component>()
+// and loaders in place of a page's chunk (a download that fails, then works)
+const standInLoaders = new Map<string, () => Promise<Component>>()
 let allStandIns: Component | undefined
 
 /** `component` opens instead of the page's own screen; undefined restores the screen */
@@ -85,8 +89,16 @@ export function replacePage(path: string, component: Component | undefined): voi
 export function replaceAllPages(component: Component | false = PagePlaceholder): void {
   allStandIns = component || undefined
 }
+/** the page's chunk is fetched by `load` instead (tests of a failing download); undefined restores it */
+export function replacePageLoader(path: string, load: (() => Promise<Component>) | undefined): void {
+  const p = findPage(path)?.path
+  if (!p) throw new Error(`not a page of this app: ${path}`)
+  if (load) standInLoaders.set(p, load)
+  else standInLoaders.delete(p)
+}
 export function clearPageReplacements(): void {
   standIns.clear()
+  standInLoaders.clear()
   allStandIns = undefined
 }
 
@@ -97,18 +109,34 @@ export function clearPageReplacements(): void {
  */
 export function preloadPage(path: string): void {
   const p = findPage(path)?.path
-  if (!p || standIns.has(p) || allStandIns) return
+  if (!p || standIns.has(p) || standInLoaders.has(p) || allStandIns) return
   const load = files[`./${p}.vue`]
   if (load) load().catch(() => undefined)
 }
 
-/** the page's component: its own file, or the placeholder while the file does not exist */
+/**
+ * the page's component: its own file, or the placeholder while the file does not exist. Rejects when
+ * the chunk cannot be fetched; asking again fetches it again.
+ */
 export async function loadPage(def: PageDef): Promise<Component> {
+  const loader = standInLoaders.get(def.path)
+  if (loader) return loader()
   const standIn = standIns.get(def.path) ?? allStandIns
   if (standIn) return standIn
   const load = files[`./${def.path}.vue`]
   if (!load) return PagePlaceholder
   return (await load()).default
+}
+
+/** a page whose chunk could not be fetched: says so under a back arrow; "重新加载" calls `retry` once at a time */
+function loadFailed(_def: PageDef, retry: () => Promise<void>): Component {
+  return defineComponent({
+    name: 'PageLoadFailed',
+    setup() {
+      const again = oneAtATime(retry)
+      return () => h(ChunkFailed, { withNav: true, busy: again.busy.value, onRetry: again })
+    },
+  })
 }
 
 /** the registry the page stack is given at the start (setPageRegistry) */
@@ -118,4 +146,5 @@ export const pageRegistry: PageRegistry = {
   find: findPage,
   load: loadPage,
   preload: preloadPage,
+  loadFailed,
 }

@@ -1,8 +1,9 @@
 // The words the chat channel and the messaging service share: chat ids, the kinds of message each
 // side sends, the record a message is stored and sent as, and the store both write through. Nothing
-// here imports either of them, so the channel (chat.ts) and the service (services/messaging.ts)
-// depend on this module and not on each other.
+// here imports either of them: the service (services/messaging.ts) starts the channel (chat.ts), and
+// the channel needs nothing of the service but this module.
 import { randomBytes } from 'node:crypto'
+import { MSG_ID_ALPHABET } from '@core/chat.js'
 import type { StoredChatMessage, StoredChatOrder } from '@core/records.js'
 import type { MasterRow } from './auth.js'
 import type { OrderBrief } from './hooks.js'
@@ -12,21 +13,8 @@ export type ChatRecord = StoredChatMessage
 /** the order a stored message is about */
 export type OrderRef = StoredChatOrder
 
-export const masterChatId = (id: number) => `SF${id}`
-export const enterpriseChatId = (id: number) => `QY${id}`
-
-export function enterpriseOfChatId(chatId: unknown): number | undefined {
-  const m = typeof chatId === 'string' ? /^QY([1-9]\d{0,9})$/.exec(chatId) : null
-  return m ? Number(m[1]) : undefined
-}
-export function masterOfChatId(chatId: unknown): number | undefined {
-  const m = typeof chatId === 'string' ? /^SF([1-9]\d{0,9})$/.exec(chatId) : null
-  return m ? Number(m[1]) : undefined
-}
-
-/** the kinds of message a master may send, and those an enterprise sends */
-export const MASTER_KINDS = ['default', 'bidding', 'receiving'] as const
-export const ENTERPRISE_KINDS = ['default', 'surebidding', 'rejectbidding'] as const
+// chat ids and kinds of message, as the phone writes them too
+export { ENTERPRISE_KINDS, MASTER_KINDS, enterpriseChatId, enterpriseOfChatId, masterChatId, masterOfChatId } from '@core/chat.js'
 
 export interface Enterprise {
   id: number
@@ -38,12 +26,11 @@ export function newMessageUId(): string {
   return randomBytes(12).toString('hex')
 }
 
-const MSG_ID_CHARS = 'abcdefghijkmnpQrstuvwxyz1234567890'
 /** a message id as the phone makes them, for the messages the server writes itself */
 export function randomMsgId(): string {
   const bytes = randomBytes(16)
   let s = ''
-  for (const b of bytes) s += MSG_ID_CHARS[b % MSG_ID_CHARS.length]
+  for (const b of bytes) s += MSG_ID_ALPHABET[b % MSG_ID_ALPHABET.length]
   return s
 }
 

@@ -14,6 +14,7 @@ import type { Order, UserInfo } from '@/api/types'
 import { acceptAmount, bargainPrice } from '@core/order-price'
 import { completionStep, countQuery, listQuery, type OrderFilter } from '@/components/order-list/orderQuery'
 import { CookieJar, startGateway, type TestGateway } from './testkit.js'
+import { demoWechatAuthorisation } from './wechat.js'
 
 // ---------------------------------------------------------------------------------------------
 // the client's modules over HTTP
@@ -353,15 +354,8 @@ function monthBounds(d: Date): { minCreateTime: number; maxCreateTime: number } 
   return { minCreateTime: start.getTime() / 1000, maxCreateTime: end.getTime() / 1000 - 1 }
 }
 
-/** the WeChat authorisation the platform's stand-in hands over */
-const wechatAuth = (unionid: string) => ({
-  access_token: `demo-access-${unionid}`,
-  openid: `demo-openid-${unionid}`,
-  refresh_token: `demo-refresh-${unionid}`,
-  unionid,
-  expires_in: 7200,
-  scope: 'snsapi_userinfo',
-})
+/** the WeChat authorisation the gateway's demo stand-in signs for a WeChat user */
+const wechatAuth = (unionid: string) => ({ ...demoWechatAuthorisation(kit.gw.db, unionid), scope: 'snsapi_userinfo' })
 
 /** the WeChat account the demo master binds from the profile */
 const PROFILE_WECHAT = 'contract-wx-profile'

@@ -5,6 +5,11 @@ const settings = settingsFromEnv()
 const gateway = await createGateway(settings)
 // the one line that tells where the client is served
 console.log(`Velto服务商端 ${gateway.url}/`)
+if (settings.demo) {
+  console.log(
+    `Demo mode is on (GATEWAY_DEMO=1): SMS codes are printed here, the WeChat sign-in, WeChat Pay and identity-card stand-ins are accepted${settings.reviewSeconds > 0 ? `, and applications are approved ${settings.reviewSeconds} s after they are sent` : ''}`,
+  )
+}
 const stop = () => void gateway.close().then(() => process.exit(0))
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

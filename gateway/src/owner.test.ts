@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startGateway, type TestGateway } from './testkit.js'
+import { demoWechatAuthorisation } from './wechat.js'
 
 // A WeChat sign-in whose account was then given the number of an existing account signs into that
 // account, but the phone still holds the old id until it reloads the profile. Every service that
@@ -13,7 +14,11 @@ let alias: number
 /** the merged WeChat account of master 3 */
 let othersAlias: number
 
-const standIn = (unionid: string) => ({ accessToken: `demo-access-${unionid}`, openid: `demo-openid-${unionid}`, refreshToken: `demo-refresh-${unionid}`, unionid })
+/** a WeChat authorisation the gateway's demo stand-in signed */
+const standIn = (unionid: string) => {
+  const a = demoWechatAuthorisation(t.gw.db, unionid)
+  return { accessToken: a.access_token, openid: a.openid, refreshToken: a.refresh_token, unionid }
+}
 
 /** a WeChat sign-in given the number of a demo master: the session and the old account id */
 async function mergedSignIn(unionid: string, phone: string): Promise<{ token: string; id: number }> {

@@ -9,7 +9,7 @@ export interface Settings {
   signingKey: string
   /** move orders on, expire tokens, slow or fail operations: only for tests */
   testControls: boolean
-  /** prints SMS codes to the console and accepts the WeChat and identity-card stand-ins */
+  /** prints SMS codes to the console and runs the WeChat, payment and identity-card stand-ins; off unless asked for */
   demo: boolean
   /**
    * demo mode only: a master application is approved this many seconds after it is sent, as the
@@ -39,7 +39,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dbPath: env.DB_PATH || 'data/velto.db',
     signingKey: env.SIGNING_KEY || randomBytes(32).toString('hex'),
     testControls: env.GATEWAY_TEST_CONTROLS === '1',
-    demo: env.GATEWAY_DEMO !== '0',
+    demo: env.GATEWAY_DEMO === '1',
     reviewSeconds: int(env.DEMO_REVIEW_SECONDS, 10),
     ossDir: env.OSS_DIR || 'data/oss',
     staticDir: env.STATIC_DIR || 'dist',

@@ -9,6 +9,7 @@ import type { HttpResponse } from '@/platform/types'
 import { relaunchPage } from '@/platform/nav'
 import type { RequestDescription, Requester } from './request-types'
 import noNetworkPicture from './no-network.svg'
+import { present } from '@core/wire'
 
 export type { RequestDescription, Requester } from './request-types'
 
@@ -237,7 +238,7 @@ function readAnswer(answer: HttpAnswer): unknown {
 
 function currentToken(): string | undefined {
   const t = platform().storage.get<unknown>('token')
-  if (t === undefined || t === null || t === '') return undefined
+  if (!present(t)) return undefined
   return String(t)
 }
 

@@ -234,15 +234,46 @@ describe('device and push', () => {
     await expect(p.wechat.pay({})).rejects.toHaveProperty('errMsg')
   })
 
-  it('the demo stand-in signs in as a stable WeChat user, another one on request, and pays after a confirmation', async () => {
+  it('the demo stand-in signs in as the WeChat user the gateway signed for this browser, the same one again with the kept token', async () => {
     const p = createBrowserPlatform({ demoWechat: true })
     expect(p.wechat.isInstalled()).toBe(true)
-    const auth = await p.wechat.login()
-    expect(auth.unionid).toBe('demo-unionid-1')
-    expect(Object.keys(auth).sort()).toEqual(['access_token', 'openid', 'refresh_token', 'unionid'])
-    localStorage.setItem('velto.demoWechatUnionid', 'new-wechat-user')
-    expect((await p.wechat.login()).unionid).toBe('new-wechat-user')
+    const sent: unknown[] = []
+    const signed = (unionid: string, n: number) => ({ access_token: `a${n}`, openid: `o-${unionid}`, refresh_token: `r${n}`, unionid, expires_in: 7200 })
+    const answers = [signed('demo-1', 1), signed('demo-1', 2)]
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      expect(String(input)).toMatch(/\/gateway\/velto-network\/app\/demo\/wxAuthorize$/)
+      sent.push(JSON.parse(String(init?.body)))
+      return new Response(JSON.stringify({ code: 200, message: '操作成功', data: answers.shift() }), { status: 200 })
+    })
+    try {
+      const first = await p.wechat.login()
+      expect(first).toEqual({ access_token: 'a1', openid: 'o-demo-1', refresh_token: 'r1', unionid: 'demo-1' })
+      expect((await p.wechat.login()).refresh_token).toBe('r2')
+      // the first browser sign-in asks for a new user, the next one brings back the kept one
+      expect(sent).toEqual([{}, { refresh_token: 'r1' }])
+      expect(JSON.parse(localStorage.getItem(DEMO_UNIONID_KEY)!)).toEqual({ unionid: 'demo-1', refreshToken: 'r2' })
+    } finally {
+      fetchSpy.mockRestore()
+    }
+  })
 
+  it.each([
+    ['the gateway refuses', () => new Response(JSON.stringify({ code: 500, message: '微信授权失败', data: null }), { status: 200 })],
+    ['the answer lacks a token', () => new Response(JSON.stringify({ code: 200, data: { unionid: 'u' } }), { status: 200 })],
+    ['the network is down', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('the demo stand-in fails its sign-in when %s, and keeps nothing', async (_what, answer) => {
+    const p = createBrowserPlatform({ demoWechat: true })
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => answer())
+    try {
+      await expect(p.wechat.login()).rejects.toHaveProperty('errMsg')
+      expect(localStorage.getItem(DEMO_UNIONID_KEY)).toBeNull()
+    } finally {
+      fetchSpy.mockRestore()
+    }
+  })
+
+  it('the demo stand-in pays after a confirmation', async () => {
+    const p = createBrowserPlatform({ demoWechat: true })
     const modal = vi.spyOn(p.ui, 'modal').mockResolvedValueOnce({ confirm: true, cancel: false }).mockResolvedValueOnce({ confirm: false, cancel: true })
     await expect(p.wechat.pay({ orderId: 1 })).resolves.toBeUndefined()
     await expect(p.wechat.pay({ orderId: 1 })).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })

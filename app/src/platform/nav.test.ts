@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { setupTestApp } from '@/testing/harness'
+import { replacePageLoader } from '@/pages'
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePageEvents, usePageTimers } from './lifecycle'
 import {
   attachHistory, goBack, navigateTo, navLeftAction, pageStack, pushPage, relaunch, relaunchPage, resolvePageUrl,
@@ -210,6 +211,114 @@ describe('resources of a page', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a page whose code cannot be fetched', () => {
+  /** a chunk that fails while `offline` says so, and loads `screen` once it is back */
+  function flakyChunk(screen: ReturnType<typeof recorder>) {
+    const net = { offline: true, fetches: 0 }
+    const load = async () => {
+      net.fetches++
+      if (net.offline) throw new TypeError('Failed to fetch dynamically imported module')
+      return screen
+    }
+    return { net, load }
+  }
+
+  it('opens as a failure state with a back arrow; "重新加载" once the network is back puts the page in its place with its query', async () => {
+    const t = app({ 'pages/login/index': recorder('A') })
+    const chunk = flakyChunk(recorder('D'))
+    replacePageLoader('pages/order/detail', chunk.load)
+    await t.openPage('pages/login/index')
+    await pushPage('/pages/order/detail?id=65')
+    await t.flush()
+    expect(paths()).toEqual(['pages/login/index', 'pages/order/detail'])
+    expect(t.page()?.query).toEqual({ id: '65' })
+    expect(t.text()).toContain('页面加载失败')
+    expect(t.find('.van-nav-bar__left')).not.toBeNull()
+
+    // still offline: the tap fetches again and the failure state stays
+    await t.click(t.find<HTMLElement>('[data-test="chunk-retry"]')!)
+    expect(chunk.net.fetches).toBe(2)
+    expect(t.find('[data-test="chunk-failed"]')).not.toBeNull()
+
+    chunk.net.offline = false
+    await t.click(t.find<HTMLElement>('[data-test="chunk-retry"]')!)
+    expect(t.find('[data-test="chunk-failed"]')).toBeNull()
+    expect(t.text()).toBe('D 0')
+    expect(paths()).toEqual(['pages/login/index', 'pages/order/detail'])
+    expect(log).toEqual(['A load {}', 'A show', 'A hide', 'D load {"id":"65"}', 'D show'])
+
+    await navLeftAction()
+    await t.flush()
+    expect(t.text()).toBe('A 0')
+  })
+
+  it('the back arrow of the failure state leaves it; a relaunch onto a page that fails does the same', async () => {
+    const t = app({ 'pages/login/index': recorder('A') })
+    const chunk = flakyChunk(recorder('T'))
+    replacePageLoader('pages/tabbar/index', chunk.load)
+    await t.openPage('pages/login/index')
+    await pushPage('pages/tabbar/index')
+    await t.flush()
+    await t.click(t.find<HTMLElement>('.van-nav-bar__left')!)
+    expect(paths()).toEqual(['pages/login/index'])
+
+    await relaunch('tabbar_index', { cur: 1 })
+    await t.flush()
+    expect(paths()).toEqual(['pages/tabbar/index'])
+    expect(t.find('[data-test="chunk-failed"]')).not.toBeNull()
+    chunk.net.offline = false
+    await t.click(t.find<HTMLElement>('[data-test="chunk-retry"]')!)
+    expect(log.slice(-2)).toEqual(['T load {"cur":"1"}', 'T show'])
+  })
+
+  it('a second tap while the page is being fetched fetches once', async () => {
+    const t = app({ 'pages/login/index': recorder('A') })
+    let release!: () => void
+    let fetches = 0
+    let offline = true
+    replacePageLoader('pages/mine/wallet', () => {
+      fetches++
+      if (offline) return Promise.reject(new TypeError('offline'))
+      return new Promise((r) => (release = () => r(recorder('W'))))
+    })
+    await t.openPage('pages/login/index')
+    await pushPage('pages/mine/wallet')
+    await t.flush()
+    offline = false
+    const retry = t.find<HTMLElement>('[data-test="chunk-retry"]')!
+    retry.click()
+    retry.click()
+    await t.flush()
+    expect(fetches).toBe(2)
+    expect(t.find<HTMLButtonElement>('[data-test="chunk-retry"]')!.disabled).toBe(true)
+    release()
+    await t.flush()
+    expect(t.text()).toBe('W 0')
+  })
+
+  it('leaving while the page is being fetched again leaves it: the page does not come back', async () => {
+    const t = app({ 'pages/login/index': recorder('A') })
+    let release!: () => void
+    let offline = true
+    replacePageLoader('pages/mine/wallet', () => {
+      if (offline) return Promise.reject(new TypeError('offline'))
+      return new Promise((r) => (release = () => r(recorder('W'))))
+    })
+    await t.openPage('pages/login/index')
+    await pushPage('pages/mine/wallet')
+    await t.flush()
+    offline = false
+    await t.click(t.find<HTMLElement>('[data-test="chunk-retry"]')!)
+    await t.click(t.find<HTMLElement>('.van-nav-bar__left')!)
+    expect(paths()).toEqual(['pages/login/index'])
+    release()
+    await t.flush()
+    expect(paths()).toEqual(['pages/login/index'])
+    expect(t.text()).toBe('A 0')
+    expect(log.filter((l) => l.startsWith('W'))).toEqual([])
   })
 })
 

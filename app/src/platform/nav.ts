@@ -43,6 +43,12 @@ export interface PageRegistry {
   load(def: PageDef): Promise<Component>
   /** starts fetching a page's chunk without waiting for it */
   preload(path: string): void
+  /**
+   * what a page shows when its chunk could not be fetched (the network dropped): a screen that says so
+   * and calls `retry` when the master asks again (`busy` while that is under way). Without it, the
+   * navigation rejects.
+   */
+  loadFailed?(def: PageDef, retry: () => Promise<void>): Component
 }
 
 let registry: PageRegistry | undefined
@@ -141,6 +147,52 @@ function makeEntry(def: PageDef, query: Record<string, string>, component: Compo
   return markRaw({ id, path: def.path, query: Object.freeze({ ...query }), component: markRaw(component), ctx: new PageContext(id, def.path, query) })
 }
 
+/**
+ * the page's component, or, when its chunk cannot be fetched, the registry's failure stand-in, whose
+ * retry fetches again and puts the page in the stand-in's place
+ */
+async function componentOf(def: PageDef): Promise<Component> {
+  try {
+    return await pages().load(def)
+  } catch (err) {
+    const loadFailed = pages().loadFailed
+    if (!loadFailed) throw err
+    console.warn('[nav] the page could not be loaded', def.path, err)
+    let standIn: Component | undefined
+    standIn = markRaw(
+      loadFailed(def, async () => {
+        const self = stack.find((e) => e.component === standIn)
+        if (self) await reloadEntry(self, def)
+      }),
+    )
+    return standIn
+  }
+}
+
+/**
+ * loads a page whose chunk failed before and puts it in the place of its stand-in. The download runs
+ * outside the queue, so the back arrow still works while it takes its time
+ */
+async function reloadEntry(entry: PageEntry, def: PageDef): Promise<void> {
+  let component: Component
+  try {
+    component = await pages().load(def)
+  } catch (err) {
+    console.warn('[nav] the page could not be loaded', def.path, err)
+    return
+  }
+  await enqueue(() => {
+    const i = stack.indexOf(entry)
+    // left meanwhile: nothing to replace
+    if (i < 0) return
+    const fresh = makeEntry(def, entry.query, component)
+    if (i !== stack.length - 1) fresh.ctx.setVisible(false)
+    entry.ctx.end()
+    stack.splice(i, 1, fresh)
+    syncHistory()
+  })
+}
+
 /** the chunk of the page an address names starts downloading now, while earlier navigations finish */
 function fetchAhead(url: string): void {
   const r = resolvePageUrl(url)
@@ -152,7 +204,7 @@ export function pushPage(url: string, query?: Record<string, unknown>): Promise<
   fetchAhead(url)
   return enqueue(async () => {
     const t = target(url, query)
-    const component = await pages().load(t.def)
+    const component = await componentOf(t.def)
     currentPage()?.ctx.setVisible(false)
     stack.push(makeEntry(t.def, t.query, component))
     syncHistory()
@@ -164,7 +216,7 @@ export function relaunchPage(url: string, query?: Record<string, unknown>): Prom
   fetchAhead(url)
   return enqueue(async () => {
     const t = target(url, query)
-    const component = await pages().load(t.def)
+    const component = await componentOf(t.def)
     while (stack.length) stack.pop()!.ctx.end()
     stack.push(makeEntry(t.def, t.query, component))
     syncHistory()

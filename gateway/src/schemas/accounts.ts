@@ -28,6 +28,7 @@ export const accountSchemas: Record<string, RouteSchema> = {
   [`POST ${N}/app/register`]: { body: Fields({ phone: opt(Phone()), password: opt(Text(64)), invitationCode: opt(Text(16)) }) },
   [`POST ${N}/provider/resettingPassword`]: { body: signIn },
   [`POST ${N}/app/new/wxLogin`]: { body: Fields(wechat) },
+  [`POST ${N}/app/demo/wxAuthorize`]: { body: Fields({ refresh_token: opt(Text(2048, WECHAT_REFUSED)) }) },
   [`POST ${N}/app/new/wxBind`]: { body: Fields({ ...wechat, id: opt(Id()) }) },
   [`POST ${N}/app/wxExitBind/:id`]: idPath,
   [`GET ${N}/provider/getById`]: { querystring: Fields({ id: opt(IdText()) }) },

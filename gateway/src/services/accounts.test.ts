@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Settings } from '../settings.js'
 import { objectStore } from '../oss.js'
 import { CookieJar, startGateway, type TestGateway } from '../testkit.js'
+import { ACCESS_SECONDS, demoWechatAuthorisation } from '../wechat.js'
 import { regions, regionTree } from './regions.js'
 import { placeOf, placedCities } from './accounts/place.js'
 import { BIND_WINDOW_SECONDS, N as NET, NOT_YOURS } from './accounts/store.js'
@@ -59,8 +60,10 @@ const register = (g: TestGateway, body: Record<string, unknown>, jar?: CookieJar
 const reset = (g: TestGateway, body: Record<string, unknown>, jar?: CookieJar, token?: string) =>
   g.call('POST', `${NET}/provider/resettingPassword`, { body, jar, token })
 
-function standIn(unionid: string) {
-  return { accessToken: `demo-access-${unionid}`, openid: `demo-openid-${unionid}`, refreshToken: `demo-refresh-${unionid}`, unionid }
+/** a WeChat authorisation the gateway's demo stand-in signed for a WeChat user */
+function standIn(g: TestGateway, unionid: string) {
+  const a = demoWechatAuthorisation(g.gw.db, unionid)
+  return { accessToken: a.access_token, openid: a.openid, refreshToken: a.refresh_token, unionid }
 }
 
 describe('sign-in', () => {
@@ -140,20 +143,62 @@ describe('sign-in', () => {
   })
 
   it('by WeChat: first seen, an account without a phone; seen again, the same account', async () => {
-    const first = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-first') }))
+    const first = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-first') }))
     expect(first.userInfo).toMatchObject({ mobile: '', type: 1, wxBindStatus: 1 })
-    const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-first') }))
+    const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-first') }))
     expect(again.userInfo.id).toBe(first.userInfo.id)
     expect(again.token).not.toBe(first.token)
   })
 
-  it.each([
-    ['an openid that is not the stand-in one', { ...standIn('u-x'), openid: 'demo-openid-other' }],
-    ['a foreign access token', { ...standIn('u-x'), accessToken: 'real-token' }],
-    ['no unionid', { ...standIn('u-x'), unionid: undefined }],
-    ['a unionid that is no text', { ...standIn('u-x'), unionid: 12 }],
+  /** a genuine authorisation of a WeChat user, an hour old */
+  const anHourAgo = () => demoWechatAuthorisation(g.gw.db, 'u-x', Math.floor(Date.now() / 1000) - 3600)
+  const wxBody = (a: { access_token: string; openid: string; refresh_token: string; unionid: string }) => ({
+    accessToken: a.access_token,
+    openid: a.openid,
+    refreshToken: a.refresh_token,
+    unionid: a.unionid,
+  })
+  it.each<[string, () => Record<string, unknown>]>([
+    ['an openid that is not the stand-in one', () => ({ ...standIn(g, 'u-x'), openid: 'demo-openid-other' })],
+    ['a foreign access token', () => ({ ...standIn(g, 'u-x'), accessToken: 'real-token' })],
+    ['no unionid', () => ({ ...standIn(g, 'u-x'), unionid: undefined })],
+    ['a unionid that is no text', () => ({ ...standIn(g, 'u-x'), unionid: 12 })],
+    ['a unionid named with the tokens of another user', () => ({ ...standIn(g, 'u-x'), unionid: 'u-first' })],
+    ['tokens made up in the old stand-in form', () => ({ accessToken: 'demo-access-1', openid: 'demo-openid-u-first', refreshToken: 'demo-refresh-1', unionid: 'u-first' })],
+    ['an access token with its signature changed', () => {
+      const a = standIn(g, 'u-x')
+      return { ...a, accessToken: a.accessToken.slice(0, -2) + (a.accessToken.endsWith('AA') ? 'BB' : 'AA') }
+    }],
+    ['the refresh token in place of the access token', () => ({ ...standIn(g, 'u-x'), accessToken: standIn(g, 'u-x').refreshToken })],
+    ['an access token that expired', () => ({ ...wxBody(demoWechatAuthorisation(g.gw.db, 'u-x', Math.floor(Date.now() / 1000) - ACCESS_SECONDS - 1)) })],
   ])('by WeChat refuses %s', async (_name, body) => {
-    expect(biz(await g.call('POST', `${NET}/app/new/wxLogin`, { body }))).toBe('微信授权失败')
+    expect(biz(await g.call('POST', `${NET}/app/new/wxLogin`, { body: body() }))).toBe('微信授权失败')
+  })
+
+  it('by WeChat accepts an access token within its two hours', async () => {
+    expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: wxBody(anHourAgo()) })).userInfo.mobile).toBe('')
+  })
+
+  it('by WeChat refuses an authorisation signed by another gateway', async () => {
+    const other = await startTestGateway()
+    try {
+      const foreign = wxBody(demoWechatAuthorisation(other.gw.db, 'u-first'))
+      expect(biz(await g.call('POST', `${NET}/app/new/wxLogin`, { body: foreign }))).toBe('微信授权失败')
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('through the demo authorisation: a new user each time without a refresh token, the same user with the one kept', async () => {
+    const authorise = async (body: Record<string, unknown>) => data(await g.call('POST', `${NET}/app/demo/wxAuthorize`, { body }))
+    const first = await authorise({})
+    const stranger = await authorise({ refresh_token: 'wxdemo.forged.x' })
+    expect(stranger.unionid).not.toBe(first.unionid)
+    const signedIn = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: wxBody(first) }))
+    const again = await authorise({ refresh_token: first.refresh_token })
+    expect(again).toMatchObject({ unionid: first.unionid, openid: first.openid, expires_in: ACCESS_SECONDS })
+    expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: wxBody(again) })).userInfo.id).toBe(signedIn.userInfo.id)
+    expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: wxBody(stranger) })).userInfo.id).not.toBe(signedIn.userInfo.id)
   })
 })
 
@@ -161,7 +206,9 @@ describe('WeChat sign-in outside demo mode', () => {
   it('is refused: nothing can check the authorisation', async () => {
     const g = await startTestGateway({ demo: false })
     try {
-      expect(biz(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-1') }))).toBe('暂不支持微信登录')
+      expect(biz(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-1') }))).toBe('暂不支持微信登录')
+      // and there is no stand-in to ask for an authorisation
+      expect((await g.call('POST', `${NET}/app/demo/wxAuthorize`, { body: {} })).status).toBe(404)
     } finally {
       await g.close()
     }
@@ -171,19 +218,19 @@ describe('WeChat sign-in outside demo mode', () => {
 describe('binding a phone to a WeChat sign-in', () => {
   it('gives a free number to the new account', () =>
     fresh(async (g) => {
-      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-new') }))
+      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-new') }))
       const id = wx.userInfo.id
       data(await prove(g, '13911112222', 4, { id }))
       const p = await profile(g, wx.token, id)
       expect(p).toMatchObject({ id, mobile: '13911112222', wxBindStatus: 1 })
       // the number now signs into it by code, and WeChat finds it with its number
-      const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-new') }))
+      const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-new') }))
       expect(again.userInfo).toMatchObject({ id, mobile: '13911112222' })
     }))
 
   it('with the number of an existing account signs into that account and keeps the old id as its alias', () =>
     fresh(async (g) => {
-      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-li') }))
+      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-li') }))
       const oldId = wx.userInfo.id
       data(await prove(g, M2, 4, { id: oldId }))
       // the WeChat sign-in's session now names master 2; the phone still holds the old id
@@ -193,7 +240,7 @@ describe('binding a phone to a WeChat sign-in', () => {
       data(await g.call('POST', `${NET}/provider/app/updateById`, { token: wx.token, body: { id: oldId, clientId: 'push-1' } }))
       expect((await profile(g, wx.token, 2)).clientId).toBe('push-1')
       // WeChat now signs straight into master 2
-      const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-li') }))
+      const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-li') }))
       expect(again.userInfo).toMatchObject({ id: 2, mobile: M2 })
       // the alias is no account of its own: another master may not use it
       expect(biz(await g.call('GET', `${NET}/provider/getById`, { token: g.session(1), query: { id: oldId } }))).toBe(NOT_YOURS)
@@ -201,9 +248,9 @@ describe('binding a phone to a WeChat sign-in', () => {
 
   it('refuses a number whose account has another WeChat, and an account that already has a number', () =>
     fresh(async (g) => {
-      const a = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-a') }))
+      const a = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-a') }))
       data(await prove(g, '13911113333', 4, { id: a.userInfo.id }))
-      const b = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-b') }))
+      const b = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-b') }))
       expect(biz(await send(g, { phone: '13911113333', type: 4, id: b.userInfo.id }))).toBe('该手机号已绑定其他微信')
       expect(biz(await send(g, { phone: '13911114444', type: 4, id: a.userInfo.id }))).toBe('该账号无需绑定手机号')
       expect(biz(await send(g, { phone: '13911114444', type: 4, id: 1 }))).toBe('该账号无需绑定手机号')
@@ -211,15 +258,15 @@ describe('binding a phone to a WeChat sign-in', () => {
 
   it('is open only for a while after the WeChat sign-in', () =>
     fresh(async (g) => {
-      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-late') }))
+      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-late') }))
       g.gw.db.prepare('UPDATE masters SET wx_login_at = wx_login_at - ? WHERE id = ?').run(BIND_WINDOW_SECONDS + 1, wx.userInfo.id)
       expect(biz(await send(g, { phone: '13911115555', type: 4, id: wx.userInfo.id }))).toBe('微信授权已过期，请重新登录')
     }))
 
   it('a code asked for one account does not bind another', () =>
     fresh(async (g) => {
-      const a = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-c') }))
-      const b = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-d') }))
+      const a = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-c') }))
+      const b = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-d') }))
       data(await send(g, { phone: '13911116666', type: 4, id: a.userInfo.id }))
       const code = await g.smsCode('13911116666', 4)
       expect(biz(await verify(g, { phone: '13911116666', type: 4, code, id: b.userInfo.id }))).toBe('验证码已失效，请重新获取')
@@ -437,10 +484,10 @@ describe('WeChat binding from the profile and unbinding', () => {
       const t = g.session(1)
       expect(biz(await send(g, { phone: M1, type: 6 }, t))).toBe('未绑定微信')
       // the profile sends the authorisation as the platform gives it, plus the copied fields
-      const auth = { access_token: 'demo-access-1', openid: 'demo-openid-u-zhang', refresh_token: 'demo-refresh-1', unionid: 'u-zhang' }
+      const { expires_in: _, ...auth } = demoWechatAuthorisation(g.gw.db, 'u-zhang')
       data(await g.call('POST', `${NET}/app/new/wxBind`, { token: t, body: { ...auth, id: 1, accessToken: auth.access_token, refreshToken: auth.refresh_token } }))
       expect((await profile(g, t, 1)).wxBindStatus).toBe(1)
-      expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-zhang') })).userInfo.id).toBe(1)
+      expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-zhang') })).userInfo.id).toBe(1)
 
       expect(biz(await g.call('POST', `${NET}/app/wxExitBind/1`, { token: t }))).toBe('请先验证手机号')
       expect(biz(await send(g, { phone: M2, type: 6 }, t))).toBe('请使用当前绑定的手机号')
@@ -448,18 +495,18 @@ describe('WeChat binding from the profile and unbinding', () => {
       data(await g.call('POST', `${NET}/app/wxExitBind/1`, { token: t }))
       expect((await profile(g, t, 1)).wxBindStatus).toBe(0)
       // the WeChat is free again: signing in with it makes a new account
-      expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-zhang') })).userInfo.id).not.toBe(1)
+      expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-zhang') })).userInfo.id).not.toBe(1)
     }))
 
   it('refuses a WeChat that belongs to another account with a number; takes over an empty WeChat account', () =>
     fresh(async (g) => {
-      data(await g.call('POST', `${NET}/app/new/wxBind`, { token: g.session(2), body: { ...standIn('u-taken'), id: 2 } }))
-      expect(biz(await g.call('POST', `${NET}/app/new/wxBind`, { token: g.session(1), body: { ...standIn('u-taken'), id: 1 } }))).toBe('该微信已绑定其他账号')
+      data(await g.call('POST', `${NET}/app/new/wxBind`, { token: g.session(2), body: { ...standIn(g, 'u-taken'), id: 2 } }))
+      expect(biz(await g.call('POST', `${NET}/app/new/wxBind`, { token: g.session(1), body: { ...standIn(g, 'u-taken'), id: 1 } }))).toBe('该微信已绑定其他账号')
       expect((await profile(g, g.session(1), 1)).wxBindStatus).toBe(0)
 
-      const empty = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-empty') }))
-      data(await g.call('POST', `${NET}/app/new/wxBind`, { token: g.session(1), body: { ...standIn('u-empty'), id: 1 } }))
-      expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn('u-empty') })).userInfo.id).toBe(1)
+      const empty = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-empty') }))
+      data(await g.call('POST', `${NET}/app/new/wxBind`, { token: g.session(1), body: { ...standIn(g, 'u-empty'), id: 1 } }))
+      expect(data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-empty') })).userInfo.id).toBe(1)
       expect((await profile(g, empty.token, empty.userInfo.id)).id).toBe(1)
     }))
 })
@@ -479,7 +526,7 @@ describe('who may do what', () => {
     ['deleting a card of another', 'POST', '/provider/delCard/1', {}, asMaster3],
     ['binding a card of another to oneself', 'POST', '/provider/updateBindCard/3/2', {}, asMaster3],
     ['binding a card for another master', 'POST', '/provider/updateBindCard/1/3', {}, asMaster3],
-    ['WeChat bind for another', 'POST', '/app/new/wxBind', { ...standIn('u-own'), id: 2 }, 1],
+    ['WeChat bind for another', 'POST', '/app/new/wxBind', { accessToken: 'a', openid: 'o', refreshToken: 'r', unionid: 'u-own', id: 2 }, 1],
     ['WeChat unbind of another', 'POST', '/app/wxExitBind/2', {}, 1],
     ['application of another', 'GET', '/stronghold/getByServiceId?serviceId=2', undefined, 1],
     ['applying for another', 'POST', '/stronghold/applyNetwork', { serviceId: 2, birthday: '1990-01-01' }, 1],
@@ -489,7 +536,7 @@ describe('who may do what', () => {
   beforeAll(async () => {
     g = await startTestGateway()
     g.gw.db.prepare("INSERT INTO bank_cards (id, master_id, bank_id, name, num) VALUES (3, 3, 2, '王师傅', '6228480099998888')").run()
-    g.gw.db.prepare("UPDATE masters SET wx_bind_status = 1, wx_unionid = 'u-two', wx_openid = 'demo-openid-u-two' WHERE id = 2").run()
+    g.gw.db.prepare("UPDATE masters SET wx_bind_status = 1, wx_unionid = 'u-two', wx_openid = 'o-u-two' WHERE id = 2").run()
   })
   afterAll(() => g.close())
 

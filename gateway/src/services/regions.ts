@@ -162,11 +162,11 @@ export const regions: ServiceModule = {
 
   register(_app, ctx) {
     const { db } = ctx
-    const levelOf = db.prepare('SELECT level FROM regions WHERE id = ?')
+    const levelOf = db.prepare<[number], { level: number }>('SELECT level FROM regions WHERE id = ?')
     const childrenAt = db.prepare<[number, number], Region>('SELECT id, name, level, parent_id AS parentId FROM regions WHERE parent_id = ? AND level = ? ORDER BY id')
     // every region of a level below a given ancestor; the ids nest by their leading digits, but the
     // tree is walked by parent ids so that nothing rests on the shape of an id
-    const belowAt = db.prepare(`
+    const belowAt = db.prepare<[pid: number, deepest: number, level: number], Region & { parentName: string | null }>(`
       WITH RECURSIVE sub(id, level) AS (
         SELECT id, level FROM regions WHERE parent_id = ?
         UNION ALL
@@ -185,7 +185,7 @@ export const regions: ServiceModule = {
     ctx.op('POST', `${P}/region/getByLevel`, ({ body }) => {
       const { level, pid } = readLevelAndParent(body)
       if (pid === 0) return level === 1 ? childrenAt.all(0, 1) : []
-      const parent = levelOf.get(pid) as { level: number } | undefined
+      const parent = levelOf.get(pid)
       if (!parent) return []
       if (parent.level !== level - 1) throw new BizError('区域级别与上级区域不符')
       return childrenAt.all(pid, level)
@@ -196,11 +196,11 @@ export const regions: ServiceModule = {
     ctx.op('POST', `${P}/region/getByRegionMap`, ({ body }) => {
       const { level, pid } = readLevelAndParent(body)
       if (pid !== 0) {
-        const parent = levelOf.get(pid) as { level: number } | undefined
+        const parent = levelOf.get(pid)
         if (!parent) return {}
         if (parent.level >= level) throw new BizError('区域级别与上级区域不符')
       }
-      const rows = belowAt.all(pid, level, level) as (RegionRow & { parentName: string | null })[]
+      const rows = belowAt.all(pid, level, level)
       // members are named by the parent's name (never an array-index-like text, which an object
       // would move to the front); two parents of the same name get their ids added
       const map: RegionMap = {}

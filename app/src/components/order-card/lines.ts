@@ -3,7 +3,7 @@
 // time lines differ (the pool always shows full dates), so each list picks its own function.
 import { parseTime, parsefastTime } from '@/common/utils'
 import type { Order } from '@/api/types'
-import { flagOn, timeSet } from '@core/wire'
+import { flagOn, present, timeSet } from '@core/wire'
 
 export type TagKind = 'warranty' | 'outWarranty' | 'service' | 'special' | 'rush' | 'praise' | 'today'
 export interface OrderTag {
@@ -64,6 +64,6 @@ export function ownOrderTimeLines(o: Partial<Order>): TimeLine[] {
 export function infoFeeLine(o: Partial<Order>): string {
   if (o.repairType !== 2) return ''
   const fee = o.fixedBossAmount
-  if (fee === undefined || fee === null || fee === '' || Number(fee) === 0) return ''
+  if (!present(fee) || Number(fee) === 0) return ''
   return '保外单接单收取¥' + String(fee).trim() + '平台信息费'
 }

@@ -30,7 +30,7 @@ const SORTS: Record<number, { orderBy: string; sort: string }> = {
 /** the chosen id of a choice group: its first element unless that is 0 (all); undefined for none */
 function chosen(group: OrderFilter['repairType']): number | string | undefined {
   const first = Array.isArray(group) ? group[0] : group
-  if (first === undefined || first === null || first === '' || Number(first) === 0) return undefined
+  if (!present(first) || Number(first) === 0) return undefined
   return first
 }
 

@@ -2,6 +2,7 @@
 // withdrawal and card checks in their fixed order, the month bounds of a list, and the texts of the
 // rows. Amounts are compared and lowered in whole fen, never in binary floating point.
 import { fenText, tryFen } from '@core/money'
+import { present } from '@core/wire'
 
 /** one withdrawal is at least 1 and at most 5000 yuan */
 export const WITHDRAW_MIN_FEN = 100
@@ -72,7 +73,7 @@ export interface WithdrawalForm {
   card_id: string
 }
 
-const isZero = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) === 0
+const isZero = (v: unknown) => present(v) && Number(v) === 0
 
 /** the first failing check of a withdrawal, as the toast it shows; undefined when it may be sent */
 export function withdrawalFault(f: WithdrawalForm): string | undefined {
@@ -198,5 +199,5 @@ export function billService(o: BillOrder | undefined): string | undefined {
 
 /** a wallet figure as the backend sent it, 0 when absent */
 export function figure(v: unknown): string {
-  return v === undefined || v === null || v === '' ? '0' : String(v)
+  return present(v) ? String(v) : '0'
 }

@@ -159,6 +159,62 @@ describe('service area', () => {
     expect(toasts(t).slice(-2)).toEqual(['服务区域有误', '修改失败！'])
   })
 
+  it('a double tap on "确认服务区域" asks once; a tap while the save runs is ignored: one save', async () => {
+    const t = app({ id: 7, type: 2 })
+    await t.openPage('pages/mine/serviceArea')
+    await chooseTwoStreets(t)
+    await t.click('确认服务区域')
+    await t.click('确认服务区域')
+    expect(t.ui.openModals).toHaveLength(1)
+    const d = t.backend.defer('POST', '/provider/app/updateById')
+    t.ui.answerModal(true)
+    await t.flush()
+    await t.click('确认服务区域')
+    expect(t.ui.openModals).toHaveLength(0)
+    d.resolve(envelope.ok(1))
+    await t.flush()
+    expect(t.backend.requests.filter((r) => r.path.endsWith('/provider/app/updateById'))).toHaveLength(1)
+    expect(t.ui.openModals).toHaveLength(0)
+  })
+
+  it.each([
+    ['positioning', 'GET', '/app/getAdd', async (): Promise<void> => {}, '[data-test="positioning"]'],
+    ['opening the chooser', 'POST', '/region/getByLevel', (t: TestApp): Promise<void> => t.click('点击获取服务范围'), '[data-test="choose-area"]'],
+  ] as const)('a second tap while %s is under way asks nothing more', async (_name, method, path, before, control) => {
+    const t = app({ id: 2, type: 1 })
+    t.platform.location.position = { latitude: 22.54, longitude: 113.93 }
+    await t.openPage('pages/mine/serviceArea')
+    await before(t)
+    const held = t.backend.defer(method, path)
+    const asked = () => t.backend.find(path, method).length
+    const already = asked()
+    const button = t.find<HTMLElement>(control)!
+    button.click()
+    button.click()
+    await t.flush()
+    expect(asked()).toBe(already + 1)
+    held.resolve(envelope.ok(path === '/app/getAdd' ? '广东省:11;深圳市:12;南山区:21' : DISTRICTS))
+    await t.flush()
+    button.click()
+    await t.flush()
+    expect(asked()).toBeGreaterThan(already + 1)
+  })
+
+  it('a master saving sends one update while it is under way, even when confirmed again', async () => {
+    const t = app({ id: 7, type: 2 })
+    await t.openPage('pages/mine/serviceArea')
+    await chooseTwoStreets(t)
+    const held = t.backend.defer('POST', '/provider/app/updateById')
+    await confirmArea(t)
+    await t.click('确认服务区域')
+    await t.flush()
+    expect(t.ui.openModals).toHaveLength(0)
+    expect(t.backend.find('/provider/app/updateById')).toHaveLength(1)
+    held.resolve(envelope.ok(1))
+    await t.flush()
+    expect(toasts(t).at(-1)).toBe('保存成功！')
+  })
+
   it('after the city changed to one with fewer districts, the chooser shows the first district instead of none', async () => {
     const t = app({ id: 2, type: 1 })
     await t.openPage('pages/mine/serviceArea')

@@ -2,6 +2,7 @@
 // on one street), the districts that end up shown, the two id lists that are saved, the position
 // answer, and where the screen's state comes from when it opens. The screen only wires these to taps.
 import type { AreaRegion, UserInfo } from '@/api/types'
+import { present } from '@core/wire'
 
 export interface Place {
   id: number | string
@@ -158,7 +159,7 @@ export function areaFault(s: {
   districtShowList: readonly unknown[]
   streetShowList: readonly unknown[]
 }): string | undefined {
-  const missing = (v: unknown) => v === undefined || v === null || v === ''
+  const missing = (v: unknown) => !present(v)
   if (missing(s.province)) return '请选择省！'
   if (missing(s.city)) return '请选择市！'
   if (s.districtShowList.length === 0) return '请选择区！'

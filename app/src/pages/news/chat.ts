@@ -2,12 +2,11 @@
 // badge, message ids, the order's price and the floor of a proposal, the messages the chat screen
 // builds, and what the channel does with a message that arrives.
 import { bargainPrice, type PricedOrder } from '@core/order-price'
+import { MSG_ID_ALPHABET, masterChatId, type MasterKind } from '@core/chat'
 import type { ChatMessage } from '@/store/common'
 
-/** the signed-in master on the chat channel */
-export const masterChatId = (id: unknown): string => 'SF' + (id === undefined || id === null ? '' : String(id))
-/** an enterprise on the chat channel */
-export const enterpriseChatId = (id: unknown): string => 'QY' + (id === undefined || id === null ? '' : String(id))
+// the chat ids and the message id characters, as the server writes them too
+export { MSG_ID_ALPHABET, enterpriseChatId, masterChatId } from '@core/chat'
 
 // ---------------------------------------------------------------------------------------------
 // time of a conversation row
@@ -59,8 +58,6 @@ export function unreadTotalOf(list: readonly { unreadTotal?: unknown }[] | null 
 // ---------------------------------------------------------------------------------------------
 // message ids
 
-/** a to k, m, n, p, Q, r to z, 1 to 9 and 0: no "l", no "o", no lower-case "q" */
-export const MSG_ID_ALPHABET = 'abcdefghijkmnpQrstuvwxyz1234567890'
 
 /** 16 characters, each drawn uniformly from the alphabet; `random` gives numbers in [0, 1) */
 export function randomMsgId(random: () => number = cryptoRandom): string {
@@ -107,7 +104,7 @@ export function blurPrice(value: unknown, minNum: number): number {
 // ---------------------------------------------------------------------------------------------
 // messages the chat screen sends
 
-export type SendKind = 'default' | 'bidding' | 'receiving'
+export type SendKind = MasterKind
 
 export interface Sender {
   /** the master's id */

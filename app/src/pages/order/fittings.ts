@@ -2,6 +2,7 @@
 // status labels, the delivery address, and the courier tracking. Every JSON text that comes from a
 // query or a field is read with a guard: a malformed one shows an empty state, never a crash.
 import { pictureAddresses } from '@/components/photo-uploader/rules'
+import { present } from '@core/wire'
 
 export interface FittingsCard {
   /** keeps a card's uploader with its card when the cards above it go */
@@ -140,7 +141,7 @@ export function adjustFittingsDetail(raw: unknown): FittingsDetail | undefined {
 export function addressExcel(fa: Record<string, unknown>): string {
   return ['provinceName', 'cityName', 'districtName', 'streetName', 'address']
     .map((k) => fa[k])
-    .filter((v) => v !== undefined && v !== null && v !== '')
+    .filter(present)
     .map(String)
     .join('')
 }

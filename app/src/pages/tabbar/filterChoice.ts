@@ -1,3 +1,4 @@
+import { present } from '@core/wire'
 // The service-type filter's choices. Each group holds at most one id; 0 means "全部", and the texts ""
 // and 0 count alike. A confirmed choice is stored with 0 for "全部" and sent to the pool with "".
 
@@ -6,7 +7,7 @@ export type ChoiceValue = number | string | null | undefined
 
 /** an id as the groups hold it: "" and absent are 0 (all) */
 export function idOf(v: ChoiceValue): number {
-  if (v === undefined || v === null || v === '') return 0
+  if (!present(v)) return 0
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }

@@ -4,6 +4,7 @@ import { useCommonStore } from '@/store/common'
 import { useUserStore } from '@/store/user'
 import { config } from '@/config'
 import { relaunch } from '@/platform/nav'
+import { tabChunks } from './tabChunks'
 
 const profile = { id: 7, type: 2, bossId: 3, isNeedGuaranteeMoney: 0, nickname: '张师傅', mobile: '13800000001' }
 
@@ -150,6 +151,46 @@ describe('tab container: tabs', () => {
     await t.click(t.find('[data-test="tab-1"]')!)
     await until(t, () => t.find('[data-test="order-tab"] .status-tab.active'))
     expect(t.find('[data-test="order-tab"] .status-tab.active .name')!.textContent).toBe('待上门')
+  })
+
+  it('a tab whose code cannot be fetched shows the failure state; a tap on the tab once the network is back builds it', async () => {
+    const t = await openContainer()
+    const fetchOrder = tabChunks.order
+    let offline = true
+    const order = vi.spyOn(tabChunks, 'order').mockImplementation(() => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : fetchOrder()))
+    await t.click(t.find('[data-test="tab-1"]')!)
+    await until(t, () => t.find('[data-test="tab-page-1"] [data-test="chunk-failed"]'))
+    expect(t.find('[data-test="tab-page-1"]')!.textContent).toContain('页面加载失败')
+    expect(visible(t, 1)).toBe(true)
+
+    // another tab and back, still offline: fetched again, failed again
+    await t.click(t.find('[data-test="tab-0"]')!)
+    await t.click(t.find('[data-test="tab-1"]')!)
+    expect(order).toHaveBeenCalledTimes(2)
+    expect(t.find('[data-test="tab-page-1"] [data-test="chunk-failed"]')).not.toBeNull()
+
+    offline = false
+    // the tab already shown, tapped again
+    await t.click(t.find('[data-test="tab-1"]')!)
+    await until(t, () => t.find('[data-test="order-tab"]'))
+    expect(order).toHaveBeenCalledTimes(3)
+    expect(t.find('[data-test="tab-page-1"] [data-test="chunk-failed"]')).toBeNull()
+    // built once: later taps fetch nothing
+    await t.click(t.find('[data-test="tab-1"]')!)
+    expect(order).toHaveBeenCalledTimes(3)
+  })
+
+  it('"重新加载" in the failed mine tab builds it once the network is back', async () => {
+    const t = await openContainer()
+    const fetchMine = tabChunks.mine
+    let offline = true
+    vi.spyOn(tabChunks, 'mine').mockImplementation(() => (offline ? Promise.reject(new TypeError('offline')) : fetchMine()))
+    await t.click(t.find('[data-test="tab-2"]')!)
+    await until(t, () => t.find('[data-test="tab-page-2"] [data-test="chunk-retry"]'))
+    offline = false
+    await t.click(t.find<HTMLElement>('[data-test="tab-page-2"] [data-test="chunk-retry"]')!)
+    await until(t, () => t.find('[data-test="team-num"]'))
+    expect(t.find('[data-test="team-num"]')!.textContent).toBe('共3人')
   })
 
   it('draws the three entries with their titles', async () => {

@@ -11,7 +11,7 @@ export function registerBindingOps(ctx: Ctx, store: Store, sms: SmsCodes): void 
 
   ctx.op('POST', `${N}/app/new/wxBind`, ({ body, master }) => {
     ownField(master, body, 'id')
-    const wx = wechatIdentity(body, settings.demo)
+    const wx = wechatIdentity(db, body, settings.demo)
     db.transaction(() => {
       const me = current(master)
       if (me.wx_unionid === wx.unionid) {

@@ -2,6 +2,8 @@
 // applications, and the SMS codes' own tables.
 import type { Migration } from '../../db.js'
 import { smsMigrations } from '../../sms.js'
+import { wechatMigrations } from '../../wechat.js'
+import { signInLimitMigrations } from '../../signin-limits.js'
 
 export const accountMigrations: Migration[] = [
   {
@@ -51,4 +53,6 @@ export const accountMigrations: Migration[] = [
     `,
   },
   ...smsMigrations,
+  ...wechatMigrations,
+  ...signInLimitMigrations,
 ]

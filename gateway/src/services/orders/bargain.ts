@@ -35,7 +35,7 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
   const insert = db.prepare(
     'INSERT INTO bargains (order_id, master_id, en_id, msg_id, prise_fen, status, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const lastOf = db.prepare('SELECT * FROM bargains WHERE order_id = ? AND master_id = ? ORDER BY id DESC LIMIT 1')
+  const lastOf = db.prepare<[orderId: number, masterId: number], BargainRow>('SELECT * FROM bargains WHERE order_id = ? AND master_id = ? ORDER BY id DESC LIMIT 1')
 
   /** the enterprise named in the request must be the order's dispatcher */
   const checkEnterprise = (body: Record<string, unknown>, o: OrderRow) => {
@@ -72,16 +72,16 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
     ownServiceId(ctx.owner, body, master)
     const o = store.readable(orderId, master.id)
     checkEnterprise(body, o)
-    const b = lastOf.get(o.id, master.id) as BargainRow | undefined
+    const b = lastOf.get(o.id, master.id)
     if (!b) return null
     return { orderId: b.order_id, prise: fenToYuan(b.prise_fen), bargainingStatus: b.status, msgId: b.msg_id } satisfies Bargain
   })
 
   // The chat asks for the enterprise's answer when a proposal is announced there: the answer given
   // when the proposal was stored, for a proposal of this master at this price on this enterprise's order.
-  const proposalAt = db.prepare('SELECT * FROM bargains WHERE order_id = ? AND master_id = ? AND prise_fen = ? ORDER BY id DESC LIMIT 1')
+  const proposalAt = db.prepare<[orderId: number, masterId: number, priceFen: number], BargainRow>('SELECT * FROM bargains WHERE order_id = ? AND master_id = ? AND prise_fen = ? ORDER BY id DESC LIMIT 1')
   ctx.hooks.set('orders.answerBargain', (masterId: number, orderId: number, priceFen: number, enterpriseId: number): boolean => {
-    const b = proposalAt.get(orderId, masterId, priceFen) as BargainRow | undefined
+    const b = proposalAt.get(orderId, masterId, priceFen)
     return !!b && b.status === 1 && b.en_id === enterpriseId
   })
 }

@@ -50,11 +50,10 @@ export function trackingOf(f: FittingsRow, now: number): { context: string; time
 export function registerFittingsOps(ctx: Ctx, store: Store): void {
   const { db } = ctx
   const hasRegions = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'regions'").get()
-  const regionById = hasRegions ? db.prepare('SELECT name FROM regions WHERE id = ?') : undefined
+  const regionById = hasRegions ? db.prepare<[number], { name: string }>('SELECT name FROM regions WHERE id = ?') : undefined
   const regionName = (code: number, orderCode: number, orderName: string): string => {
     if (code === orderCode) return orderName
-    const r = regionById?.get(code) as { name: string } | undefined
-    return r?.name ?? ''
+    return regionById?.get(code)?.name ?? ''
   }
 
   const insertRequest = db.prepare(
@@ -112,16 +111,16 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
     })()
   })
 
-  const requestOf = db.prepare(
+  const requestOf = db.prepare<[id: number, masterId: number], FittingsRow>(
     // a request of the caller's present holding of the order; an earlier master's is nobody else's to read
     `SELECT f.* FROM order_fittings f JOIN orders o ON o.id = f.order_id
      WHERE f.id = ? AND o.master_id = ? AND o.master_id <> 0 AND f.master_id = o.master_id AND f.holding = o.holding`,
   )
-  const partsOf = db.prepare('SELECT name, num, images FROM order_fittings_goods WHERE fittings_id = ? ORDER BY id')
+  const partsOf = db.prepare<[number], { name: string; num: number; images: string }>('SELECT name, num, images FROM order_fittings_goods WHERE fittings_id = ? ORDER BY id')
 
   ctx.op('POST', `${P}/orderFittings/getById`, ({ query, body, master, req }) => {
     const id = addressedId(query, 'id', body)
-    const f = requestOf.get(id, master.id) as FittingsRow | undefined
+    const f = requestOf.get(id, master.id)
     if (!f) throw new BizError('预发件申请不存在或无权查看')
     const b = publicBase(ctx, req)
     return {
@@ -141,7 +140,7 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
         shippingName: f.shipping_name,
         createtime: f.createtime,
       },
-      fittingsGoodsList: (partsOf.all(f.id) as { name: string; num: number; images: string }[]).map((p) => ({
+      fittingsGoodsList: partsOf.all(f.id).map((p) => ({
         name: p.name,
         num: p.num,
         images: JSON.stringify(pictureList(p.images).map((u) => publicPicture(u, b))),
@@ -149,7 +148,7 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
     } satisfies FittingsDetail
   })
 
-  const shipmentOf = db.prepare(
+  const shipmentOf = db.prepare<[invoiceNo: string, masterId: number], FittingsRow>(
     `SELECT f.* FROM order_fittings f JOIN orders o ON o.id = f.order_id
      WHERE f.invoice_no = ? AND f.status >= 2 AND o.master_id = ? AND o.master_id <> 0 AND f.master_id = o.master_id AND f.holding = o.holding
      LIMIT 1`,
@@ -158,7 +157,7 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
   ctx.op('POST', `${P}/orders/getLogisticsInfo`, ({ body, master }) => {
     const invoiceNo = str(body, 'invoiceNo', { max: 40 }).trim()
     const shippingCode = optStr(body, 'shippingCode', { max: 40 })?.trim() ?? ''
-    const f = shipmentOf.get(invoiceNo, master.id) as FittingsRow | undefined
+    const f = shipmentOf.get(invoiceNo, master.id)
     if (!f || (shippingCode !== '' && shippingCode !== f.shipping_code)) {
       return {
         logisticsInfo: JSON.stringify({ message: '查无此单号的物流信息，请核对快递公司和运单号', status: '201', data: [] } satisfies Logistics),

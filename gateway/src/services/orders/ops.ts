@@ -68,7 +68,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
 
   // ---- taking an order -------------------------------------------------------------------------
 
-  const masterFacts = db.prepare('SELECT type, boss_id, is_need_guarantee_money FROM masters WHERE id = ?')
+  const masterFacts = db.prepare<[number], { type: number; boss_id: number; is_need_guarantee_money: number }>('SELECT type, boss_id, is_need_guarantee_money FROM masters WHERE id = ?')
   const acceptedBargain = db.prepare('SELECT 1 FROM bargains WHERE order_id = ? AND master_id = ? AND prise_fen = ? AND status = 1 LIMIT 1')
   const take = db.prepare(
     'UPDATE orders SET status = 3, master_id = ?, send_service_boss = ?, accept_price_fen = ?, income_fen = ?, holding = holding + 1 WHERE id = ? AND status = 1 AND master_id = 0',
@@ -85,7 +85,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       throw new BizError('接单价格有误')
     }
     db.transaction(() => {
-      const m = masterFacts.get(master.id) as { type: number; boss_id: number; is_need_guarantee_money: number } | undefined
+      const m = masterFacts.get(master.id)
       if (!m || (m.type !== 2 && m.boss_id === 0)) throw new BizError('您还未入驻成为平台师傅，不能接单')
       if (m.is_need_guarantee_money === 1) throw new BizError('请先缴纳保障金后再接单')
       const o = store.row(orderId)

@@ -1,0 +1,87 @@
+// Code that cannot be fetched while the network is away: the orders tab and an order's detail say so
+// instead of staying blank, and come up once the network is back (a tap on the tab, "重新加载").
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, openSignedIn, startGateway, type TestGateway } from './harness'
+
+let gw: TestGateway
+beforeAll(async () => {
+  gw = await startGateway()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await gw?.close()
+})
+
+const currentPath = (page: Page) => page.evaluate(() => (window as any).__veltoNav?.current?.() ?? '')
+const top = (page: Page) => page.locator('.velto-page:last-child')
+
+/** signed in on a phone that allows notifications and location, with the pool shown */
+async function signedIn() {
+  const phone = await openSignedIn(gw, '13800000001')
+  await phone.context.grantPermissions(['notifications', 'geolocation'], { origin: gw.url })
+  await phone.page.reload()
+  await expect.poll(() => currentPath(phone.page), { timeout: 10000 }).toBe('pages/tabbar/index')
+  await phone.page.locator('[data-test="tab-page-0"] [data-test="order-card"]').first().waitFor({ timeout: 10000 })
+  return phone
+}
+
+describe('offline', () => {
+  it('the orders tab opened offline shows the failure state; tapped again once online it opens', async () => {
+    const phone = await signedIn()
+    const { page, context } = phone
+    try {
+      await context.setOffline(true)
+      await page.locator('[data-test="tab-1"]').click()
+      const failed = page.locator('[data-test="tab-page-1"] [data-test="chunk-failed"]')
+      await failed.waitFor({ timeout: 10000 })
+      expect(await failed.textContent()).toContain('页面加载失败')
+      expect(await failed.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+
+      await context.setOffline(false)
+      await page.locator('[data-test="tab-1"]').click()
+      const orders = page.locator('[data-test="tab-page-1"] [data-test="order-tab"]')
+      await orders.waitFor({ timeout: 10000 })
+      await expect.poll(() => orders.getByText('我的工单').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      expect(await failed.count()).toBe(0)
+      // its styles came along: the status tabs are laid out in a row, not stacked as bare text
+      const tabs = await orders.locator('.status-tab').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)))
+      expect(tabs.length).toBeGreaterThan(1)
+      expect(new Set(tabs).size).toBe(1)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('an order detail opened offline says so; "重新加载" once online shows the order', async () => {
+    const phone = await signedIn()
+    const { page, context } = phone
+    try {
+      await page.locator('[data-test="tab-1"]').click()
+      const card = page.locator('[data-test="order-tab"] [data-test="order-card"]').first()
+      await card.waitFor({ timeout: 10000 })
+      const id = await card.getAttribute('data-order-id')
+
+      await context.setOffline(true)
+      await card.click()
+      await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/order/detail')
+      const failed = top(page).locator('[data-test="chunk-failed"]')
+      await failed.waitFor({ timeout: 10000 })
+      expect(await failed.textContent()).toContain('页面加载失败')
+
+      // still offline: asking again keeps saying so
+      await failed.getByRole('button', { name: '重新加载' }).click()
+      await page.waitForTimeout(500)
+      expect(await failed.isVisible()).toBe(true)
+
+      await context.setOffline(false)
+      await failed.getByRole('button', { name: '重新加载' }).click()
+      await top(page).locator('[data-test="detail-body"]').waitFor({ timeout: 10000 })
+      expect(await page.evaluate(() => (window as any).__veltoNav.query())).toEqual({ id })
+      await top(page).locator('.van-nav-bar__left').first().click()
+      await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')
+    } finally {
+      await phone.close()
+    }
+  })
+})
