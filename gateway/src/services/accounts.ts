@@ -5,6 +5,7 @@
 // The pieces live in `accounts/`: `store.ts` reads and writes the accounts (and decides who may act
 // on which), each other file declares the operations of one part of the service.
 import type { ServiceModule } from '../context.js'
+import { SignInLimits } from '../signin-limits.js'
 import { registerApplicationOps } from './accounts/application.js'
 import { registerBindingOps } from './accounts/binding.js'
 import { registerCardOps } from './accounts/cards.js'
@@ -27,8 +28,9 @@ export const accounts: ServiceModule = {
   register(app, ctx) {
     const store = createStore(ctx.db, ctx.owner)
     const sms = createCodes(ctx)
-    registerSignInOps(ctx, store)
-    registerCodeOps(ctx, store, sms)
+    const limits = new SignInLimits(ctx.db)
+    registerSignInOps(ctx, store, limits)
+    registerCodeOps(ctx, store, sms, limits)
     registerPasswordOps(ctx, store, sms)
     registerBindingOps(ctx, store, sms)
     registerProfileOps(ctx, store)

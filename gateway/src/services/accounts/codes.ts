@@ -3,7 +3,8 @@
 import type { Ctx, Rec } from '../../context.js'
 import { BizError } from '../../envelope.js'
 import { int, str } from '../../validate.js'
-import { PROOF_SECONDS, SmsCodes } from '../../sms.js'
+import { CODE_VOIDED, CODE_WRONG, PROOF_SECONDS, SmsCodes } from '../../sms.js'
+import type { SignInLimits } from '../../signin-limits.js'
 import { issueProofCookie } from '../../proof-cookie.js'
 import { phoneField } from './fields.js'
 import { N, NOT_OWN_PHONE, NOT_REGISTERED, PHONE_TAKEN, REGISTERED, uniqueClash, type Store } from './store.js'
@@ -23,7 +24,7 @@ export function createCodes(ctx: Ctx): SmsCodes {
   })
 }
 
-export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes): void {
+export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes, limits: SignInLimits): void {
   const { db, settings } = ctx
   const smsDelivers = settings.demo || settings.testControls
   const { mobileRow, signedIn, signIn, bindable, bindPhone } = store
@@ -81,36 +82,48 @@ export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes): void {
       const phone = phoneField(body)
       const purpose = purposeField(body)
       const code = str(body, 'code', { max: 12 }).trim()
+      const who = { phone, address: req.ip }
+      limits.check('code', who)
+      // a wrong code counts against the number and the address, whatever the purpose
+      const checked = (p: number, masterId?: number) => {
+        try {
+          sms.verify(phone, p, code, masterId)
+        } catch (e) {
+          if (e instanceof BizError && (e.message === CODE_WRONG || e.message === CODE_VOIDED)) limits.fail('code', who)
+          throw e
+        }
+        limits.succeed('code', who)
+      }
       switch (purpose) {
         // registration and reset: the proof is the passing client's alone
         case 0:
         case 2:
-          sms.verify(phone, purpose, code)
+          checked(purpose)
           sms.grantProof(phone, purpose, 0, issueProofCookie(req, reply, purpose, PROOF_PATH, PROOF_SECONDS))
           return null
         case 1: {
           const row = mobileRow(phone)
           if (!row) throw new BizError(NOT_REGISTERED)
-          sms.verify(phone, 1, code)
+          checked(1)
           return signIn(row)
         }
         case 3: {
           const me = signedIn(master)
           if (phone !== me.mobile) throw new BizError(NOT_OWN_PHONE)
-          sms.verify(phone, 3, code, me.id)
+          checked(3, me.id)
           sms.grantProof(phone, 3, me.id)
           return null
         }
         case 4: {
           const account = bindable(int(body, 'id', { min: 1 }))
-          sms.verify(phone, 4, code, account.id)
+          checked(4, account.id)
           bindPhone(account, phone)
           return null
         }
         case 5: {
           const me = signedIn(master)
           if (!sms.hasProof(me.mobile, 3, me.id)) throw new BizError('请先验证原手机号')
-          sms.verify(phone, 5, code, me.id)
+          checked(5, me.id)
           db.transaction(() => {
             if (mobileRow(phone)) throw new BizError(PHONE_TAKEN)
             if (!sms.takeProof(me.mobile, 3, me.id)) throw new BizError('请先验证原手机号')
@@ -126,7 +139,7 @@ export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes): void {
         default: {
           const me = signedIn(master)
           if (phone !== me.mobile) throw new BizError(NOT_OWN_PHONE)
-          sms.verify(phone, 6, code, me.id)
+          checked(6, me.id)
           sms.grantProof(phone, 6, me.id)
           return null
         }

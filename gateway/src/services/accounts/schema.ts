@@ -3,6 +3,7 @@
 import type { Migration } from '../../db.js'
 import { smsMigrations } from '../../sms.js'
 import { wechatMigrations } from '../../wechat.js'
+import { signInLimitMigrations } from '../../signin-limits.js'
 
 export const accountMigrations: Migration[] = [
   {
@@ -53,4 +54,5 @@ export const accountMigrations: Migration[] = [
   },
   ...smsMigrations,
   ...wechatMigrations,
+  ...signInLimitMigrations,
 ]

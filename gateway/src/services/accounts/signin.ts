@@ -3,23 +3,31 @@
 import type { Ctx } from '../../context.js'
 import { verifyPassword } from '../../auth.js'
 import { BizError } from '../../envelope.js'
+import type { SignInLimits } from '../../signin-limits.js'
 import { str } from '../../validate.js'
 import { demoWechatAuthorise, wechatIdentity } from '../../wechat.js'
 import { phoneField } from './fields.js'
 import { BAD_LOGIN, N, now, type Store } from './store.js'
 
-export function registerSignInOps(ctx: Ctx, store: Store): void {
+export function registerSignInOps(ctx: Ctx, store: Store, limits: SignInLimits): void {
   const { db, settings } = ctx
   const { masterRow, mobileRow, unionidRow, signIn, invitationCode } = store
 
   ctx.op(
     'POST',
     `${N}/app/login`,
-    async ({ body }) => {
+    async ({ body, req }) => {
       const phone = phoneField(body)
       const password = str(body, 'password', { max: 64 })
+      const who = { phone, address: req.ip }
+      limits.check('password', who)
       const row = mobileRow(phone)
-      if (!row || !row.password_hash || !(await verifyPassword(password, row.password_hash))) throw new BizError(BAD_LOGIN)
+      // an unknown number counts like a wrong password: the answer tells neither apart
+      if (!row || !row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+        limits.fail('password', who)
+        throw new BizError(BAD_LOGIN)
+      }
+      limits.succeed('password', who)
       return signIn(row)
     },
     { public: true },
