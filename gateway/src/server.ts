@@ -29,6 +29,9 @@ export interface Gateway {
   close(): Promise<void>
 }
 
+/** how an operation's answer travels to a client that takes compression */
+const ANSWER_COMPRESSION = { threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] }
+
 /** the schema of a part a route says nothing about: any record */
 const ANY = { type: 'object' }
 
@@ -92,6 +95,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
       app.route({
         method,
         url: path,
+        compress: ANSWER_COMPRESSION,
         // every part is checked, so every text of every request passes the common text checks
         schema: {
           querystring: declared?.querystring ?? ANY,
@@ -169,9 +173,10 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     return payload
   })
 
-  // answers above 1 KB travel compressed to a client that takes it (a built file that was compressed at
-  // build time is sent as that copy and not compressed again); request bodies are read as sent
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  // the operations' answers above 1 KB travel compressed to a client that takes it (each operation asks
+  // for it; the built files were compressed at build time, stored objects are pictures); request
+  // bodies are read as sent
+  await app.register(fastifyCompress, { globalCompression: false, globalDecompression: false })
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.maxObjectBytes, files: 1, fields: 20 } })
   const staticRoot = resolve(settings.staticDir)
