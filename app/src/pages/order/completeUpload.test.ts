@@ -82,7 +82,7 @@ describe('completion upload: loading', () => {
     expect(t.text()).toContain('网络不给力,请稍后重试')
     expect(t.find('[data-test="submit"]')).toBeNull()
     t.backend.on('POST', GET_ONE, envelope.ok(order))
-    await t.click(t.find('[data-test="upload-retry"]')!)
+    await t.click(t.find('[data-test="load-retry"]')!)
     expect(tiles(t)).toHaveLength(2)
   })
 })

@@ -116,6 +116,20 @@ describe('loading', () => {
     expect(body(t)).toBeNull()
   })
 
+  it.each([
+    ['no answer (the gateway is away)', { fail: 'network' }],
+    ['a server error', { status: 502 }],
+    ['an unusable record', envelope.ok(null)],
+  ] as const)('after %s the failure state offers "重新加载", which shows the order once it can be had', async (_, failure) => {
+    const t = await openDetail({ prepare: (tt) => tt.backend.once('POST', GET_PATH, failure) })
+    expect(t.find('[data-test="detail-failed"]')!.textContent).toContain('网络不给力,请稍后重试')
+    expect(body(t)).toBeNull()
+    await t.click('重新加载')
+    expect(loads(t)).toHaveLength(2)
+    expect(body(t)).not.toBeNull()
+    expect(t.find('[data-test="detail-failed"]')).toBeNull()
+  })
+
   it('marks an order with spare-part requests and offers their list', async () => {
     const list = [{ id: 81, status: 0, fittingsGoodsList: [{ name: '压缩机', num: 1, imagesArr: [] }] }]
     const t = await openDetail({ detail: { orderFittingsList: list } })
