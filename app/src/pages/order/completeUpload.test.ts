@@ -126,6 +126,21 @@ describe('completion upload: submitting', () => {
     expect(t.page()?.path).toBe('pages/order/detail')
   })
 
+  it('the note typed is there again when the screen is opened anew for the order, and gone once the completion is in', async () => {
+    const { t } = await open({ id: '31', page: 'orderdetail' })
+    await typeNote(t, '换了电容')
+    await t.click(t.find('.nav-bar .van-nav-bar__left')!)
+    expect(t.page()?.path).toBe('pages/order/detail')
+    await t.openPage('pages/order/completeUpload', { id: '31', page: 'orderdetail' })
+    expect((t.find('[data-test="note"]') as HTMLTextAreaElement).value).toBe('换了电容')
+    t.backend.on('POST', STATUS, envelope.ok(null))
+    await t.click(t.find('[data-test="submit"]')!)
+    expect(t.backend.last(STATUS)!.body).toMatchObject({ note: '换了电容' })
+    expect(t.storage.get('draft.7.completion.31')).toBeUndefined()
+    await t.openPage('pages/order/completeUpload', { id: '31', page: 'orderdetail' })
+    expect((t.find('[data-test="note"]') as HTMLTextAreaElement).value).toBe('')
+  })
+
   it('work-photo mode is titled "工作照上传" and asks for no note', async () => {
     const { t } = await open({ id: '31', page: 'orderdetail', type: '2' })
     expect(t.text()).toContain('工作照上传')

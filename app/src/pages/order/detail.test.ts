@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import AppointmentPopup from '@/components/AppointmentPopup.vue'
+import { relaunchPage } from '@/platform/nav'
 
 const master = { id: 7, type: 2, nickname: '李师傅' }
 const StandIn = defineComponent({ setup: () => () => h('div', 'stand-in') })
@@ -588,6 +589,41 @@ describe('notes', () => {
     t.backend.on('POST', 'orders/changeOtherNote', envelope.ok(null))
     await commit(t)
     expect(t.backend.last('orders/changeOtherNote')!.body!.noteList).toHaveLength(2)
+  })
+
+  it('a note being typed outlives an expired session: the same master finds it in that order\'s drawer, nobody else; sent, it is gone', async () => {
+    vi.useFakeTimers()
+    const t = await openDetail()
+    t.backend.on('POST', 'orders/changeOtherNote', { status: 401 })
+    await tap(t, 'scrollToNote')
+    await type(t, '带上梯子')
+    await commit(t)
+    await t.flush(3000)
+    expect(t.stack().map((e) => e.path)).toEqual(['pages/login/index'])
+    const drafts = () => [...t.storage.raw.keys()].filter((k) => k.startsWith('draft.'))
+    expect(drafts()).toEqual(['draft.7.note.5'])
+
+    const reopen = async (who: typeof master, id = '5') => {
+      t.storage.set('token', 'tk-' + who.id)
+      t.storage.set('userInfo', who)
+      t.backend.on('POST', `veltorn-order/orders/get/${id}`, envelope.ok(order({ id: Number(id) })))
+      // signed in again, the detail is the only page (as after the launch)
+      await relaunchPage('/pages/order/detail', { id })
+      await t.flush()
+      await tap(t, 'scrollToNote')
+    }
+    await reopen({ ...master, id: 8 })
+    expect(box().value).toBe('')
+    await reopen(master, '6')
+    expect(box().value).toBe('')
+    await reopen(master)
+    expect(box().value).toBe('带上梯子')
+
+    t.backend.on('POST', 'orders/changeOtherNote', envelope.ok(null))
+    await commit(t)
+    expect(t.backend.last('orders/changeOtherNote')!.body!.noteList.at(-1).note).toBe('带上梯子')
+    expect(drafts()).toEqual([])
+    vi.useRealTimers()
   })
 
   it('shows "师傅备注" on a fresh order once its first note is in', async () => {
