@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import AppointmentPopup from '@/components/AppointmentPopup.vue'
@@ -7,6 +7,11 @@ import { relaunchPage } from '@/platform/nav'
 const master = { id: 7, type: 2, nickname: '李师傅' }
 const StandIn = defineComponent({ setup: () => () => h('div', 'stand-in') })
 const GET_PATH = 'veltorn-order/orders/get/5'
+
+// the screen's modules load once, before the first test, so that the first test does not carry them
+beforeAll(async () => {
+  await import('./detail.vue')
+}, 60000)
 
 function order(over: Record<string, unknown> = {}) {
   return {
@@ -126,6 +131,16 @@ describe('loading', () => {
     expect(t.find('[data-test="detail-failed"]')!.textContent).toContain('网络不给力,请稍后重试')
     expect(body(t)).toBeNull()
     await t.click('重新加载')
+    expect(loads(t)).toHaveLength(2)
+    expect(body(t)).not.toBeNull()
+    expect(t.find('[data-test="detail-failed"]')).toBeNull()
+  })
+
+  it('opened without a network says so, and "重新加载" once it is back shows the order', async () => {
+    const t = await openDetail({ prepare: (tt) => tt.backend.once('POST', GET_PATH, { fail: 'timeout' }) })
+    expect(t.text()).toContain('网络不给力,请稍后重试')
+    expect(body(t)).toBeNull()
+    await t.click(t.find<HTMLElement>('[data-test="detail-retry"]')!)
     expect(loads(t)).toHaveLength(2)
     expect(body(t)).not.toBeNull()
     expect(t.find('[data-test="detail-failed"]')).toBeNull()
@@ -621,7 +636,7 @@ describe('notes', () => {
 
     t.backend.on('POST', 'orders/changeOtherNote', envelope.ok(null))
     await commit(t)
-    expect(t.backend.last('orders/changeOtherNote')!.body!.noteList.at(-1).note).toBe('带上梯子')
+    expect((t.backend.last('orders/changeOtherNote')!.body!.noteList as { note: string }[]).at(-1)!.note).toBe('带上梯子')
     expect(drafts()).toEqual([])
     vi.useRealTimers()
   })
