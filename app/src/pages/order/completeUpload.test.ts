@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { config as appConfig } from '@/config'
 import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
+
+// the screen's code is loaded once before the first test, so that test is not charged for it on a busy machine
+beforeAll(async () => {
+  await Promise.all([import('./completeUpload.vue')])
+}, 30000)
+
 
 const GET_ONE = 'veltorn-order/orders/getOne'
 const STATUS = 'veltorn-order/orders/updateStatus'

@@ -1,7 +1,13 @@
 // The spare-part list, the detail of one request and its courier tracking, as the master sees them.
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
 import { globalData } from '@/launch'
+
+// the screen's code is loaded once before the first test, so that test is not charged for it on a busy machine
+beforeAll(async () => {
+  await Promise.all([import('./fittingsList.vue'), import('./fittingsDetail.vue'), import('./fittingsLog.vue')])
+}, 30000)
+
 
 const DETAIL = 'veltorn-order/orderFittings/getById'
 const LOG = 'veltorn-order/orders/getLogisticsInfo'
