@@ -35,6 +35,16 @@ describe('an inline style keeps only colours, alignment and text weight', () => 
     expect(harmlessStyle(style)).toBe(kept)
   })
 
+  it.each([
+    ['width:270px !important;height:180px !important;max-width:100%', 'width: 270px !important; height: 180px !important; max-width: 100%'],
+    ['width: 50%; position: absolute; top: -100px', 'width: 50%'],
+    ['width: 100vw; height: calc(100vh)', ''],
+  ])('a picture may also be sized: %j → %j', (style, kept) => {
+    expect(harmlessStyle(style, { picture: true })).toBe(kept)
+    // any other element may not
+    expect(harmlessStyle(style)).toBe('')
+  })
+
   it('keeps nothing of a value that is no text', () => {
     expect(harmlessStyle(undefined)).toBe('')
     expect(harmlessStyle({ color: 'red' })).toBe('')
