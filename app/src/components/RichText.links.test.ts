@@ -9,7 +9,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 vi.mock('dompurify', () => ({
   default: {
     isSupported: true,
-    sanitize: (html: string) => (html.includes('onerror="y"') ? '<p>x</p><img src="x">' : html),
+    // cleans what the view's check sample holds (a script, a javascript: address), keeps the rest
+    sanitize: (html: string) => html.replace(/<script>[\s\S]*?<\/script>/g, '').replace(/ href="javascript:[^"]*"/g, ''),
   },
 }))
 
