@@ -171,8 +171,8 @@ export function createStore(db: DB) {
     insertAction.run(note, at, by, orderId)
   }
 
-  /** the master whose entries the viewer may read: the viewer when the order is theirs, else nobody */
-  const entriesOf = (o: OrderRow, viewerId: number) => (o.master_id !== 0 && o.master_id === viewerId ? viewerId : -1)
+  /** the master whose entries the viewer may read: the viewer when the order is theirs, else nobody (null matches no row) */
+  const entriesOf = (o: OrderRow, viewerId: number) => (o.master_id !== 0 && o.master_id === viewerId ? viewerId : null)
 
   /** the id the chat and the bargaining know the dispatcher by */
   function chatEnterpriseId(o: OrderRow): number {
