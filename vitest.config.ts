@@ -37,6 +37,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global-setup.ts'],
+          // every journey fails on a refusal of the page's Content-Security-Policy
+          setupFiles: ['e2e/csp-watch.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: true,

@@ -3,7 +3,7 @@
 // the cache clear.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startGateway, openPhone, sessionFor, signIn, closeBrowser, smsCode, type TestGateway, type Phone } from './harness'
+import { startGateway, openPhone, sessionFor, signIn, closeBrowser, smsCode, takeRefusedHandlers, type TestGateway, type Phone } from './harness'
 
 let gw: TestGateway
 const phones: Phone[] = []
@@ -240,6 +240,8 @@ describe('agreements', () => {
     expect(await body.locator('li').textContent()).toBe('第一条')
     expect(await body.locator('td').textContent()).toBe('价格')
     expect(await body.locator('img').count()).toBe(1)
+    // the page's policy refused the handlers too, and nothing else
+    expect(takeRefusedHandlers()).toBeGreaterThan(0)
   })
 })
 

@@ -99,6 +99,33 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
+// Every refusal of the Content-Security-Policy a page reports on its console, for e2e/csp-watch.ts,
+// which fails the journey that caused one.
+const refusals: string[] = []
+
+/** the policy refusals reported since the last call, taken out of the list */
+export function takeCspViolations(): string[] {
+  return refusals.splice(0)
+}
+
+/**
+ * For a journey that feeds the page hostile HTML: the policy refusals since the last call are taken
+ * out, and each must be the refusal of an inline event handler (which the browser reports as soon as
+ * such an attribute is parsed, even where the sanitiser then removes it); answers how many there were.
+ */
+export function takeRefusedHandlers(): number {
+  const taken = takeCspViolations()
+  const others = taken.filter((v) => !/inline event handler/i.test(v))
+  if (others.length) throw new Error(`refusals besides inline handlers:\n${others.join('\n')}`)
+  return taken.length
+}
+
+function watchPolicy(page: Page): void {
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refusals.push(`${page.url()}: ${m.text()}`)
+  })
+}
+
 export interface Phone {
   page: Page
   context: BrowserContext
@@ -118,6 +145,7 @@ export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page)
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: gw.url })
+  context.on('page', watchPolicy)
   const page = await context.newPage()
   if (init) await init(page)
   await page.goto(gw.url + path)

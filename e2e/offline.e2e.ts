@@ -84,4 +84,30 @@ describe('offline', () => {
       await phone.close()
     }
   })
+
+  it('an order detail whose code is already here, opened offline, says so and loads on "重新加载" once online', async () => {
+    const phone = await signedIn()
+    const { page, context } = phone
+    try {
+      await page.locator('[data-test="tab-1"]').click()
+      const card = page.locator('[data-test="order-tab"] [data-test="order-card"]').first()
+      await card.waitFor({ timeout: 10000 })
+      await card.click()
+      await top(page).locator('[data-test="detail-body"]').waitFor({ timeout: 10000 })
+      await top(page).locator('.van-nav-bar__left').first().click()
+      await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')
+
+      await context.setOffline(true)
+      await card.click()
+      const failed = top(page).locator('[data-test="detail-failed"]')
+      await failed.waitFor({ timeout: 10000 })
+      expect(await failed.textContent()).toContain('网络不给力,请稍后重试')
+
+      await context.setOffline(false)
+      await failed.getByRole('button', { name: '重新加载' }).click()
+      await top(page).locator('[data-test="detail-body"]').waitFor({ timeout: 10000 })
+    } finally {
+      await phone.close()
+    }
+  })
 })

@@ -116,6 +116,16 @@ describe('loading', () => {
     expect(body(t)).toBeNull()
   })
 
+  it('opened without a network says so, and "重新加载" once it is back shows the order', async () => {
+    const t = await openDetail({ prepare: (tt) => tt.backend.once('POST', GET_PATH, { fail: 'timeout' }) })
+    expect(t.text()).toContain('网络不给力,请稍后重试')
+    expect(body(t)).toBeNull()
+    await t.click(t.find<HTMLElement>('[data-test="detail-retry"]')!)
+    expect(loads(t)).toHaveLength(2)
+    expect(body(t)).not.toBeNull()
+    expect(t.find('[data-test="detail-failed"]')).toBeNull()
+  })
+
   it('marks an order with spare-part requests and offers their list', async () => {
     const list = [{ id: 81, status: 0, fittingsGoodsList: [{ name: '压缩机', num: 1, imagesArr: [] }] }]
     const t = await openDetail({ detail: { orderFittingsList: list } })
