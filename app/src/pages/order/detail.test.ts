@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import AppointmentPopup from '@/components/AppointmentPopup.vue'
@@ -6,6 +6,11 @@ import AppointmentPopup from '@/components/AppointmentPopup.vue'
 const master = { id: 7, type: 2, nickname: '李师傅' }
 const StandIn = defineComponent({ setup: () => () => h('div', 'stand-in') })
 const GET_PATH = 'veltorn-order/orders/get/5'
+
+// the screen's modules load once, before the first test, so that the first test does not carry them
+beforeAll(async () => {
+  await import('./detail.vue')
+}, 60000)
 
 function order(over: Record<string, unknown> = {}) {
   return {
