@@ -18,6 +18,9 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
+          // a screen test's first case also imports the screen and the kit: on a busy machine that alone can pass 5 s
+          testTimeout: 15000,
+          hookTimeout: 20000,
           // Vant ships its styles as .css imports inside its modules: let Vite process them
           server: { deps: { inline: ['vant'] } },
         },
@@ -28,7 +31,14 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'gateway', environment: 'node', include: ['gateway/src/**/*.test.ts'] },
+        test: {
+          name: 'gateway',
+          environment: 'node',
+          include: ['gateway/src/**/*.test.ts'],
+          // starting and closing a gateway on the real migrations takes seconds on a busy machine
+          testTimeout: 15000,
+          hookTimeout: 30000,
+        },
       },
       {
         resolve: { alias },

@@ -1,7 +1,8 @@
 // The app under its Content-Security-Policy in Chromium: the headers its pages and files carry, a walk
 // through the signed-in screens with no refusal on the console (e2e/csp-watch.ts checks every
-// journey the same way), an inline script put into the page that does not run, and the app refusing
-// to be framed.
+// journey the same way), an inline script put into the page that does not run, the app refusing
+// to be framed; and an order put back into the pool, whose next master reads nothing of the last one's
+// work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -11,6 +12,7 @@ import {
   launchBrowser,
   openOrderDetail,
   openSignedInTabs,
+  sessionFor,
   startGateway,
   takeCspViolations,
   topPage,
@@ -118,5 +120,35 @@ describe('the app under its policy', () => {
     } finally {
       await context.close()
     }
+  })
+})
+
+describe('an order put back into the pool', () => {
+  it('shows the next master, on the detail and in "工单进度", nothing of the previous master’s work', async () => {
+    const first = await sessionFor(gw, '13800000001')
+    const order = await gw.control<{ id: number }>('/orders/create', { status: 5, masterId: first.userInfo.id, bossAmount: 100, repairType: 1, type: 3 })
+    const as1 = (path: string, body: Record<string, unknown>) => gw.api('POST', `/gateway/veltorn-order${path}`, first.token, body)
+    const picture = `${gw.url}/oss/app/1/20240101/part.png`
+    expect((await as1('/orders/changeOtherNote', { orderId: order.id, userType: 2, noteList: [{ userId: first.userInfo.id, userType: 2, userName: '张师傅', note: '客户要求周末上门' }] })).code).toBe(200)
+    expect(
+      (await as1('/orderFittings/add', { parentOrderId: order.id, contacts: '客户', mobile: '13900000000', address: '幸福路1号', fittingsGoodsList: [{ name: '电脑主板', num: 1, images: JSON.stringify([picture]) }] })).code,
+    ).toBe(200)
+    expect((await as1('/orders/updateStatus', { orderId: order.id, images: JSON.stringify([picture]), note: '收现金200元' })).code).toBe(200)
+    await gw.control('/orders/toPool', { orderId: order.id })
+
+    const next = await openSignedInTabs(gw, '13800000004')
+    phones.push(next)
+    expect((await gw.api('POST', '/gateway/veltorn-order/orders/overOrderPrice', next.token, { orderId: order.id, bossPrice: 100, price: 100, serviceId: next.userInfo.id })).code).toBe(200)
+    const { page } = next
+    await openOrderDetail(page, order.id)
+    const earlier = /收现金200元|电脑主板|客户要求周末上门|预发件已申请/
+    expect(await topPage(page).innerText()).not.toMatch(earlier)
+    await topPage(page).getByText('工单进度').click()
+    await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/order/operationLog')
+    await expect.poll(() => topPage(page).innerText(), { timeout: 10000 }).toContain('工单已进入工单池')
+    const log = await topPage(page).innerText()
+    expect(log).toContain('师傅接单')
+    expect(log).not.toMatch(earlier)
+    expect(log).not.toMatch(/师傅申请预发件|师傅更新了备注|师傅申请完成/)
   })
 })
