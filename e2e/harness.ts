@@ -159,10 +159,21 @@ export async function sessionFor(gw: TestGateway, phone: string, password = 'vel
   return env.data
 }
 
-/** opens the client already signed in (the stored session is what a relaunch reads) */
-export async function openSignedIn(gw: TestGateway, phone: string, password = 'velto123', path = '/'): Promise<Phone & { token: string; userInfo: Record<string, unknown> }> {
+/**
+ * opens the client already signed in (the stored session is what a relaunch reads). `allow` grants
+ * browser permissions before the app starts (['notifications', 'geolocation']: the tab container
+ * shows no reminder on opening; headless Chromium refuses both otherwise)
+ */
+export async function openSignedIn(
+  gw: TestGateway,
+  phone: string,
+  password = 'velto123',
+  path = '/',
+  opts: { allow?: string[] } = {},
+): Promise<Phone & { token: string; userInfo: Record<string, unknown> }> {
   const s = await sessionFor(gw, phone, password)
   const phoneObj = await openPhone(gw, path, async (page) => {
+    if (opts.allow?.length) await page.context().grantPermissions(opts.allow, { origin: gw.url })
     await page.addInitScript((session) => {
       if (sessionStorage.getItem('velto.e2e.seeded')) return
       sessionStorage.setItem('velto.e2e.seeded', '1')
@@ -203,10 +214,7 @@ export type SignedInPhone = Phone & { token: string; userInfo: Record<string, un
  * reminders would cover the screen otherwise), and waits for the tabs.
  */
 export async function openSignedInTabs(gw: TestGateway, phone: string): Promise<SignedInPhone> {
-  const s = await openSignedIn(gw, phone)
-  await expectPath(s.page, 'pages/tabbar/index')
-  await s.context.grantPermissions(['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'], { origin: gw.url })
-  await s.page.reload()
+  const s = await openSignedIn(gw, phone, 'velto123', '/', { allow: ['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'] })
   await expectPath(s.page, 'pages/tabbar/index')
   return s
 }
