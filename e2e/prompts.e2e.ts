@@ -61,7 +61,7 @@ describe('the notification reminder', () => {
       await page.locator('[data-test="settings"]').click()
       await expect.poll(() => currentPath(page)).toBe('pages/mine/setUp')
       await top(page).getByText('退出平台').click()
-      await top(page).locator('.drop-out-dialog .van-dialog__confirm').click()
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click()
       await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/login/index')
       await signIn(page, MASTER)
       await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/tabbar/index')
