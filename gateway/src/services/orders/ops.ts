@@ -41,14 +41,12 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/workList`, ({ body, master, req }) => {
     const { total, rows } = lists.pool(body)
-    const b = base(req)
-    return { total, list: rows.map((o) => store.record(o, master.id, b)) } satisfies OrderPage
+    return { total, list: store.records(rows, master.id, base(req)) } satisfies OrderPage
   })
 
   ctx.op('POST', `${P}/orders/list`, ({ body, master, req }) => {
     const { total, rows } = lists.mine(body, ownListMaster(ctx.owner, body, master))
-    const b = base(req)
-    return { total, list: rows.map((o) => store.record(o, master.id, b)) } satisfies OrderPage
+    return { total, list: store.records(rows, master.id, base(req)) } satisfies OrderPage
   })
 
   ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)) satisfies OrderCounts)
