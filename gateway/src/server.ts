@@ -92,7 +92,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     owner: createOwner(db),
     hooks: createHooks(),
     log: app.log,
-    op(method, path, handler: OpHandler, opts: OpOptions = {}) {
+    op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts: OpOptions = {}) {
       const declared: RouteSchema | undefined = opts.schema ?? routeSchemas.get(`${method} ${path}`)
       if (!declared) unschemed.push(`${method} ${path}`)
       app.route({
