@@ -1,4 +1,5 @@
 // The order operations: reading orders, taking one, moving it through its steps, photos and notes.
+import { takeRequest } from '../../schemas/orders.js'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
@@ -107,7 +108,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       store.action(o.id, note, now, master.id)
     })()
     return null
-  })
+  }, { schema: takeRequest })
 
   // ---- the steps of the master's own order -----------------------------------------------------
 
