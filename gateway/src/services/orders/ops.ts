@@ -1,4 +1,5 @@
 // The order operations: reading orders, taking one, moving it through its steps, photos and notes.
+import { takeRequest } from '../../schemas/orders.js'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
@@ -41,14 +42,12 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/workList`, ({ body, master, req }) => {
     const { total, rows } = lists.pool(body)
-    const b = base(req)
-    return { total, list: rows.map((o) => store.record(o, master.id, b)) } satisfies OrderPage
+    return { total, list: store.records(rows, master.id, base(req)) } satisfies OrderPage
   })
 
   ctx.op('POST', `${P}/orders/list`, ({ body, master, req }) => {
     const { total, rows } = lists.mine(body, ownListMaster(ctx.owner, body, master))
-    const b = base(req)
-    return { total, list: rows.map((o) => store.record(o, master.id, b)) } satisfies OrderPage
+    return { total, list: store.records(rows, master.id, base(req)) } satisfies OrderPage
   })
 
   ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)) satisfies OrderCounts)
@@ -109,7 +108,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       store.action(o.id, note, now, master.id)
     })()
     return null
-  })
+  }, { schema: takeRequest })
 
   // ---- the steps of the master's own order -----------------------------------------------------
 
