@@ -1,6 +1,7 @@
 // npm run bench: prints the figures; asserts nothing.
 //  1. the gzipped JavaScript and CSS the first screen loads, and each page chunk
-//  2. the gateway under load on loopback: requests per second and p99 latency of the list operations
+//  2. the gateway under load on loopback: requests per second and p99 latency of the list operations,
+//     and a light read and a list read beside password resets and sign-ins
 //  3. screen scenarios in Chromium (when their scenario files exist)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -191,6 +192,7 @@ async function gatewayLoad(): Promise<string[]> {
       )
     }
     lines.push(...(await lightReadUnderResets(url, token, id)))
+    lines.push(...(await listReadUnderSignIns(url, token, id)))
     return [...wire, ...lines]
   } finally {
     constant?.kill('SIGTERM')
@@ -244,6 +246,58 @@ async function lightReadUnderResets(url: string, token: string, id: number): Pro
     'a light read (provider/getById) from one client:',
     `  alone: ${quiet}`,
     `  under 50 anonymous password-reset callers (${resets} calls): ${loaded}`,
+  ]
+}
+
+/**
+ * An ordinary list read (the master's orders) from one client, alone and while 20 clients sign in
+ * over and over with the right password: the password checks must not hold up everybody else.
+ */
+async function listReadUnderSignIns(url: string, token: string, id: number): Promise<string[]> {
+  const body = JSON.stringify({ status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: id, orderBy: 'asc', sort: 'o.status' })
+  const read = async () => {
+    const t0 = performance.now()
+    await (await fetch(`${url}/gateway/veltorn-order/orders/list`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })).json()
+    return performance.now() - t0
+  }
+  const sample = async (ms: number) => {
+    const lat: number[] = []
+    const end = performance.now() + ms
+    while (performance.now() < end) lat.push(await read())
+    lat.sort((a, b) => a - b)
+    const at = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? 0
+    return { text: `median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms (${lat.length} reads)`, p99: at(0.99) }
+  }
+  const quiet = await sample(2000)
+  let stop = false
+  let signIns = 0
+  let refused = 0
+  const signer = async () => {
+    while (!stop) {
+      try {
+        const r = await (
+          await fetch(`${url}/gateway/velto-network/app/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phone: '13800000001', password: 'velto123' }),
+          })
+        ).json()
+        if (r?.code !== 200) refused++
+      } catch {
+        refused++
+      }
+      signIns++
+    }
+  }
+  const signers = Array.from({ length: 20 }, signer)
+  const loaded = await sample(4000)
+  stop = true
+  await Promise.all(signers)
+  return [
+    'a list read (orders/list) from one client:',
+    `  alone: ${quiet.text}`,
+    `  under 20 concurrent sign-ins (${signIns} sign-ins, ${refused} refused): ${loaded.text}`,
+    `  p99 under the sign-ins is ${(loaded.p99 / Math.max(quiet.p99, 0.001)).toFixed(1)}× its idle value`,
   ]
 }
 
