@@ -54,7 +54,8 @@ export const orderSchemas: Record<string, RouteSchema> = {
       orderId: opt(Id()),
       userType: opt(Whole()),
       // the order's whole note list: records, each naming who wrote it and what
-      noteList: opt(List(Fields({ userId: Whole(), userType: Whole(), userName: opt(Text(100)), note: Text(2000) }), 100)),
+      // its length is the handler's to refuse, with words the master understands
+      noteList: opt(List(Fields({ userId: Whole(), userType: Whole(), userName: opt(Text(100)), note: Text(2000) }), 1000)),
     }),
   },
   [`POST ${P}/orders/updateBargaining`]: proposalRequest,

@@ -56,6 +56,9 @@ export interface OrderRow extends PriceFields {
 
 export type { ServiceNote }
 
+/** how many entries of an order's progress log an answer carries (the newest) */
+export const LOG_ENTRIES_SHOWN = 200
+
 export const SERVICE_TYPE_NAMES: Record<number, string> = { 1: '维修', 3: '安装', 4: '检测' }
 
 /** example work photos shown on the upload screen, by service type */
@@ -154,10 +157,11 @@ export function createStore(db: DB) {
     'SELECT id, name FROM enterprises WHERE id IN (SELECT value FROM json_each(?))',
   )
   // the platform's entries, and those of the master asking while this is still their holding
-  const actionsOf = db.prepare<[orderId: number, masterId: number | null, holding: number], { id: number; action_note: string; createtime: number }>(
+  // the log answer stays small however long an order's history grows: its newest entries only
+  const actionsOf = db.prepare<[orderId: number, masterId: number | null, holding: number, limit: number], { id: number; action_note: string; createtime: number }>(
     `SELECT id, action_note, createtime FROM order_actions
      WHERE order_id = ? AND (master_id = 0 OR (master_id = ? AND holding = ?))
-     ORDER BY createtime DESC, id DESC`,
+     ORDER BY createtime DESC, id DESC LIMIT ?`,
   )
   const insertAction = db.prepare(
     'INSERT INTO order_actions (order_id, action_note, createtime, master_id, holding) SELECT id, ?, ?, ?, holding FROM orders WHERE id = ?',
@@ -319,9 +323,9 @@ export function createStore(db: DB) {
     } satisfies Order
   }
 
-  /** the progress log as the viewer may read it: another master's entries are left out */
+  /** the progress log as the viewer may read it (newest first, at most `LOG_ENTRIES_SHOWN`): another master's entries are left out */
   function actionList(o: OrderRow, viewerId: number): OrderAction[] {
-    return actionsOf.all(o.id, entriesOf(o, viewerId), o.holding).map((a) => ({
+    return actionsOf.all(o.id, entriesOf(o, viewerId), o.holding, LOG_ENTRIES_SHOWN).map((a) => ({
       id: a.id,
       actionNote: a.action_note,
       createtime: a.createtime,
