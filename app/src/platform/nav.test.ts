@@ -359,6 +359,28 @@ describe('browser history', () => {
     expect(h.index).toBe(1)
   })
 
+  it.each([
+    ['a page', '#/pages/mine/wallet', ['pages/tabbar/index', 'pages/order/detail', 'pages/mine/wallet'], '#/pages/mine/wallet', ['pages/tabbar/index', 'pages/order/detail']],
+    ['a page with its query', '#/pages/order/detail?id=7', ['pages/tabbar/index', 'pages/order/detail', 'pages/order/detail'], '#/pages/order/detail?id=7', ['pages/tabbar/index', 'pages/order/detail']],
+    ['no page of the app', '#/pages/nowhere', ['pages/tabbar/index', 'pages/order/detail'], '#/pages/order/detail?id=3', ['pages/tabbar/index']],
+  ])('an address typed while the app runs naming %s opens it on top, never goes back', async (_, address, stack, shown, afterBack) => {
+    const t = app()
+    const h = fakeHistory()
+    attachHistory(h)
+    await t.openPage('pages/tabbar/index')
+    await pushPage('pages/order/detail', { id: 3 })
+    await t.flush()
+    h.visit(address)
+    await t.flush()
+    expect(paths()).toEqual(stack)
+    expect(h.entries[h.index].url).toBe(shown)
+    expect(h.index).toBe(stack.length - 1)
+    // the browser back leaves the page shown
+    h.back()
+    await t.flush()
+    expect(paths()).toEqual(afterBack)
+  })
+
   it('after a reload deep in the stack, takes the history back to the app\'s first entry', async () => {
     const t = app()
     const h = fakeHistory()

@@ -354,7 +354,21 @@ function syncHistory(): void {
   }
 }
 
+/** an entry the app made carries its depth; one without came from the address bar or a link */
+function madeByApp(state: unknown): boolean {
+  return typeof (state as Record<string, unknown> | null)?.[HISTORY_DEPTH] === 'number'
+}
+
 function onPopState(e: PopStateEvent): void {
+  if (!awaitingPop && !madeByApp(e.state)) {
+    // the browser put a new entry after the one shown: it opens the page its address names on top,
+    // and an address that names no page is taken back
+    historyDepth++
+    const url = pageOfHash(host?.location?.hash)
+    if (url) void pushPage(url).catch(() => enqueue(syncHistory))
+    else void enqueue(syncHistory)
+    return
+  }
   const d = depthOf(e.state)
   if (awaitingPop) {
     awaitingPop = false

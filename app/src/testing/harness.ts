@@ -118,6 +118,8 @@ export type MemoryHistory = HistoryHost & {
   readonly index: number
   /** the browser's back button */
   back(): void
+  /** an address typed into the address bar or a link followed on the same page: a new entry without state */
+  visit(hash: string): void
 }
 
 /** a browser history in memory, opened at `hash`; steps are reported asynchronously, as a browser does */
@@ -125,13 +127,21 @@ export function memoryHistory(hash = ''): MemoryHistory {
   const entries: { state: unknown; url: string }[] = [{ state: null, url: hash || '/' }]
   let index = 0
   let listener: ((e: PopStateEvent) => void) | undefined
+  const location = { hash }
   const host: MemoryHistory = {
     entries,
     get index() {
       return index
     },
     back: () => host.history.go(-1),
-    location: { hash },
+    visit(address: string) {
+      entries.splice(index + 1)
+      entries.push({ state: null, url: address })
+      index++
+      location.hash = address
+      queueMicrotask(() => listener?.({ state: null } as PopStateEvent))
+    },
+    location,
     history: {
       get state() {
         return entries[index].state
@@ -146,6 +156,7 @@ export function memoryHistory(hash = ''): MemoryHistory {
       },
       go(delta = 0) {
         index = Math.max(0, Math.min(entries.length - 1, index + delta))
+        location.hash = entries[index].url
         queueMicrotask(() => listener?.({ state: entries[index].state } as PopStateEvent))
       },
     } as HistoryHost['history'],
