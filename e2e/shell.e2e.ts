@@ -69,6 +69,22 @@ describe('launch', () => {
       await phone.close()
     }
   })
+
+  it('an address typed while the app runs opens its page on top; the back button returns to the page before', async () => {
+    const phone = await openSignedIn(gw, '13800000001', 'velto123', '/', { allow: ['notifications', 'geolocation'] })
+    try {
+      await expect.poll(() => currentPath(phone.page)).toBe('pages/tabbar/index')
+      await phone.page.goto(gw.url + '/#/pages/mine/wallet')
+      await expect.poll(() => currentPath(phone.page)).toBe('pages/mine/wallet')
+      await phone.page.locator('.velto-page').last().getByText('申请提现').waitFor()
+      await phone.page.reload()
+      await expect.poll(() => currentPath(phone.page)).toBe('pages/mine/wallet')
+      await phone.page.goBack()
+      await expect.poll(() => currentPath(phone.page)).toBe('pages/tabbar/index')
+    } finally {
+      await phone.close()
+    }
+  })
 })
 
 describe('expired session', () => {
