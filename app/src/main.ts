@@ -23,6 +23,13 @@ createSessionStore()
 attachHistory(window)
 app.mount('#app')
 
+// the built app keeps its own files for a reopening without a network; `npm run dev` (mode "development") has none
+if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('[offline] the service worker was not installed', err))
+  })
+}
+
 // a read-only view of the page stack for browser tests and demos
 ;(window as Window & { __veltoNav?: unknown }).__veltoNav = {
   current: () => currentPage()?.path ?? '',
