@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 import { contentSecurityPolicy, POLICY_FILE } from './core/content-policy'
 import { WEB_MANIFEST_FILE, WORKER_FILE, filesToKeep, serviceWorkerSource } from './core/service-worker'
 import { iconPng, iconSvg, webManifest } from './core/app-icon'
@@ -13,28 +14,25 @@ import { iconPng, iconSvg, webManifest } from './core/app-icon'
  * by the build only (`npm run dev` has no worker)
  */
 function offlineShell(): Plugin {
-  let outDir = ''
   return {
     name: 'velto-offline-shell',
     apply: 'build',
     enforce: 'post',
-    configResolved(resolved) {
-      outDir = resolved.build.outDir
-    },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: WEB_MANIFEST_FILE, source: webManifest() })
       this.emitFile({ type: 'asset', fileName: 'icons/icon.svg', source: iconSvg() })
       for (const size of [192, 512]) this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: iconPng(size) })
     },
     // once every file is written (the page itself included), the worker lists them
-    writeBundle(_options, bundle) {
+    writeBundle(options, bundle) {
+      if (!options.dir) return
       const files = filesToKeep(Object.keys(bundle))
       const hash = createHash('sha256')
       for (const f of files) {
         const item = bundle[f]!
         hash.update(f).update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source))
       }
-      writeFileSync(join(outDir, WORKER_FILE), serviceWorkerSource(hash.digest('hex').slice(0, 16), files))
+      writeFileSync(join(options.dir, WORKER_FILE), serviceWorkerSource(hash.digest('hex').slice(0, 16), files))
     },
   }
 }
@@ -68,13 +66,42 @@ function contentPolicy(): Plugin {
   }
 }
 
+/** the text files of a build worth compressing: the gateway serves these .br / .gz siblings to a browser that takes them */
+const PRECOMPRESSED = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/
+/** below this a compressed copy saves less than a network round's overhead */
+const PRECOMPRESS_MIN_BYTES = 1024
+
+/** writes a brotli and a gzip copy of every text file of the build beside it, once, at build time */
+function precompress(): Plugin {
+  return {
+    name: 'velto-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir
+      if (!dir) return
+      for (const [fileName, item] of Object.entries(bundle)) {
+        if (!PRECOMPRESSED.test(fileName)) continue
+        const source = item.type === 'chunk' ? item.code : item.source
+        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)
+        if (bytes.length < PRECOMPRESS_MIN_BYTES) continue
+        const br = brotliCompressSync(bytes, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        })
+        const gz = gzipSync(bytes, { level: 9 })
+        if (br.length < bytes.length) writeFileSync(join(dir, fileName + '.br'), br)
+        if (gz.length < bytes.length) writeFileSync(join(dir, fileName + '.gz'), gz)
+      }
+    },
+  }
+}
+
 // The client is built into dist/, which the local gateway serves at "/".
 const gatewayPort = process.env.PORT || '8080'
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), contentPolicy(), offlineShell()],
+  plugins: [vue(), contentPolicy(), offlineShell(), precompress()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),

@@ -4,7 +4,8 @@
 //  3. screen scenarios in Chromium (when their scenario files exist)
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { request as httpRequest } from 'node:http'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 
@@ -21,6 +22,48 @@ interface ManifestEntry { file: string; src?: string; isEntry?: boolean; imports
 
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+
+/** the screens whose first load is weighed, with the gzipped JS+CSS each should stay under */
+const SCREENS = [
+  { name: 'login', page: 'pages/login/index.vue', floor: 100 * 1024 },
+  { name: 'home (tab container + home + pool)', page: 'pages/tabbar/index.vue', floor: 60 * 1024 },
+]
+/** the files each screen's first load fetches, page included */
+const screenFiles = new Map<string, string[]>()
+
+/** the bytes the gateway sends for each screen's files to a browser taking brotli and gzip, beside their plain size */
+async function wireFigures(url: string): Promise<string[]> {
+  const bytesOf = (path: string) =>
+    new Promise<{ sent: number; plain: number; encoding: string }>((res, rej) => {
+      const req = httpRequest(url + '/' + path, { headers: { 'accept-encoding': 'br, gzip', accept: '*/*' } }, (r) => {
+        const parts: Buffer[] = []
+        r.on('data', (d: Buffer) => parts.push(d))
+        r.on('end', () => {
+          const body = Buffer.concat(parts)
+          const encoding = String(r.headers['content-encoding'] ?? 'identity')
+          const plain = encoding === 'br' ? brotliDecompressSync(body).length : encoding === 'gzip' ? gunzipSync(body).length : body.length
+          res({ sent: body.length, plain, encoding })
+        })
+      })
+      req.on('error', rej)
+      req.end()
+    })
+  const lines = ['bytes on the wire from the gateway (accept-encoding: br, gzip):']
+  for (const [name, files] of screenFiles) {
+    let sent = 0
+    let plain = 0
+    const encodings = new Map<string, number>()
+    for (const f of files) {
+      const b = await bytesOf(f)
+      sent += b.sent
+      plain += b.plain
+      encodings.set(b.encoding, (encodings.get(b.encoding) ?? 0) + 1)
+    }
+    const how = [...encodings].map(([e, n]) => `${n} ${e}`).join(', ')
+    lines.push(`  ${name}: ${kb(sent)} sent for ${kb(plain)} of files (${files.length} files: ${how})`)
+  }
+  return lines
+}
 
 function bundleFigures(): string[] {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestEntry>
@@ -46,10 +89,18 @@ function bundleFigures(): string[] {
     return { js, css }
   }
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!
-  const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/index.vue'))
-  const first = closure(loginKey ? [entry, loginKey] : [entry])
-  const f = sizeOf(first)
-  const lines = [`first screen (entry + login page): JS ${kb(f.js)} + CSS ${kb(f.css)} = ${kb(f.js + f.css)} gzipped (goal < 100 KB)`]
+  const lines: string[] = []
+  for (const screen of SCREENS) {
+    const key = Object.keys(manifest).find((k) => k.endsWith(screen.page))
+    const files = closure(key ? [entry, key] : [entry])
+    const f = sizeOf(files)
+    const icons = [...files].some((k) => (manifest[k].css ?? []).some((c) => readFileSync(join(dist, c), 'utf8').includes('font-family:vant-icon')))
+    lines.push(
+      `${screen.name} (entry + ${screen.page}): JS ${kb(f.js)} + CSS ${kb(f.css)} = ${kb(f.js + f.css)} gzipped ` +
+        `(floor ${kb(screen.floor)}, ratio ${((f.js + f.css) / screen.floor).toFixed(2)})${icons ? ', kit icon font included' : ''}`,
+    )
+    screenFiles.set(screen.name, ['index.html', ...new Set([...files].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]))])
+  }
   const pages = Object.keys(manifest).filter((k) => /pages\/.+\.vue$/.test(k)).sort()
   for (const p of pages) {
     const own = closure([p])
@@ -84,6 +135,7 @@ async function gatewayLoad(): Promise<string[]> {
     const token: string = login?.data?.token
     if (!token) return ['gateway load: sign-in failed, skipped']
     const id = login.data.userInfo.id
+    const wire = await wireFigures(url)
     const ops: [string, string, Record<string, unknown>][] = [
       ['getWorkList', '/gateway/veltorn-order/orders/workList', { status: 1, isWorkOrder: true, pageNum: 1, pageSize: 10, type: '', classId: '' }],
       ['getOrderList', '/gateway/veltorn-order/orders/list', { status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: id, orderBy: 'asc', sort: 'o.status' }],
@@ -116,7 +168,7 @@ async function gatewayLoad(): Promise<string[]> {
       lines.push(`  ${name}: ${(lat.length / secs).toFixed(0)} req/s, p99 ${p99.toFixed(1)} ms, ${errors} errors`)
     }
     lines.push(...(await lightReadUnderResets(url, token, id)))
-    return lines
+    return [...wire, ...lines]
   } finally {
     child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
@@ -181,7 +233,11 @@ async function scenarios(): Promise<string[]> {
   return lines
 }
 
+// `npm run bench -- bundle gateway` runs only the parts named (bundle, gateway, screens); all when none is
+const parts = new Set(process.argv.slice(2))
+const wanted = (part: string) => parts.size === 0 || parts.has(part)
 build()
-for (const l of bundleFigures()) console.log(l)
-for (const l of await gatewayLoad()) console.log(l)
-for (const l of await scenarios()) console.log(l)
+const bundle = bundleFigures()
+if (wanted('bundle')) for (const l of bundle) console.log(l)
+if (wanted('gateway')) for (const l of await gatewayLoad()) console.log(l)
+if (wanted('screens')) for (const l of await scenarios()) console.log(l)

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyCompress from '@fastify/compress'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
@@ -28,6 +29,9 @@ export interface Gateway {
   close(): Promise<void>
 }
 
+/** how an operation's answer travels to a client that takes compression */
+const ANSWER_COMPRESSION = { threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] }
+
 /** the schema of a part a route says nothing about: any record */
 const ANY = { type: 'object' }
 
@@ -52,6 +56,13 @@ export function pagePolicy(staticDir: string): string {
   const written = existsSync(file) ? readFileSync(file, 'utf8').trim() : ''
   // one header line of policy characters: anything else is not a policy this build wrote
   return written !== '' && /^[\x20-\x7e]+$/.test(written) && written.includes("frame-ancestors 'none'") ? written : contentSecurityPolicy()
+}
+
+/** built files with a content hash in their name never change under that name; anything else is asked again each time */
+export function cacheControlFor(path: string): string {
+  // a compressed copy ("….js.br") is cached as the file it is a copy of
+  const file = path.replace(/\.(br|gz)$/, '')
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 export async function createGateway(settings: Settings, modules: ServiceModule[] = services): Promise<Gateway> {
@@ -84,6 +95,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
       app.route({
         method,
         url: path,
+        compress: ANSWER_COMPRESSION,
         // every part is checked, so every text of every request passes the common text checks
         schema: {
           querystring: declared?.querystring ?? ANY,
@@ -161,11 +173,25 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     return payload
   })
 
+  // the operations' answers above 1 KB travel compressed to a client that takes it (each operation asks
+  // for it; the built files were compressed at build time, stored objects are pictures); request
+  // bodies are read as sent
+  await app.register(fastifyCompress, { globalCompression: false, globalDecompression: false })
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.maxObjectBytes, files: 1, fields: 20 } })
   const staticRoot = resolve(settings.staticDir)
   const serveClient = existsSync(staticRoot)
-  if (serveClient) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', wildcard: false, index: 'index.html' })
+  if (serveClient) {
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+    })
+  }
 
   migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations)])
   for (const m of modules) await m.register(app, ctx)
