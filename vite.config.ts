@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 import { contentSecurityPolicy, POLICY_FILE } from './core/content-policy'
 import { WEB_MANIFEST_FILE, WORKER_FILE, filesToKeep, serviceWorkerSource } from './core/service-worker'
-import { iconPng, iconSvg, webManifest } from './core/app-icon'
+import { iconPng, iconSvg, webManifest } from './tools/app-icon'
 
 /**
  * the web app manifest and its icons, and the service worker that keeps this build's files: written
