@@ -9,7 +9,7 @@ import type { HttpResponse } from '@/platform/types'
 import { relaunchPage } from '@/platform/nav'
 import type { RequestDescription, Requester } from './request-types'
 import noNetworkPicture from './no-network.svg'
-import { keepAnswer, keptAnswer, keptReadKey } from './offlineCopy'
+import { keepAnswer, keptAnswer, keptReadKey, offlineRefusal } from './offlineCopy'
 import { present } from '@core/wire'
 
 export type { RequestDescription, Requester } from './request-types'
@@ -292,6 +292,12 @@ export function createHttp(): HttpClient & { dispose(): void } {
   const send = http.request.bind(http)
   http.request = <T>(desc: RequestDescription): Promise<T> => {
     const fields = desc.data ?? desc.params
+    const refusal = platform().device.isOnline() ? undefined : offlineRefusal(desc.url ?? '', fields)
+    if (refusal) {
+      // nothing is sent: the caller gets a failure that has been reported, like any other
+      void platform().ui.toast({ title: refusal, duration: 2000, icon: 'none' })
+      return Promise.reject({ errMsg: 'request:fail offline' })
+    }
     const key = keptReadKey(String(desc.method ?? http.config.method), desc.url ?? '', fields)
     if (!key) return send<T>(desc)
     return send<T>(desc).then(

@@ -4,6 +4,8 @@ import { createTestPlatform, envelope, type TestPlatform } from '@/platform/test
 import { createHttp, resetAppHttp } from './http'
 import { orderApi } from '@/api/order'
 import { MAX_KEPT, keptAt, offlineMark } from './offlineCopy'
+import { otherApi } from '@/api/other'
+import { imApi } from '@/api/im'
 
 vi.mock('@/platform/nav', () => ({ relaunchPage: vi.fn(() => Promise.resolve()) }))
 
@@ -88,5 +90,33 @@ describe('kept copies of the reads needed offline', () => {
 
   it('writes the mark with the data\'s local date and time', () => {
     expect(offlineMark(new Date(2026, 0, 5, 9, 7).getTime())).toBe('离线 · 01-05 09:07 的数据')
+  })
+})
+
+describe('live-state actions without a network', () => {
+  const actions: [string, () => Promise<unknown>, string][] = [
+    ['taking a pool order', () => api().overOrderPrice({ orderId: 3, price: 100 }), '/orders/overOrderPrice'],
+    ['bargaining', () => imApi(createHttp()).sendBargaining({ orderId: 3, prise: 90 }), '/orders/updateBargaining'],
+    ['booking a slot', () => api().updateOrderStatus({ orderId: 3, reserveTime: 1767225600 }), '/orders/updateStatus'],
+    ['a withdrawal', () => otherApi(createHttp()).withdrawalsCreate({ type: 1, amount: 10 }), '/withdrawals/create'],
+    ['paying the deposit', () => otherApi(createHttp()).guaranteeMoneyPay(7), '/guaranteeMoney/pay/7'],
+  ]
+
+  it.each(actions)('refuses %s with a message and sends nothing', async (_, act, path) => {
+    p.backend.on('*', /.*/, envelope.ok(1))
+    p.device.setNetwork({ isConnected: false })
+    expect(await outcome(act())).toBe('failed')
+    expect(p.backend.requests.length).toBe(0)
+    expect(p.ui.toasts.map((t: { title: string }) => t.title)).toContainEqual(expect.stringMatching(/^当前无网络，.+需联网后再试$/))
+    p.device.setNetwork({ isConnected: true })
+    await act()
+    expect(p.backend.last()!.path.endsWith(path)).toBe(true)
+  })
+
+  it('lets a step that books nothing through to the network as before', async () => {
+    p.device.setNetwork({ isConnected: false })
+    p.backend.on('POST', '/orders/updateStatus', { fail: 'offline' })
+    expect(await outcome(api().updateOrderStatus({ orderId: 3 }))).toBe('failed')
+    expect(p.backend.requests.length).toBe(1)
   })
 })

@@ -85,3 +85,20 @@ export function offlineMark(at: number): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `离线 · ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())} 的数据`
 }
+
+// What depends on the live state of the platform cannot wait for the network: taking a pool order,
+// bargaining, booking a slot, withdrawals and payments are refused while the phone has no network,
+// with the name of the action, instead of being sent into a dead zone.
+const LIVE_ACTIONS: { path: RegExp; name: string; when?: (data: Record<string, unknown>) => boolean }[] = [
+  { path: /\/orders\/overOrderPrice$/, name: '接单' },
+  { path: /\/orders\/updateBargaining$/, name: '议价' },
+  { path: /\/orders\/updateStatus$/, name: '预约', when: (d) => d.reserveTime !== undefined && d.reserveTime !== null && d.reserveTime !== '' },
+  { path: /\/withdrawals\/create$/, name: '提现' },
+  { path: /\/guaranteeMoney\/pay\/\d+$/, name: '支付' },
+]
+
+/** the refusal shown for a live-state action made without a network, or undefined for any other request */
+export function offlineRefusal(url: string, data: Record<string, unknown> | undefined): string | undefined {
+  const action = LIVE_ACTIONS.find((a) => a.path.test(url) && (!a.when || a.when(data ?? {})))
+  return action ? `当前无网络，${action.name}需联网后再试` : undefined
+}
