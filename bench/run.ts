@@ -1,9 +1,10 @@
 // npm run bench: prints the figures; asserts nothing.
 //  1. the gzipped JavaScript and CSS the first screen loads, and each page chunk
-//  2. the gateway under load on loopback: requests per second and p99 latency of the list operations
+//  2. the gateway under load on loopback: requests per second and p99 latency of the list operations,
+//     and a light read and a list read beside password resets and sign-ins
 //  3. screen scenarios in Chromium (when their scenario files exist)
-import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { request as httpRequest } from 'node:http'
 import { join, resolve } from 'node:path'
@@ -65,6 +66,48 @@ async function wireFigures(url: string): Promise<string[]> {
   return lines
 }
 
+/** the address a child server prints once it listens */
+function addressOf(child: ChildProcess): Promise<string> {
+  return new Promise<string>((res, rej) => {
+    let buf = ''
+    const t = setTimeout(() => rej(new Error('server did not start')), 30000)
+    child.stdout!.on('data', (d) => {
+      buf += d
+      const m = buf.match(/(http:\/\/\S+?)\/?\s/)
+      if (m) {
+        clearTimeout(t)
+        res(m[1]!)
+      }
+    })
+    child.on('exit', () => rej(new Error('server exited')))
+  })
+}
+
+/** requests per second and p99 of one POST under 50 concurrent connections for `ms` */
+async function load(target: string, payload: string, headers: Record<string, string>, ms = 4000) {
+  const lat: number[] = []
+  let errors = 0
+  const end = performance.now() + ms
+  const worker = async () => {
+    while (performance.now() < end) {
+      const t0 = performance.now()
+      try {
+        const r = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: payload })
+        const j = await r.json()
+        if (j.code !== 200) errors++
+      } catch {
+        errors++
+      }
+      lat.push(performance.now() - t0)
+    }
+  }
+  const t0 = performance.now()
+  await Promise.all(Array.from({ length: 50 }, worker))
+  const secs = (performance.now() - t0) / 1000
+  lat.sort((a, b) => a - b)
+  return { rps: lat.length / secs, p99: lat[Math.min(lat.length - 1, Math.floor(lat.length * 0.99))] ?? 0, errors }
+}
+
 function bundleFigures(): string[] {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestEntry>
   const closure = (keys: string[]) => {
@@ -117,20 +160,9 @@ async function gatewayLoad(): Promise<string[]> {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.db'), OSS_DIR: join(dir, 'oss'), STATIC_DIR: dist, LOG_LEVEL: 'error', GATEWAY_DEMO: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  let constant: ChildProcess | undefined
   try {
-    const url = await new Promise<string>((res, rej) => {
-      let buf = ''
-      const t = setTimeout(() => rej(new Error('gateway did not start')), 30000)
-      child.stdout!.on('data', (d) => {
-        buf += d
-        const m = buf.match(/(http:\/\/\S+?)\/?\s/)
-        if (m) {
-          clearTimeout(t)
-          res(m[1])
-        }
-      })
-      child.on('exit', () => rej(new Error('gateway exited')))
-    })
+    const url = await addressOf(child)
     const login = await (await fetch(url + '/gateway/velto-network/app/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13800000001', password: 'velto123' }) })).json()
     const token: string = login?.data?.token
     if (!token) return ['gateway load: sign-in failed, skipped']
@@ -141,35 +173,29 @@ async function gatewayLoad(): Promise<string[]> {
       ['getOrderList', '/gateway/veltorn-order/orders/list', { status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: id, orderBy: 'asc', sort: 'o.status' }],
       ['getOrderCount', '/gateway/veltorn-order/orders/getCount', { status: 0, isPut: 0, serviceId: id, orderSn: '', mobile: '' }],
     ]
-    const lines: string[] = ['gateway on loopback, 50 concurrent connections, 4 s per operation:']
+    const lines: string[] = ['gateway on loopback, 50 concurrent connections, 4 s per operation, beside a constant route answering the same bytes:']
     for (const [name, path, body] of ops) {
       const payload = JSON.stringify(body)
-      const lat: number[] = []
-      let errors = 0
-      const end = performance.now() + 4000
-      const worker = async () => {
-        while (performance.now() < end) {
-          const t0 = performance.now()
-          try {
-            const r = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: payload })
-            const j = await r.json()
-            if (j.code !== 200) errors++
-          } catch {
-            errors++
-          }
-          lat.push(performance.now() - t0)
-        }
-      }
-      const t0 = performance.now()
-      await Promise.all(Array.from({ length: 50 }, worker))
-      const secs = (performance.now() - t0) / 1000
-      lat.sort((a, b) => a - b)
-      const p99 = lat[Math.min(lat.length - 1, Math.floor(lat.length * 0.99))] ?? 0
-      lines.push(`  ${name}: ${(lat.length / secs).toFixed(0)} req/s, p99 ${p99.toFixed(1)} ms, ${errors} errors`)
+      // the floor: the same answer from a route that does nothing but send it, started now, stopped after
+      const answer = await (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: payload })).text()
+      const answerFile = join(dir, 'answer.json')
+      writeFileSync(answerFile, answer)
+      constant = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/constant.ts', answerFile], { stdio: ['ignore', 'pipe', 'inherit'] })
+      const constantUrl = await addressOf(constant)
+      const op = await load(url + path, payload, { token })
+      const floor = await load(constantUrl + '/constant', payload, {})
+      constant.kill('SIGTERM')
+      constant = undefined
+      lines.push(
+        `  ${name} (${kb(Buffer.byteLength(answer))} answer): ${op.rps.toFixed(0)} req/s, p99 ${op.p99.toFixed(1)} ms, ${op.errors} errors` +
+          ` | constant route: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99.toFixed(1)} ms | ratio ${(floor.rps / Math.max(op.rps, 1)).toFixed(2)}× in req/s, ${(op.p99 / Math.max(floor.p99, 0.001)).toFixed(2)}× in p99 (aim ≤ 2×)`,
+      )
     }
     lines.push(...(await lightReadUnderResets(url, token, id)))
+    lines.push(...(await listReadUnderSignIns(url, token, id)))
     return [...wire, ...lines]
   } finally {
+    constant?.kill('SIGTERM')
     child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
   }
@@ -220,6 +246,58 @@ async function lightReadUnderResets(url: string, token: string, id: number): Pro
     'a light read (provider/getById) from one client:',
     `  alone: ${quiet}`,
     `  under 50 anonymous password-reset callers (${resets} calls): ${loaded}`,
+  ]
+}
+
+/**
+ * An ordinary list read (the master's orders) from one client, alone and while 20 clients sign in
+ * over and over with the right password: the password checks must not hold up everybody else.
+ */
+async function listReadUnderSignIns(url: string, token: string, id: number): Promise<string[]> {
+  const body = JSON.stringify({ status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: id, orderBy: 'asc', sort: 'o.status' })
+  const read = async () => {
+    const t0 = performance.now()
+    await (await fetch(`${url}/gateway/veltorn-order/orders/list`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })).json()
+    return performance.now() - t0
+  }
+  const sample = async (ms: number) => {
+    const lat: number[] = []
+    const end = performance.now() + ms
+    while (performance.now() < end) lat.push(await read())
+    lat.sort((a, b) => a - b)
+    const at = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? 0
+    return { text: `median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms (${lat.length} reads)`, p99: at(0.99) }
+  }
+  const quiet = await sample(2000)
+  let stop = false
+  let signIns = 0
+  let refused = 0
+  const signer = async () => {
+    while (!stop) {
+      try {
+        const r = await (
+          await fetch(`${url}/gateway/velto-network/app/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phone: '13800000001', password: 'velto123' }),
+          })
+        ).json()
+        if (r?.code !== 200) refused++
+      } catch {
+        refused++
+      }
+      signIns++
+    }
+  }
+  const signers = Array.from({ length: 20 }, signer)
+  const loaded = await sample(4000)
+  stop = true
+  await Promise.all(signers)
+  return [
+    'a list read (orders/list) from one client:',
+    `  alone: ${quiet.text}`,
+    `  under 20 concurrent sign-ins (${signIns} sign-ins, ${refused} refused): ${loaded.text}`,
+    `  p99 under the sign-ins is ${(loaded.p99 / Math.max(quiet.p99, 0.001)).toFixed(1)}× its idle value`,
   ]
 }
 

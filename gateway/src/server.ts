@@ -65,6 +65,9 @@ export function cacheControlFor(path: string): string {
   return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** how long a shutdown waits for requests under way before it cuts their connections */
+const CLOSE_GRACE_MS = 2000
+
 export async function createGateway(settings: Settings, modules: ServiceModule[] = services): Promise<Gateway> {
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
@@ -89,7 +92,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     owner: createOwner(db),
     hooks: createHooks(),
     log: app.log,
-    op(method, path, handler: OpHandler, opts: OpOptions = {}) {
+    op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts: OpOptions = {}) {
       const declared: RouteSchema | undefined = opts.schema ?? routeSchemas.get(`${method} ${path}`)
       if (!declared) unschemed.push(`${method} ${path}`)
       app.route({
@@ -222,7 +225,14 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     unschemed,
     url: '',
     async close() {
-      await app.close()
+      // a client that never finishes its request (a form cut short, a hung upload) must not hold the shutdown:
+      // after a short grace the connections still open are cut
+      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS)
+      try {
+        await app.close()
+      } finally {
+        clearTimeout(cut)
+      }
       db.close()
     },
   }
