@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 // The client is built into dist/, which the local gateway serves at "/".
+const gatewayPort = process.env.PORT || '8080'
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -19,11 +21,12 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
   },
+  // npm run dev starts the gateway on PORT (8080 when unset); the dev server passes it the gateway's addresses
   server: {
     proxy: {
-      '/gateway': 'http://127.0.0.1:8080',
-      '/oss': 'http://127.0.0.1:8080',
-      '/chat': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/gateway': `http://127.0.0.1:${gatewayPort}`,
+      '/oss': `http://127.0.0.1:${gatewayPort}`,
+      '/chat': { target: `ws://127.0.0.1:${gatewayPort}`, ws: true },
     },
   },
 })

@@ -154,7 +154,16 @@ describe('bargaining from the pool', () => {
     await container(page).locator('[data-test="tab-1"]').click()
     const orderTab = container(page).locator('[data-test="order-tab"]')
     await orderTab.locator('.status-tab', { hasText: '待预约' }).click()
-    await expect.poll(() => orderTab.locator('[data-test="order-card"] .contacts').allTextContents(), { timeout: 10000 }).toContain('议价客户甲')
+    const taken = orderTab.locator(`[data-test="order-card"][data-order-id="${order.id}"]`)
+    await expect.poll(() => taken.locator('.contacts').allTextContents(), { timeout: 10000 }).toEqual(['议价客户甲'])
+    // its progress log names the bargained price
+    await taken.locator('.contacts').click()
+    await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/order/detail')
+    await onPage(page, 'pages/order/detail').locator('[data-test="to-operation-log"]').click()
+    await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/order/operationLog')
+    await expect
+      .poll(() => onPage(page, 'pages/order/operationLog').locator('[data-test="log-note"]').allTextContents(), { timeout: 10000 })
+      .toContain('师傅按议价接单，价格¥200.00')
   })
 
   it('a proposal the enterprise refuses shows 对方拒绝您的议价 and offers nothing to take', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, onTestFinished, test, vi } from 'vitest'
+import { beforeAll, describe, expect, onTestFinished, test, vi } from 'vitest'
 import { relaunchPage } from '@/platform/nav'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
@@ -56,6 +56,12 @@ const incoming = (from: string, to: string, uid = 'u1', text = '您好'): ChatMe
   messageType: 'VT:TxtMsg',
   content: { content: text, extra: { msgtype: 'default', other: { orderId: 1, orderSn: '', price: 0 }, user: { id: from, name: '企业', portrait: '' } } },
 })
+
+
+// the screen's modules load once, before the first test, so that the first test does not carry them
+beforeAll(async () => {
+  await Promise.all([import('@/pages/tabbar/index.vue'), import('@/pages/tabbar/mine.vue')])
+}, 60000)
 
 describe('the chat channel of the tab container', () => {
   test('opens with the container, to the chat address with the token; registers and refreshes once open', async () => {

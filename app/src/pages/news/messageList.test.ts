@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import { chatSocket } from '@/common/chatSocket'
 import { useCommonStore } from '@/store/common'
@@ -70,6 +70,12 @@ async function type(t: TestApp, el: HTMLInputElement, value: string) {
   el.dispatchEvent(new Event('input'))
   await t.flush()
 }
+
+
+// the screen's modules load once, before the first test, so that the first test does not carry them
+beforeAll(async () => {
+  await import('./messageList.vue')
+}, 60000)
 
 describe('opening the chat', () => {
   test('from a pool order whose enterSunId is 0: the enterprise id names the chat, the history and the bargain', async () => {
