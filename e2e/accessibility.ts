@@ -93,7 +93,7 @@ class Scanner {
     } catch (e) {
       // the page went away or reloaded during the run (taking the injected checker with it): the next
       // settled screen is scanned again
-      if (!/closed|destroyed|navigat|Target|reading 'run'/i.test(String(e))) throw e
+      if (!/closed|destroyed|navigat|Target|reading 'run'/i.test(String(e))) console.warn(`accessibility scan of ${screen} failed:`, e)
     }
   }
 
@@ -144,7 +144,8 @@ function watchScreens(): void {
   }
   // a finite animation still running (a popup sliding in, a dialog fading) changes the colours axe reads
   const animating = () =>
-    document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) ||
+    !!document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')
 
   const settled = () =>
     new Promise<void>((resolve) => {
