@@ -1,6 +1,36 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { contentSecurityPolicy, POLICY_FILE } from './core/content-policy'
+
+/** writes the Content-Security-Policy of this build, from the addresses it was configured with, beside the client */
+function contentPolicy(): Plugin {
+  let env: Record<string, unknown> = {}
+  const text = (name: string) => (typeof env[name] === 'string' ? (env[name] as string) : undefined)
+  return {
+    name: 'velto-content-policy',
+    apply: 'build',
+    configResolved(resolved) {
+      env = resolved.env
+    },
+    // Vant's icon font is bundled as data, with a fallback on a CDN that the policy does not let the
+    // page reach (and that a phone should not depend on): the bundled font alone serves
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return undefined
+      return code.replace(/@font-face\s*\{[^}]*\}/g, (face) => face.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*(?:format\([^)]*\))?/g, ''))
+    },
+    generateBundle() {
+      const policy = contentSecurityPolicy({
+        gateway: text('VITE_GATEWAY_BASE_URL'),
+        oss: text('VITE_OSS_HOST'),
+        image: text('VITE_IMAGE_HOST'),
+        chat: text('VITE_CHAT_URL'),
+        avatar: text('VITE_DEFAULT_CHAT_AVATAR'),
+      })
+      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: policy + '\n' })
+    },
+  }
+}
 
 // The client is built into dist/, which the local gateway serves at "/".
 const gatewayPort = process.env.PORT || '8080'
@@ -8,7 +38,7 @@ const gatewayPort = process.env.PORT || '8080'
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), contentPolicy()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),

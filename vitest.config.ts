@@ -18,6 +18,9 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
+          // a screen test's first case also imports the screen and the kit: on a busy machine that alone can pass 5 s
+          testTimeout: 15000,
+          hookTimeout: 20000,
           // Vant ships its styles as .css imports inside its modules: let Vite process them
           server: { deps: { inline: ['vant'] } },
         },
@@ -28,7 +31,14 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'gateway', environment: 'node', include: ['gateway/src/**/*.test.ts'] },
+        test: {
+          name: 'gateway',
+          environment: 'node',
+          include: ['gateway/src/**/*.test.ts'],
+          // starting and closing a gateway on the real migrations takes seconds on a busy machine
+          testTimeout: 15000,
+          hookTimeout: 30000,
+        },
       },
       {
         resolve: { alias },
@@ -37,8 +47,9 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global-setup.ts'],
-          // every screen a journey opens is checked for accessibility violations
-          setupFiles: ['e2e/accessibility-setup.ts'],
+          // every journey fails on a refusal of the page's Content-Security-Policy, and on a critical or
+          // serious accessibility violation on any screen it opened
+          setupFiles: ['e2e/csp-watch.ts', 'e2e/accessibility-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: true,

@@ -7,11 +7,8 @@
 // pair alternates and a first pair is thrown away, so neither side always pays the browser's first-use
 // costs or a burst of load on a busy machine. Nothing is asserted; bench/run.ts prints the lines.
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { createGateway } from '../gateway/src/server'
-import { settingsFromEnv } from '../gateway/src/settings'
+import { resolve } from 'node:path'
+import { startBenchGateway } from './gateway'
 import { chromiumPath } from '../e2e/harness'
 
 const CPU_SLOWDOWN = 4
@@ -165,26 +162,10 @@ async function bareScroll(browser: Browser, origin: string, session: Session): P
 }
 
 export async function benchHome(dist = resolve('bench/.dist')): Promise<string[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'velto-bench-home-'))
-  const gateway = await createGateway({
-    ...settingsFromEnv({}),
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: join(dir, 'bench.db'),
-    ossDir: join(dir, 'oss'),
-    staticDir: dist,
-    testControls: true,
-    demo: true,
-    logLevel: 'error',
-  })
-  const origin = gateway.url.replace(/\/$/, '')
+  const gw = await startBenchGateway(dist, 'home')
+  const { origin, post } = gw
   let browser: Browser | undefined
   try {
-    const post = async (path: string, body: unknown, token?: string) => {
-      const headers: Record<string, string> = { 'content-type': 'application/json' }
-      if (token) headers.token = token
-      return (await fetch(origin + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()
-    }
     const login = await post('/gateway/velto-network/app/login', { phone: '13800000001', password: 'velto123' })
     if (login?.code !== 200) return ['home bench: sign-in failed, skipped']
     const session: Session = login.data
@@ -225,7 +206,6 @@ export async function benchHome(dist = resolve('bench/.dist')): Promise<string[]
     return [`home bench failed: ${(err as Error).message}`]
   } finally {
     await browser?.close()
-    await gateway.close()
-    rmSync(dir, { recursive: true, force: true })
+    await gw.close()
   }
 }

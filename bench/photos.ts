@@ -6,11 +6,9 @@
 //      blocking time summed over all of them.
 // Each figure is the median of a few runs, with the spread beside it. Nothing is asserted.
 import { chromium, type Browser } from 'playwright-core'
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { createGateway } from '../gateway/src/server'
-import { settingsFromEnv } from '../gateway/src/settings'
+import { startBenchGateway } from './gateway'
 import { chromiumPath } from '../e2e/harness'
 import { drawPictures } from '../e2e/pictures'
 
@@ -92,27 +90,10 @@ async function oneRun(browser: Browser, origin: string, session: Session, orderI
 }
 
 export async function benchPhotos(dist = resolve('bench/.dist')): Promise<string[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'velto-bench-photos-'))
-  const gateway = await createGateway({
-    ...settingsFromEnv({}),
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: join(dir, 'bench.db'),
-    ossDir: join(dir, 'oss'),
-    staticDir: dist,
-    maxObjectBytes: 20 * 1024 * 1024,
-    testControls: true,
-    demo: true,
-    logLevel: 'error',
-  })
-  const origin = gateway.url.replace(/\/$/, '')
+  const gw = await startBenchGateway(dist, 'photos', { maxObjectBytes: 20 * 1024 * 1024 })
+  const { origin, post } = gw
   let browser: Browser | undefined
   try {
-    const post = async (path: string, body: unknown, token?: string) => {
-      const headers: Record<string, string> = { 'content-type': 'application/json' }
-      if (token) headers.token = token
-      return (await fetch(origin + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()
-    }
     const login = await post('/gateway/velto-network/app/login', { phone: '13800000001', password: 'velto123' })
     if (login?.code !== 200) return ['photo bench: sign-in failed, skipped']
     const session: Session = login.data
@@ -127,13 +108,13 @@ export async function benchPhotos(dist = resolve('bench/.dist')): Promise<string
     const original = photos.reduce((n, p) => n + p.buffer.length, 0)
     // handed over as files: the picker takes at most 50 MB of bytes at once
     const files = photos.map((p) => {
-      const file = join(dir, p.name)
+      const file = join(gw.dir, p.name)
       writeFileSync(file, p.buffer)
       return file
     })
 
     const runs = []
-    for (let r = 0; r < RUNS; r++) runs.push(await oneRun(browser, origin, session, orderId, files, join(dir, 'oss')))
+    for (let r = 0; r < RUNS; r++) runs.push(await oneRun(browser, origin, session, orderId, files, join(gw.dir, 'oss')))
     const pending = runs.map((r) => r.firstPending)
     const shown = runs.map((r) => r.allShown)
     const longest = runs.map((r) => r.longestTask)
@@ -151,7 +132,6 @@ export async function benchPhotos(dist = resolve('bench/.dist')): Promise<string
     return [`photo bench failed: ${(err as Error).message}`]
   } finally {
     await browser?.close()
-    await gateway.close()
-    rmSync(dir, { recursive: true, force: true })
+    await gw.close()
   }
 }

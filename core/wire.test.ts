@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flagOn, nonZero, present, timeSet } from './wire.js'
+import { flagOn, nonZero, present, textOf, timeSet } from './wire.js'
 
 describe('wire readers', () => {
   // value, present, flagOn, timeSet, nonZero
@@ -25,5 +25,18 @@ describe('wire readers', () => {
     ['12.5', true, true, true, true],
   ])('%j: present %s, flag %s, time %s, non-zero %s', (v, isPresent, on, time, nz) => {
     expect([present(v), flagOn(v), timeSet(v), nonZero(v)]).toEqual([isPresent, on, time, nz])
+  })
+
+  it.each<[unknown, string]>([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['  ', '  '],
+    [0, '0'],
+    [false, 'false'],
+    [12.5, '12.5'],
+    ['王小明', '王小明'],
+  ])('%j as text: %j', (v, text) => {
+    expect(textOf(v)).toBe(text)
   })
 })

@@ -27,3 +27,8 @@ export function nonZero(v: unknown): boolean {
   const n = Number(v)
   return Number.isFinite(n) && n !== 0
 }
+
+/** a value as the text a screen shows or sends on: absent and null as "", anything else as its text */
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}

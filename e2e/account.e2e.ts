@@ -3,7 +3,7 @@
 // the cache clear.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startGateway, openPhone, sessionFor, signIn, closeBrowser, smsCode, type TestGateway, type Phone } from './harness'
+import { startGateway, openPhone, sessionFor, signIn, closeBrowser, smsCode, takeRefusedHandlers, type TestGateway, type Phone } from './harness'
 
 let gw: TestGateway
 const phones: Phone[] = []
@@ -240,6 +240,8 @@ describe('agreements', () => {
     expect(await body.locator('li').textContent()).toBe('第一条')
     expect(await body.locator('td').textContent()).toBe('价格')
     expect(await body.locator('img').count()).toBe(1)
+    // the page's policy refused the handlers too, and nothing else
+    expect(takeRefusedHandlers()).toBeGreaterThan(0)
   })
 })
 
@@ -256,8 +258,8 @@ describe('settings', () => {
   it('"退出平台" forgets the session; a reload opens the login page', async () => {
     const page = await openSettings('13800000001')
     await top(page).getByText('退出平台').click()
-    await expect.poll(() => top(page).getByText('确认退出平台?').isVisible()).toBe(true)
-    await top(page).locator('.drop-out-dialog .van-dialog__confirm').click()
+    await expect.poll(() => page.locator('.van-dialog:visible').getByText('确认退出平台?').isVisible()).toBe(true)
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(() => onPage(page, 'pages/login/index').count()).toBe(1)
     for (const key of ['token', 'userInfo', 'loginType', 'loginWay', 'ContactNumber']) expect(await stored(page, key)).toBeNull()
 
@@ -270,7 +272,7 @@ describe('settings', () => {
     const page = await openSettings('13800000001')
     const token = await stored(page, 'token')
     await top(page).getByText('清除缓存').click()
-    await top(page).locator('.clear-cache-dialog .van-dialog__confirm').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(() => toast(page, '缓存清除成功！').count()).toBeGreaterThan(0)
     expect(await stored(page, 'token')).toBe(token)
 

@@ -4,7 +4,7 @@
 // channel coming back by itself after the gateway was restarted.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, WebSocket as PageSocket } from 'playwright-core'
-import { closeBrowser, openSignedIn, startGateway, type Phone, type TestGateway } from './harness'
+import { closeBrowser, expectPath, openSignedIn, startGateway, type Phone, type TestGateway } from './harness'
 
 let gw: TestGateway
 const phones: Phone[] = []
@@ -50,13 +50,12 @@ async function signedIn(): Promise<Phone & { token: string; userInfo: Record<str
   // notifications and location allowed, so that the tab container asks nothing on opening
   await phone.context.grantPermissions(['notifications', 'geolocation'], { origin: gw.url })
   await phone.page.reload()
-  await expect.poll(() => currentPath(phone.page), { timeout: 20000 }).toBe('pages/tabbar/index')
+  await expectPath(phone.page, 'pages/tabbar/index', 20000)
   // the tab container opened the channel and registered as the master
   await expect.poll(() => wire.sent.some((m) => m?.type === 0), { timeout: 10000 }).toBe(true)
   return { ...phone, wire }
 }
 
-const currentPath = (page: Page) => page.evaluate(() => (window as any).__veltoNav?.current?.() ?? '')
 const onPage = (page: Page, path: string) => page.locator(`.velto-page[data-page="${path}"]:not([aria-hidden])`)
 const chat = (page: Page) => onPage(page, 'pages/news/messageList')
 const container = (page: Page) => onPage(page, 'pages/tabbar/index')
@@ -90,7 +89,7 @@ async function chatFromPool(page: Page, order: { id: number }) {
   const card = container(page).locator(`[data-test="tab-page-0"] [data-test="order-card"][data-order-id="${order.id}"]`)
   await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
   await card.getByRole('img', { name: '聊天' }).click()
-  await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/news/messageList')
+  await expectPath(page, 'pages/news/messageList')
   await expect.poll(() => chat(page).locator('[data-test="order-price"]').first().textContent(), { timeout: 10000 }).toBe('￥180.00')
 }
 
@@ -109,7 +108,7 @@ async function propose(page: Page, price: string) {
 
 async function back(page: Page) {
   await chat(page).locator('.van-nav-bar__left').click()
-  await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/tabbar/index')
+  await expectPath(page, 'pages/tabbar/index')
 }
 
 describe('bargaining from the pool', () => {
@@ -158,9 +157,9 @@ describe('bargaining from the pool', () => {
     await expect.poll(() => taken.locator('.contacts').allTextContents(), { timeout: 10000 }).toEqual(['议价客户甲'])
     // its progress log names the bargained price
     await taken.locator('.contacts').click()
-    await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/order/detail')
+    await expectPath(page, 'pages/order/detail')
     await onPage(page, 'pages/order/detail').locator('[data-test="to-operation-log"]').click()
-    await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/order/operationLog')
+    await expectPath(page, 'pages/order/operationLog')
     await expect
       .poll(() => onPage(page, 'pages/order/operationLog').locator('[data-test="log-note"]').allTextContents(), { timeout: 10000 })
       .toContain('师傅按议价接单，价格¥200.00')
@@ -215,7 +214,7 @@ describe('the badge and the conversation list', () => {
     expect(await first.locator('[data-test="session-time"]').textContent()).toMatch(/^\d{1,2}:\d{2}$/)
 
     await first.click()
-    await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/news/messageList')
+    await expectPath(page, 'pages/news/messageList')
     expect(await chat(page).locator('.van-nav-bar__title').textContent()).toBe('格力电器售后服务部')
     await expect.poll(() => messages(page).last().textContent(), { timeout: 10000 }).toContain('格力：用户想改到周六')
     // the conversation is read now: back on the tabs the badge has lost its count

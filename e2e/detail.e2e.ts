@@ -3,7 +3,7 @@
 // progress log, cancelling, and requirements that carry a script.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, currentPath, openOrderDetail, openSignedInTabs, startGateway, type SignedInPhone, type TestGateway } from './harness'
+import { closeBrowser, currentPath, openOrderDetail, openSignedInTabs, startGateway, takeRefusedHandlers, type SignedInPhone, type TestGateway } from './harness'
 
 let gw: TestGateway
 beforeAll(async () => {
@@ -269,6 +269,8 @@ describe('requirements from the backend', () => {
       expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
       const size = await card.locator('img').first().evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height])
       expect(size).toEqual([270, 180])
+      // the page's policy refused the handlers too, and nothing else
+      expect(takeRefusedHandlers()).toBeGreaterThan(0)
       expect(await top(page).locator('[data-test="order-tags"]').textContent()).toContain('特')
       await card.scrollIntoViewIfNeeded()
       await shot(page, 'remarks')

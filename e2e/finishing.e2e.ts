@@ -72,6 +72,18 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `/tmp/velto-shots/finishing-${name}.png`, fullPage: false })
 }
 
+/** signs in and opens "工作照上传" from the detail of a booked order without photos */
+async function openWorkPhotos() {
+  const s = await openSignedInTabs(gw, MASTER)
+  const { page } = s
+  const order = (await ownOrders(s)).find((o) => o.status === 4 && photosOf(o).length === 0)!
+  await openOrderDetail(page, order.id)
+  await top(page).locator('[data-test="action-toUploadImg"]').click()
+  await expectPath(page, 'pages/order/completeUpload')
+  await top(page).locator('[data-test="upload-body"]').waitFor()
+  return { s, page, order }
+}
+
 describe('completing an order', () => {
   it('signs in on site, applies for completion with two photos and a note, and the lists and the detail show it', async () => {
     const s = await openSignedInTabs(gw, MASTER)
@@ -133,14 +145,8 @@ describe('completing an order', () => {
   })
 
   it('adds work photos to a booked order; a pick of three of which one fails to upload adds none', async () => {
-    const s = await openSignedInTabs(gw, MASTER)
-    const { page } = s
+    const { s, page, order } = await openWorkPhotos()
     try {
-      const order = (await ownOrders(s)).find((o) => o.status === 4 && photosOf(o).length === 0)!
-      await openOrderDetail(page, order.id)
-      await top(page).locator('[data-test="action-toUploadImg"]').click()
-      await expectPath(page, 'pages/order/completeUpload')
-      await top(page).locator('[data-test="upload-body"]').waitFor()
       expect(await top(page).textContent()).toContain('工作照上传')
       expect(await top(page).locator('[data-test="note-block"]').count()).toBe(0)
 
@@ -177,14 +183,8 @@ describe('completing an order', () => {
   })
 
   it('a 6 MB camera picture picked as "compressed" arrives at the store under 1 MB, upright and smaller', async () => {
-    const s = await openSignedInTabs(gw, MASTER)
-    const { page } = s
+    const { s, page, order } = await openWorkPhotos()
     try {
-      const order = (await ownOrders(s)).find((o) => o.status === 4 && photosOf(o).length === 0)!
-      await openOrderDetail(page, order.id)
-      await top(page).locator('[data-test="action-toUploadImg"]').click()
-      await expectPath(page, 'pages/order/completeUpload')
-      await top(page).locator('[data-test="upload-body"]').waitFor()
 
       const [camera] = await drawPictures(page, 1, { width: 4000, height: 3000, noise: 40, quality: 0.92 })
       expect(camera.buffer.length).toBeGreaterThan(5 * 1024 * 1024)

@@ -100,6 +100,33 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
+// Every refusal of the Content-Security-Policy a page reports on its console, for e2e/csp-watch.ts,
+// which fails the journey that caused one.
+const refusals: string[] = []
+
+/** the policy refusals reported since the last call, taken out of the list */
+export function takeCspViolations(): string[] {
+  return refusals.splice(0)
+}
+
+/**
+ * For a journey that feeds the page hostile HTML: the policy refusals since the last call are taken
+ * out, and each must be the refusal of an inline event handler (which the browser reports as soon as
+ * such an attribute is parsed, even where the sanitiser then removes it); answers how many there were.
+ */
+export function takeRefusedHandlers(): number {
+  const taken = takeCspViolations()
+  const others = taken.filter((v) => !/inline event handler/i.test(v))
+  if (others.length) throw new Error(`refusals besides inline handlers:\n${others.join('\n')}`)
+  return taken.length
+}
+
+function watchPolicy(page: Page): void {
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refusals.push(`${page.url()}: ${m.text()}`)
+  })
+}
+
 export interface Phone {
   page: Page
   context: BrowserContext
@@ -120,6 +147,7 @@ export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page)
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: gw.url })
+  context.on('page', watchPolicy)
   const page = await context.newPage()
   const stopChecks = await watchAccessibility(page)
   if (init) await init(page)
@@ -141,10 +169,21 @@ export async function sessionFor(gw: TestGateway, phone: string, password = 'vel
   return env.data
 }
 
-/** opens the client already signed in (the stored session is what a relaunch reads) */
-export async function openSignedIn(gw: TestGateway, phone: string, password = 'velto123', path = '/'): Promise<Phone & { token: string; userInfo: Record<string, unknown> }> {
+/**
+ * opens the client already signed in (the stored session is what a relaunch reads). `allow` grants
+ * browser permissions before the app starts (['notifications', 'geolocation']: the tab container
+ * shows no reminder on opening; headless Chromium refuses both otherwise)
+ */
+export async function openSignedIn(
+  gw: TestGateway,
+  phone: string,
+  password = 'velto123',
+  path = '/',
+  opts: { allow?: string[] } = {},
+): Promise<Phone & { token: string; userInfo: Record<string, unknown> }> {
   const s = await sessionFor(gw, phone, password)
   const phoneObj = await openPhone(gw, path, async (page) => {
+    if (opts.allow?.length) await page.context().grantPermissions(opts.allow, { origin: gw.url })
     await page.addInitScript((session) => {
       if (sessionStorage.getItem('velto.e2e.seeded')) return
       sessionStorage.setItem('velto.e2e.seeded', '1')
@@ -185,10 +224,7 @@ export type SignedInPhone = Phone & { token: string; userInfo: Record<string, un
  * reminders would cover the screen otherwise), and waits for the tabs.
  */
 export async function openSignedInTabs(gw: TestGateway, phone: string): Promise<SignedInPhone> {
-  const s = await openSignedIn(gw, phone)
-  await expectPath(s.page, 'pages/tabbar/index')
-  await s.context.grantPermissions(['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'], { origin: gw.url })
-  await s.page.reload()
+  const s = await openSignedIn(gw, phone, 'velto123', '/', { allow: ['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'] })
   await expectPath(s.page, 'pages/tabbar/index')
   return s
 }

@@ -2,7 +2,7 @@
 // instead of staying blank, and come up once the network is back (a tap on the tab, "重新加载").
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openSignedIn, startGateway, type TestGateway } from './harness'
+import { closeBrowser, currentPath, openSignedInTabs, startGateway, topPage as top, type TestGateway } from './harness'
 
 let gw: TestGateway
 beforeAll(async () => {
@@ -13,18 +13,23 @@ afterAll(async () => {
   await gw?.close()
 })
 
-const currentPath = (page: Page) => page.evaluate(() => (window as any).__veltoNav?.current?.() ?? '')
-const top = (page: Page) => page.locator('.velto-page:last-child')
 
 /** signed in on a phone that allows notifications and location, with the pool shown */
 async function signedIn() {
-  const phone = await openSignedIn(gw, '13800000001')
-  await phone.context.grantPermissions(['notifications', 'geolocation'], { origin: gw.url })
-  await phone.page.reload()
-  await expect.poll(() => currentPath(phone.page), { timeout: 10000 }).toBe('pages/tabbar/index')
+  const phone = await openSignedInTabs(gw, '13800000001')
   await phone.page.locator('[data-test="tab-page-0"] [data-test="order-card"]').first().waitFor({ timeout: 10000 })
   return phone
 }
+
+/** the orders tab, online, with its first card shown */
+async function firstOwnOrder(page: Page) {
+  await page.locator('[data-test="tab-1"]').click()
+  const card = page.locator('[data-test="order-tab"] [data-test="order-card"]').first()
+  await card.waitFor({ timeout: 10000 })
+  return card
+}
+
+const detailShown = (page: Page) => top(page).locator('[data-test="detail-body"]').waitFor({ timeout: 10000 })
 
 describe('offline', () => {
   it('the orders tab opened offline shows the failure state; tapped again once online it opens', async () => {
@@ -57,9 +62,7 @@ describe('offline', () => {
     const phone = await signedIn()
     const { page, context } = phone
     try {
-      await page.locator('[data-test="tab-1"]').click()
-      const card = page.locator('[data-test="order-tab"] [data-test="order-card"]').first()
-      await card.waitFor({ timeout: 10000 })
+      const card = await firstOwnOrder(page)
       const id = await card.getAttribute('data-order-id')
 
       await context.setOffline(true)
@@ -76,10 +79,34 @@ describe('offline', () => {
 
       await context.setOffline(false)
       await failed.getByRole('button', { name: '重新加载' }).click()
-      await top(page).locator('[data-test="detail-body"]').waitFor({ timeout: 10000 })
+      await detailShown(page)
       expect(await page.evaluate(() => (window as any).__veltoNav.query())).toEqual({ id })
       await top(page).locator('.van-nav-bar__left').first().click()
       await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('an order detail whose code is already here, opened offline, says so and loads on "重新加载" once online', async () => {
+    const phone = await signedIn()
+    const { page, context } = phone
+    try {
+      const card = await firstOwnOrder(page)
+      await card.click()
+      await detailShown(page)
+      await top(page).locator('.van-nav-bar__left').first().click()
+      await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')
+
+      await context.setOffline(true)
+      await card.click()
+      const failed = top(page).locator('[data-test="detail-failed"]')
+      await failed.waitFor({ timeout: 10000 })
+      expect(await failed.textContent()).toContain('网络不给力,请稍后重试')
+
+      await context.setOffline(false)
+      await failed.getByRole('button', { name: '重新加载' }).click()
+      await detailShown(page)
     } finally {
       await phone.close()
     }

@@ -3,7 +3,7 @@
 // and the reminder shows once per start of the app, not again at the next sign-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openSignedIn, signIn, startGateway, type TestGateway } from './harness'
+import { closeBrowser, currentPath, openSignedIn, signIn, startGateway, topPage as top, type TestGateway } from './harness'
 
 let gw: TestGateway
 beforeAll(async () => {
@@ -15,18 +15,13 @@ afterAll(async () => {
 })
 
 const MASTER = '13800000001'
-const currentPath = (page: Page) => page.evaluate(() => (window as any).__veltoNav?.current?.() ?? '')
 const dialogs = (page: Page) => page.locator('.van-dialog:visible')
 const dialogTitles = (page: Page) => dialogs(page).locator('.van-dialog__header').allTextContents()
 const updatePrompt = (page: Page) => page.locator('.update-popup')
-const top = (page: Page) => page.locator('.velto-page:last-child')
 
 /** signed in on a phone that allows the location (so only the notification reminder is left) and refuses notifications */
-async function signedIn() {
-  const phone = await openSignedIn(gw, MASTER)
-  await phone.context.grantPermissions(['geolocation'], { origin: gw.url })
-  await phone.page.reload()
-  return phone
+function signedIn() {
+  return openSignedIn(gw, MASTER, 'velto123', '/', { allow: ['geolocation'] })
 }
 
 describe('the notification reminder', () => {
@@ -66,7 +61,7 @@ describe('the notification reminder', () => {
       await page.locator('[data-test="settings"]').click()
       await expect.poll(() => currentPath(page)).toBe('pages/mine/setUp')
       await top(page).getByText('退出平台').click()
-      await top(page).locator('.drop-out-dialog .van-dialog__confirm').click()
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click()
       await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/login/index')
       await signIn(page, MASTER)
       await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/tabbar/index')

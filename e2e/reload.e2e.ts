@@ -3,7 +3,7 @@
 // address opens the sign-in screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, openSignedIn, startGateway, type TestGateway } from './harness'
+import { closeBrowser, openPhone, openSignedIn, startGateway, topPage as top, type TestGateway } from './harness'
 
 let gw: TestGateway
 beforeAll(async () => {
@@ -21,13 +21,10 @@ const nav = (page: Page) =>
     return n ? { stack: n.stack() as string[], query: n.query() as Record<string, string> } : { stack: [], query: {} }
   })
 const currentPath = async (page: Page) => (await nav(page)).stack.at(-1) ?? ''
-const top = (page: Page) => page.locator('.velto-page:last-child')
 
 /** signed in on a phone that allows notifications and location, so that no reminder covers the screen */
-async function signedIn(path = '/') {
-  const phone = await openSignedIn(gw, MASTER, 'velto123', path)
-  await phone.context.grantPermissions(['notifications', 'geolocation'], { origin: gw.url })
-  return phone
+function signedIn(path = '/') {
+  return openSignedIn(gw, MASTER, 'velto123', path, { allow: ['notifications', 'geolocation'] })
 }
 
 async function reloadAndSettle(page: Page) {

@@ -262,6 +262,17 @@ describe('a broken form', () => {
     expect((await fetch(`${g.url}/oss/${key}`)).status).toBe(404)
   })
 
+  it('twenty tiny forms cut short inside their file, sent at once, leave nothing behind', async () => {
+    const p = await policy()
+    const before = leftovers()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(good(p, `${p.dir}/cut-${i}.png`) + fileHead() + png.slice(0, 1 + (i % 8)))),
+    )
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(400))
+    await new Promise((res) => setTimeout(res, 50))
+    expect(leftovers()).toEqual(before)
+  })
+
   it('the same form, finished, is stored (the table above breaks good forms)', async () => {
     const p = await policy()
     const key = `${p.dir}/whole.png`

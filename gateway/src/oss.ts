@@ -192,7 +192,7 @@ async function receiveUpload(ctx: Ctx, req: FastifyRequest): Promise<void> {
   const fields = new Map<string, string>()
   // The file waits under a temporary name until the whole form has been read and found good, so a
   // refused form (a second file, a broken end) keeps nothing; the temporary file goes whatever happens.
-  let received: { temp: string; file: string } | undefined
+  let received: { temp: string; file: string; head: Buffer } | undefined
   let temp: string | undefined
   try {
     for await (const part of req.parts()) {
@@ -259,10 +259,11 @@ async function receiveUpload(ctx: Ctx, req: FastifyRequest): Promise<void> {
         throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
       }
       if (size < terms.minBytes) throw new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
-      if (!pictureKindOf(head)) throw new StoreError(400, 'InvalidArgument', 'Only pictures may be stored: the file is no picture.')
-      received = { temp, file }
+      received = { temp, file, head }
     }
     if (!received) throw new StoreError(400, 'InvalidArgument', 'The form holds no file.')
+    // judged once the whole form is read: a refusal in the middle would leave the rest of the body unread
+    if (!pictureKindOf(received.head)) throw new StoreError(400, 'InvalidArgument', 'Only pictures may be stored: the file is no picture.')
     renameSync(received.temp, received.file)
     temp = undefined
   } catch (e) {

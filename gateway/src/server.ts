@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
 import { masterForToken, expireToken, type MasterRow } from './auth.js'
@@ -15,6 +15,7 @@ import type { Settings } from './settings.js'
 import { services } from './services/index.js'
 import { routeSchemas } from './schemas/index.js'
 import { InputRefused, validatorCompiler, type RouteSchema } from './schemas/validator.js'
+import { contentSecurityPolicy, POLICY_FILE } from '@core/content-policy.js'
 
 export interface Gateway {
   app: FastifyInstance
@@ -43,6 +44,14 @@ export function isPageNavigation(req: Pick<FastifyRequest, 'method' | 'url' | 'h
   if (/\.[^.]+$/.test(last)) return false
   const accept = String(req.headers.accept ?? '')
   return accept === '' || /text\/html|\*\/\*/.test(accept)
+}
+
+/** the policy the client's build wrote beside it, or the own-origin policy when there is none */
+export function pagePolicy(staticDir: string): string {
+  const file = resolve(staticDir, POLICY_FILE)
+  const written = existsSync(file) ? readFileSync(file, 'utf8').trim() : ''
+  // one header line of policy characters: anything else is not a policy this build wrote
+  return written !== '' && /^[\x20-\x7e]+$/.test(written) && written.includes("frame-ancestors 'none'") ? written : contentSecurityPolicy()
 }
 
 export async function createGateway(settings: Settings, modules: ServiceModule[] = services): Promise<Gateway> {
@@ -138,6 +147,18 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     if (!isPageNavigation(req)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     if (serveClient && existsSync(resolve(settings.staticDir, 'index.html'))) return reply.sendFile('index.html')
     return reply.code(404).type('text/plain').send('client not built: run npm run build')
+  })
+
+  // The app's pages and files carry the policy its build wrote from its configured addresses (only
+  // the own origin without one); nothing may frame them or read them as another type. An answer that
+  // brings its own policy (a stored object) keeps it.
+  const policy = pagePolicy(settings.staticDir)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
+    reply.header('x-frame-options', 'DENY')
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'same-origin')
+    return payload
   })
 
   await app.register(fastifyWebsocket)

@@ -183,7 +183,7 @@ function createFormUpload(): UploadService {
   }
 }
 
-function createImages(): ImageService {
+function createImages(ui: UiService): ImageService {
   return {
     pick(opts) {
       return new Promise<PickedImage[]>((resolve, reject) => {
@@ -223,7 +223,11 @@ function createImages(): ImageService {
     preview(urls, current) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
       // the viewer is a chunk of its own: most screens never open it
-      void import('./image-preview').then((m) => m.previewImages(urls, start))
+      void import('./image-preview').then(
+        (m) => m.previewImages(urls, start),
+        // fetched without a network: say so instead of doing nothing; the next tap fetches again
+        () => void ui.toast({ title: '图片查看器加载失败,请检查网络后重试' }),
+      )
     },
   }
 }
@@ -650,7 +654,7 @@ export function createBrowserPlatform(settings: { demoWechat?: boolean } = {}): 
       },
     },
     clipboard: { copy: copyText },
-    images: createImages(),
+    images: createImages(ui),
     permissions: {
       notification: async () => {
         if (typeof Notification === 'undefined') return 'undetermined'

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { setupTestApp } from '@/testing/harness'
+import { memoryHistory, setupTestApp } from '@/testing/harness'
 import { replacePageLoader } from '@/pages'
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePageEvents, usePageTimers } from './lifecycle'
 import {
   attachHistory, goBack, navigateTo, navLeftAction, pageStack, pushPage, relaunch, relaunchPage, resolvePageUrl,
-  systemBack, toNavBack, toNavbackToRoot, closeOnBack, type HistoryHost,
+  systemBack, toNavBack, toNavbackToRoot, closeOnBack,
 } from './nav'
 
 const log: string[] = []
@@ -323,35 +323,7 @@ describe('a page whose code cannot be fetched', () => {
 })
 
 describe('browser history', () => {
-  /** a history that, like a browser's, reports steps back asynchronously through popstate */
-  function fakeHistory(startState: unknown = null) {
-    const entries: { state: unknown; url: string }[] = [{ state: startState, url: '/' }]
-    let index = 0
-    let listener: ((e: PopStateEvent) => void) | undefined
-    const host: HistoryHost & { entries: typeof entries; readonly index: number; back(): void } = {
-      entries,
-      get index() { return index },
-      history: {
-        get state() { return entries[index].state },
-        pushState(state: unknown, _t: string, url?: string | URL | null) {
-          entries.splice(index + 1)
-          entries.push({ state, url: String(url) })
-          index++
-        },
-        replaceState(state: unknown, _t: string, url?: string | URL | null) {
-          entries[index] = { state, url: String(url) }
-        },
-        go(delta = 0) {
-          index = Math.max(0, Math.min(entries.length - 1, index + delta))
-          queueMicrotask(() => listener?.({ state: entries[index].state } as PopStateEvent))
-        },
-      } as HistoryHost['history'],
-      addEventListener: (_: 'popstate', cb: (e: PopStateEvent) => void) => void (listener = cb),
-      removeEventListener: () => void (listener = undefined),
-      back: () => host.history.go(-1),
-    }
-    return host
-  }
+  const fakeHistory = () => memoryHistory()
 
   it('follows the stack: a push adds an entry, the browser back goes back, a relaunch folds the entries away', async () => {
     const t = app()

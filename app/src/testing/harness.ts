@@ -111,12 +111,26 @@ async function settle(): Promise<void> {
   }
 }
 
-/** a browser history in memory, opened at `hash`; steps back are reported asynchronously, as a browser does */
-function memoryHistory(hash: string): HistoryHost {
-  const entries: { state: unknown; url: string }[] = [{ state: null, url: hash }]
+export type MemoryHistory = HistoryHost & {
+  /** every entry with its state and address */
+  entries: { state: unknown; url: string }[]
+  /** the entry shown */
+  readonly index: number
+  /** the browser's back button */
+  back(): void
+}
+
+/** a browser history in memory, opened at `hash`; steps are reported asynchronously, as a browser does */
+export function memoryHistory(hash = ''): MemoryHistory {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: hash || '/' }]
   let index = 0
   let listener: ((e: PopStateEvent) => void) | undefined
-  return {
+  const host: MemoryHistory = {
+    entries,
+    get index() {
+      return index
+    },
+    back: () => host.history.go(-1),
     location: { hash },
     history: {
       get state() {
@@ -138,6 +152,7 @@ function memoryHistory(hash: string): HistoryHost {
     addEventListener: (_: 'popstate', cb: (e: PopStateEvent) => void) => void (listener = cb),
     removeEventListener: () => void (listener = undefined),
   }
+  return host
 }
 
 export function setupTestApp(opts: TestAppOptions = {}): TestApp {

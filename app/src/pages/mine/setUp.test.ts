@@ -23,17 +23,21 @@ async function openSettings(storage: Record<string, unknown>) {
   return t
 }
 
-const dialog = (t: ReturnType<typeof setupTestApp>, cls: string) => t.find<HTMLElement>(`.${cls}`)
-const shown = (el: HTMLElement | null) => !!el && el.style.display !== 'none'
+type TestApp = ReturnType<typeof setupTestApp>
+/** the questions waiting for an answer: [title, text] */
+const questions = (t: TestApp) => t.ui.openModals.map((m) => [m.options.title, m.options.content])
+async function answer(t: TestApp, confirm: boolean) {
+  t.ui.answerModal(confirm)
+  await t.flush()
+}
 
 describe('settings', () => {
   it('signs out: forgets everything stored, tells the backend nothing and opens the login page', async () => {
     const t = await openSettings({ ...session, userInfo: { id: 9, type: 2 }, ...applicationPieces })
     expect(t.find('.van-nav-bar__title')?.textContent).toBe('设置')
     await t.click('退出平台')
-    expect(shown(dialog(t, 'drop-out-dialog'))).toBe(true)
-    expect(dialog(t, 'drop-out-dialog')!.textContent).toContain('确认退出平台?')
-    await t.click(dialog(t, 'drop-out-dialog')!.querySelector('.van-dialog__confirm')!)
+    expect(questions(t)).toEqual([[undefined, '确认退出平台?']])
+    await answer(t, true)
 
     expect([...t.storage.raw.keys()]).toEqual([])
     expect(t.backend.requests).toHaveLength(0)
@@ -44,8 +48,8 @@ describe('settings', () => {
   it('keeps everything when sign-out is declined', async () => {
     const t = await openSettings({ ...session, userInfo: { id: 9, type: 2 } })
     await t.click('退出平台')
-    await t.click(dialog(t, 'drop-out-dialog')!.querySelector('.van-dialog__cancel')!)
-    expect(shown(dialog(t, 'drop-out-dialog'))).toBe(false)
+    await answer(t, false)
+    expect(questions(t)).toEqual([])
     expect(t.storage.get('token')).toBe('tk-9')
     expect(t.page()?.path).toBe('pages/mine/setUp')
   })
@@ -58,11 +62,11 @@ describe('settings', () => {
   ])('"清除缓存": %s, and the session stays', async (_, userInfo, piecesKept) => {
     const t = await openSettings({ ...session, userInfo, ...applicationPieces })
     await t.click('清除缓存')
-    expect(dialog(t, 'clear-cache-dialog')!.textContent).toContain('清除缓存数据')
-    await t.click(dialog(t, 'clear-cache-dialog')!.querySelector('.van-dialog__confirm')!)
+    expect(questions(t)).toEqual([[undefined, '清除缓存数据']])
+    await answer(t, true)
 
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '缓存清除成功！', icon: 'success' })
-    expect(shown(dialog(t, 'clear-cache-dialog'))).toBe(false)
+    expect(questions(t)).toEqual([])
     for (const [key, value] of Object.entries({ ...session, userInfo })) expect(t.storage.get(key)).toEqual(value)
     for (const [key, value] of Object.entries(applicationPieces)) {
       expect(t.storage.get(key)).toEqual(piecesKept ? value : undefined)
@@ -74,9 +78,22 @@ describe('settings', () => {
   it('"取消" on the cache dialog removes nothing and shows no toast', async () => {
     const t = await openSettings({ ...session, userInfo: { id: 9, type: 2 }, ...applicationPieces })
     await t.click('清除缓存')
-    await t.click(dialog(t, 'clear-cache-dialog')!.querySelector('.van-dialog__cancel')!)
-    expect(shown(dialog(t, 'clear-cache-dialog'))).toBe(false)
+    await answer(t, false)
+    expect(questions(t)).toEqual([])
     expect(t.ui.toasts).toHaveLength(0)
     expect(t.storage.get('areaDate')).toEqual(applicationPieces.areaDate)
+  })
+
+  it.each([
+    ['退出平台', '确认退出平台?'],
+    ['清除缓存', '清除缓存数据'],
+  ])('a second tap on "%s" while its question is open asks once', async (row, question) => {
+    const t = await openSettings({ ...session, userInfo: { id: 9, type: 2 } })
+    await t.click(row)
+    await t.click(row)
+    expect(questions(t)).toEqual([[undefined, question]])
+    await answer(t, false)
+    expect(questions(t)).toEqual([])
+    expect(t.storage.get('token')).toBe('tk-9')
   })
 })

@@ -8,6 +8,7 @@ import type { UserInfo } from '@/api/types'
 import { oneAtATime } from '@/composables/oneAtATime'
 import { useSingleUpload } from '@/composables/useSingleUpload'
 import { backAccepted, readFront } from './idCardRecognition'
+import { textOf as text } from '@core/wire'
 
 export type Profile = Partial<UserInfo> & Record<string, unknown>
 export type PictureField = 'idFront' | 'idBack' | 'skillCertificate' | 'shopPic'
@@ -20,7 +21,6 @@ export interface IdCardSides {
   handleUpImg(field: PictureField): Promise<void>
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** `lockStored`: a side already held (stored, or recognised during this visit) cannot be replaced */
 export function useIdCardSides(initial: Profile, opts: { lockStored: boolean }): IdCardSides {

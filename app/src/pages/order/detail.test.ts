@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import AppointmentPopup from '@/components/AppointmentPopup.vue'
@@ -6,6 +6,11 @@ import AppointmentPopup from '@/components/AppointmentPopup.vue'
 const master = { id: 7, type: 2, nickname: '李师傅' }
 const StandIn = defineComponent({ setup: () => () => h('div', 'stand-in') })
 const GET_PATH = 'veltorn-order/orders/get/5'
+
+// the screen's modules load once, before the first test, so that the first test does not carry them
+beforeAll(async () => {
+  await import('./detail.vue')
+}, 60000)
 
 function order(over: Record<string, unknown> = {}) {
   return {
@@ -114,6 +119,16 @@ describe('loading', () => {
     expect(t.text()).toContain('网络不给力,请稍后重试')
     expect(toasts(t)).toEqual(['工单不存在'])
     expect(body(t)).toBeNull()
+  })
+
+  it('opened without a network says so, and "重新加载" once it is back shows the order', async () => {
+    const t = await openDetail({ prepare: (tt) => tt.backend.once('POST', GET_PATH, { fail: 'timeout' }) })
+    expect(t.text()).toContain('网络不给力,请稍后重试')
+    expect(body(t)).toBeNull()
+    await t.click(t.find<HTMLElement>('[data-test="detail-retry"]')!)
+    expect(loads(t)).toHaveLength(2)
+    expect(body(t)).not.toBeNull()
+    expect(t.find('[data-test="detail-failed"]')).toBeNull()
   })
 
   it('marks an order with spare-part requests and offers their list', async () => {

@@ -2,7 +2,7 @@
 // status labels, the delivery address, and the courier tracking. Every JSON text that comes from a
 // query or a field is read with a guard: a malformed one shows an empty state, never a crash.
 import { pictureAddresses } from '@/components/photo-uploader/rules'
-import { present } from '@core/wire'
+import { present, textOf as text } from '@core/wire'
 
 export interface FittingsCard {
   /** keeps a card's uploader with its card when the cards above it go */
@@ -86,7 +86,6 @@ export interface ListedRequest {
   fittingsGoodsList: ListedPart[]
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** the order's spare-part requests from the list's query; a malformed text or member shows nothing */
 export function parseFittingsList(raw: unknown): ListedRequest[] {

@@ -4,14 +4,13 @@
 import type { Order, OrderExtraFee, OrderGoods, ServiceNote, UserInfo } from '@/api/types'
 import { noPassByMobile, noPassByStr } from '@/common/utils'
 import { filterPrice, orderNetTotal, orderServiceFee } from '@core/order-price'
-import { flagOn, nonZero, present, timeSet } from '@core/wire'
+import { flagOn, nonZero, present, timeSet, textOf as text } from '@core/wire'
 
 /** the order as the screen holds it: the work photos parsed into their addresses */
 export interface DetailOrder extends Omit<Order, 'images'> {
   images?: string[]
 }
 
-const text = (v: unknown): string => (present(v) ? String(v) : '')
 
 const between = (s: unknown, lo: number, hi: number) => typeof s === 'number' && s >= lo && s <= hi
 

@@ -1,10 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import { useCommonStore } from '@/store/common'
 import { useUserStore } from '@/store/user'
 import { config } from '@/config'
 import { relaunch } from '@/platform/nav'
 import { tabChunks } from './tabChunks'
+
+// the container's modules load once, before the first test, so that the first test does not carry them
+beforeAll(async () => {
+  await import('./index.vue')
+}, 60000)
 
 const profile = { id: 7, type: 2, bossId: 3, isNeedGuaranteeMoney: 0, nickname: '张师傅', mobile: '13800000001' }
 

@@ -176,4 +176,13 @@ export const orderMigrations: Migration[] = [
         WHERE action_note LIKE '师傅%';
     `,
   },
+  {
+    // a master's entries kept before on an order that is in the pool now belong to a master who is
+    // gone: -1, which no reader is
+    id: 'orders-004-pool-entries',
+    sql: `
+      UPDATE order_actions SET master_id = -1
+        WHERE master_id = 0 AND action_note LIKE '师傅%' AND order_id IN (SELECT id FROM orders WHERE master_id = 0);
+    `,
+  },
 ]

@@ -134,7 +134,7 @@ export function createStore(db: DB) {
   )
   const enterpriseName = db.prepare<[number], { name: string }>('SELECT name FROM enterprises WHERE id = ?')
   // the platform's entries, and those of the master asking while this is still their holding
-  const actionsOf = db.prepare<[orderId: number, masterId: number, holding: number], { id: number; action_note: string; createtime: number }>(
+  const actionsOf = db.prepare<[orderId: number, masterId: number | null, holding: number], { id: number; action_note: string; createtime: number }>(
     `SELECT id, action_note, createtime FROM order_actions
      WHERE order_id = ? AND (master_id = 0 OR (master_id = ? AND holding = ?))
      ORDER BY createtime DESC, id DESC`,
@@ -171,8 +171,8 @@ export function createStore(db: DB) {
     insertAction.run(note, at, by, orderId)
   }
 
-  /** the master whose entries the viewer may read: the viewer when the order is theirs, else nobody */
-  const entriesOf = (o: OrderRow, viewerId: number) => (o.master_id !== 0 && o.master_id === viewerId ? viewerId : -1)
+  /** the master whose entries the viewer may read: the viewer when the order is theirs, else nobody (null matches no row) */
+  const entriesOf = (o: OrderRow, viewerId: number) => (o.master_id !== 0 && o.master_id === viewerId ? viewerId : null)
 
   /** the id the chat and the bargaining know the dispatcher by */
   function chatEnterpriseId(o: OrderRow): number {

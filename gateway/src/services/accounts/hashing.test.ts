@@ -1,0 +1,53 @@
+// A request that is refused costs no password hashing: the proof, the limits and every other check
+// come first, and the hash itself runs on the thread pool (the asynchronous scrypt).
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+
+const hashed = vi.hoisted(() => ({ count: 0 }))
+vi.mock('node:crypto', async (original) => {
+  const crypto = await original<typeof import('node:crypto')>()
+  return {
+    ...crypto,
+    scrypt: (...args: Parameters<typeof crypto.scrypt>) => {
+      hashed.count++
+      return (crypto.scrypt as (...a: unknown[]) => void)(...args)
+    },
+  }
+})
+
+const { CookieJar, startGateway } = await import('../../testkit.js')
+type Kit = Awaited<ReturnType<typeof startGateway>>
+const N = '/gateway/velto-network'
+
+let g: Kit
+beforeAll(async () => {
+  g = await startGateway({ services: [] })
+})
+afterAll(() => g.close())
+
+describe('password hashing', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a reset without a proof', `${N}/provider/resettingPassword`, { phone: '13800000001', password: 'guess1234' }],
+    ['a registration without a proof', `${N}/app/register`, { phone: '13922229999', password: 'guess1234' }],
+    ['a registration of a taken number', `${N}/app/register`, { phone: '13800000001', password: 'guess1234' }],
+    ['a reset of an unknown number', `${N}/provider/resettingPassword`, { phone: '13922229998', password: 'guess1234' }],
+    ['a sign-in of an unknown number', `${N}/app/login`, { phone: '13922229997', password: 'guess1234' }],
+  ])('is not done for %s', async (_what, path, body) => {
+    const before = hashed.count
+    const r = await g.call('POST', path, { body })
+    expect(r.json.code).not.toBe(200)
+    expect(hashed.count).toBe(before)
+  })
+
+  it('is done, once, for a reset with its proof and for a sign-in', async () => {
+    const me = new CookieJar()
+    await g.call('POST', `${N}/app/sendMessage`, { body: { phone: '13800000002', type: 2 } })
+    const code = await g.smsCode('13800000002', 2)
+    expect((await g.call('POST', `${N}/app/codeVerify`, { body: { phone: '13800000002', type: 2, code }, jar: me })).json.code).toBe(200)
+    let before = hashed.count
+    expect((await g.call('POST', `${N}/provider/resettingPassword`, { body: { phone: '13800000002', password: 'newpass1' }, jar: me })).json.code).toBe(200)
+    expect(hashed.count).toBe(before + 1)
+    before = hashed.count
+    expect((await g.call('POST', `${N}/app/login`, { body: { phone: '13800000002', password: 'newpass1' } })).json.code).toBe(200)
+    expect(hashed.count).toBe(before + 1)
+  })
+})
