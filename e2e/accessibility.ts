@@ -98,9 +98,12 @@ class Scanner {
   }
 
   async idle(limitMs: number): Promise<void> {
+    if (this.closed || this.page.isClosed()) return
     const end = Date.now() + limitMs
-    // a settled screen may still be on its way to the scanner
-    await this.page.evaluate(() => (window as any).__veltoA11y?.flush()).catch(() => undefined)
+    // a settled screen may still be on its way to the scanner (a page held by a browser dialog never
+    // answers: the wait is bounded)
+    const flushed = this.page.evaluate(() => (window as any).__veltoA11y?.flush()).catch(() => undefined)
+    await Promise.race([flushed, new Promise((r) => setTimeout(r, Math.min(limitMs, 6000)))])
     while ((this.running || this.again !== undefined) && Date.now() < end) {
       await Promise.race([this.running, new Promise((r) => setTimeout(r, 100))]).catch(() => undefined)
     }
@@ -201,8 +204,6 @@ export async function watchAccessibility(page: Page): Promise<() => Promise<void
   scanners.add(scanner)
   await page.exposeBinding('__veltoA11yScan', (_source, screen: string) => scanner.request(screen))
   await page.addInitScript(watchScreens)
-  return async () => {
-    await scanner.idle(10000)
-    scanner.close()
-  }
+  // a phone closing ends its checks at once; what was found so far stays for the journey's report
+  return async () => scanner.close()
 }

@@ -69,6 +69,9 @@ export async function startGateway(env: Record<string, string> = {}): Promise<Te
     },
     api: call as TestGateway['api'],
     async close() {
+      // the journey is over: a connection a browser opened ahead of a request it never sent would keep
+      // the server waiting for it
+      gateway.app.server.closeAllConnections()
       await gateway.close()
       rmSync(dir, { recursive: true, force: true })
     },
