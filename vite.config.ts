@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 import { contentSecurityPolicy, POLICY_FILE } from './core/content-policy'
 
 /** writes the Content-Security-Policy of this build, from the addresses it was configured with, beside the client */
@@ -32,13 +35,42 @@ function contentPolicy(): Plugin {
   }
 }
 
+/** the text files of a build worth compressing: the gateway serves these .br / .gz siblings to a browser that takes them */
+const PRECOMPRESSED = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/
+/** below this a compressed copy saves less than a network round's overhead */
+const PRECOMPRESS_MIN_BYTES = 1024
+
+/** writes a brotli and a gzip copy of every text file of the build beside it, once, at build time */
+function precompress(): Plugin {
+  return {
+    name: 'velto-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir
+      if (!dir) return
+      for (const [fileName, item] of Object.entries(bundle)) {
+        if (!PRECOMPRESSED.test(fileName)) continue
+        const source = item.type === 'chunk' ? item.code : item.source
+        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)
+        if (bytes.length < PRECOMPRESS_MIN_BYTES) continue
+        const br = brotliCompressSync(bytes, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        })
+        const gz = gzipSync(bytes, { level: 9 })
+        if (br.length < bytes.length) writeFileSync(join(dir, fileName + '.br'), br)
+        if (gz.length < bytes.length) writeFileSync(join(dir, fileName + '.gz'), gz)
+      }
+    },
+  }
+}
+
 // The client is built into dist/, which the local gateway serves at "/".
 const gatewayPort = process.env.PORT || '8080'
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), contentPolicy()],
+  plugins: [vue(), contentPolicy(), precompress()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),

@@ -1,10 +1,12 @@
 // npm run bench: prints the figures; asserts nothing.
 //  1. the gzipped JavaScript and CSS the first screen loads, and each page chunk
-//  2. the gateway under load on loopback: requests per second and p99 latency of the list operations
+//  2. the gateway under load on loopback: requests per second and p99 latency of the list operations,
+//     and a light read and a list read beside password resets and sign-ins
 //  3. screen scenarios in Chromium (when their scenario files exist)
-import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { request as httpRequest } from 'node:http'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 
@@ -21,6 +23,90 @@ interface ManifestEntry { file: string; src?: string; isEntry?: boolean; imports
 
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+
+/** the screens whose first load is weighed, with the gzipped JS+CSS each should stay under */
+const SCREENS = [
+  { name: 'login', page: 'pages/login/index.vue', floor: 100 * 1024 },
+  { name: 'home (tab container + home + pool)', page: 'pages/tabbar/index.vue', floor: 60 * 1024 },
+]
+/** the files each screen's first load fetches, page included */
+const screenFiles = new Map<string, string[]>()
+
+/** the bytes the gateway sends for each screen's files to a browser taking brotli and gzip, beside their plain size */
+async function wireFigures(url: string): Promise<string[]> {
+  const bytesOf = (path: string) =>
+    new Promise<{ sent: number; plain: number; encoding: string }>((res, rej) => {
+      const req = httpRequest(url + '/' + path, { headers: { 'accept-encoding': 'br, gzip', accept: '*/*' } }, (r) => {
+        const parts: Buffer[] = []
+        r.on('data', (d: Buffer) => parts.push(d))
+        r.on('end', () => {
+          const body = Buffer.concat(parts)
+          const encoding = String(r.headers['content-encoding'] ?? 'identity')
+          const plain = encoding === 'br' ? brotliDecompressSync(body).length : encoding === 'gzip' ? gunzipSync(body).length : body.length
+          res({ sent: body.length, plain, encoding })
+        })
+      })
+      req.on('error', rej)
+      req.end()
+    })
+  const lines = ['bytes on the wire from the gateway (accept-encoding: br, gzip):']
+  for (const [name, files] of screenFiles) {
+    let sent = 0
+    let plain = 0
+    const encodings = new Map<string, number>()
+    for (const f of files) {
+      const b = await bytesOf(f)
+      sent += b.sent
+      plain += b.plain
+      encodings.set(b.encoding, (encodings.get(b.encoding) ?? 0) + 1)
+    }
+    const how = [...encodings].map(([e, n]) => `${n} ${e}`).join(', ')
+    lines.push(`  ${name}: ${kb(sent)} sent for ${kb(plain)} of files (${files.length} files: ${how})`)
+  }
+  return lines
+}
+
+/** the address a child server prints once it listens */
+function addressOf(child: ChildProcess): Promise<string> {
+  return new Promise<string>((res, rej) => {
+    let buf = ''
+    const t = setTimeout(() => rej(new Error('server did not start')), 30000)
+    child.stdout!.on('data', (d) => {
+      buf += d
+      const m = buf.match(/(http:\/\/\S+?)\/?\s/)
+      if (m) {
+        clearTimeout(t)
+        res(m[1]!)
+      }
+    })
+    child.on('exit', () => rej(new Error('server exited')))
+  })
+}
+
+/** requests per second and p99 of one POST under 50 concurrent connections for `ms` */
+async function load(target: string, payload: string, headers: Record<string, string>, ms = 4000) {
+  const lat: number[] = []
+  let errors = 0
+  const end = performance.now() + ms
+  const worker = async () => {
+    while (performance.now() < end) {
+      const t0 = performance.now()
+      try {
+        const r = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: payload })
+        const j = await r.json()
+        if (j.code !== 200) errors++
+      } catch {
+        errors++
+      }
+      lat.push(performance.now() - t0)
+    }
+  }
+  const t0 = performance.now()
+  await Promise.all(Array.from({ length: 50 }, worker))
+  const secs = (performance.now() - t0) / 1000
+  lat.sort((a, b) => a - b)
+  return { rps: lat.length / secs, p99: lat[Math.min(lat.length - 1, Math.floor(lat.length * 0.99))] ?? 0, errors }
+}
 
 function bundleFigures(): string[] {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestEntry>
@@ -46,10 +132,18 @@ function bundleFigures(): string[] {
     return { js, css }
   }
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!
-  const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/index.vue'))
-  const first = closure(loginKey ? [entry, loginKey] : [entry])
-  const f = sizeOf(first)
-  const lines = [`first screen (entry + login page): JS ${kb(f.js)} + CSS ${kb(f.css)} = ${kb(f.js + f.css)} gzipped (goal < 100 KB)`]
+  const lines: string[] = []
+  for (const screen of SCREENS) {
+    const key = Object.keys(manifest).find((k) => k.endsWith(screen.page))
+    const files = closure(key ? [entry, key] : [entry])
+    const f = sizeOf(files)
+    const icons = [...files].some((k) => (manifest[k].css ?? []).some((c) => readFileSync(join(dist, c), 'utf8').includes('font-family:vant-icon')))
+    lines.push(
+      `${screen.name} (entry + ${screen.page}): JS ${kb(f.js)} + CSS ${kb(f.css)} = ${kb(f.js + f.css)} gzipped ` +
+        `(floor ${kb(screen.floor)}, ratio ${((f.js + f.css) / screen.floor).toFixed(2)})${icons ? ', kit icon font included' : ''}`,
+    )
+    screenFiles.set(screen.name, ['index.html', ...new Set([...files].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]))])
+  }
   const pages = Object.keys(manifest).filter((k) => /pages\/.+\.vue$/.test(k)).sort()
   for (const p of pages) {
     const own = closure([p])
@@ -66,58 +160,42 @@ async function gatewayLoad(): Promise<string[]> {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.db'), OSS_DIR: join(dir, 'oss'), STATIC_DIR: dist, LOG_LEVEL: 'error', GATEWAY_DEMO: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  let constant: ChildProcess | undefined
   try {
-    const url = await new Promise<string>((res, rej) => {
-      let buf = ''
-      const t = setTimeout(() => rej(new Error('gateway did not start')), 30000)
-      child.stdout!.on('data', (d) => {
-        buf += d
-        const m = buf.match(/(http:\/\/\S+?)\/?\s/)
-        if (m) {
-          clearTimeout(t)
-          res(m[1])
-        }
-      })
-      child.on('exit', () => rej(new Error('gateway exited')))
-    })
+    const url = await addressOf(child)
     const login = await (await fetch(url + '/gateway/velto-network/app/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13800000001', password: 'velto123' }) })).json()
     const token: string = login?.data?.token
     if (!token) return ['gateway load: sign-in failed, skipped']
     const id = login.data.userInfo.id
+    const wire = await wireFigures(url)
     const ops: [string, string, Record<string, unknown>][] = [
       ['getWorkList', '/gateway/veltorn-order/orders/workList', { status: 1, isWorkOrder: true, pageNum: 1, pageSize: 10, type: '', classId: '' }],
       ['getOrderList', '/gateway/veltorn-order/orders/list', { status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: id, orderBy: 'asc', sort: 'o.status' }],
       ['getOrderCount', '/gateway/veltorn-order/orders/getCount', { status: 0, isPut: 0, serviceId: id, orderSn: '', mobile: '' }],
     ]
-    const lines: string[] = ['gateway on loopback, 50 concurrent connections, 4 s per operation:']
+    const lines: string[] = ['gateway on loopback, 50 concurrent connections, 4 s per operation, beside a constant route answering the same bytes:']
     for (const [name, path, body] of ops) {
       const payload = JSON.stringify(body)
-      const lat: number[] = []
-      let errors = 0
-      const end = performance.now() + 4000
-      const worker = async () => {
-        while (performance.now() < end) {
-          const t0 = performance.now()
-          try {
-            const r = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: payload })
-            const j = await r.json()
-            if (j.code !== 200) errors++
-          } catch {
-            errors++
-          }
-          lat.push(performance.now() - t0)
-        }
-      }
-      const t0 = performance.now()
-      await Promise.all(Array.from({ length: 50 }, worker))
-      const secs = (performance.now() - t0) / 1000
-      lat.sort((a, b) => a - b)
-      const p99 = lat[Math.min(lat.length - 1, Math.floor(lat.length * 0.99))] ?? 0
-      lines.push(`  ${name}: ${(lat.length / secs).toFixed(0)} req/s, p99 ${p99.toFixed(1)} ms, ${errors} errors`)
+      // the floor: the same answer from a route that does nothing but send it, started now, stopped after
+      const answer = await (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: payload })).text()
+      const answerFile = join(dir, 'answer.json')
+      writeFileSync(answerFile, answer)
+      constant = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/constant.ts', answerFile], { stdio: ['ignore', 'pipe', 'inherit'] })
+      const constantUrl = await addressOf(constant)
+      const op = await load(url + path, payload, { token })
+      const floor = await load(constantUrl + '/constant', payload, {})
+      constant.kill('SIGTERM')
+      constant = undefined
+      lines.push(
+        `  ${name} (${kb(Buffer.byteLength(answer))} answer): ${op.rps.toFixed(0)} req/s, p99 ${op.p99.toFixed(1)} ms, ${op.errors} errors` +
+          ` | constant route: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99.toFixed(1)} ms | ratio ${(floor.rps / Math.max(op.rps, 1)).toFixed(2)}× in req/s, ${(op.p99 / Math.max(floor.p99, 0.001)).toFixed(2)}× in p99 (aim ≤ 2×)`,
+      )
     }
     lines.push(...(await lightReadUnderResets(url, token, id)))
-    return lines
+    lines.push(...(await listReadUnderSignIns(url, token, id)))
+    return [...wire, ...lines]
   } finally {
+    constant?.kill('SIGTERM')
     child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
   }
@@ -171,6 +249,58 @@ async function lightReadUnderResets(url: string, token: string, id: number): Pro
   ]
 }
 
+/**
+ * An ordinary list read (the master's orders) from one client, alone and while 20 clients sign in
+ * over and over with the right password: the password checks must not hold up everybody else.
+ */
+async function listReadUnderSignIns(url: string, token: string, id: number): Promise<string[]> {
+  const body = JSON.stringify({ status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: id, orderBy: 'asc', sort: 'o.status' })
+  const read = async () => {
+    const t0 = performance.now()
+    await (await fetch(`${url}/gateway/veltorn-order/orders/list`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })).json()
+    return performance.now() - t0
+  }
+  const sample = async (ms: number) => {
+    const lat: number[] = []
+    const end = performance.now() + ms
+    while (performance.now() < end) lat.push(await read())
+    lat.sort((a, b) => a - b)
+    const at = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? 0
+    return { text: `median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms (${lat.length} reads)`, p99: at(0.99) }
+  }
+  const quiet = await sample(2000)
+  let stop = false
+  let signIns = 0
+  let refused = 0
+  const signer = async () => {
+    while (!stop) {
+      try {
+        const r = await (
+          await fetch(`${url}/gateway/velto-network/app/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phone: '13800000001', password: 'velto123' }),
+          })
+        ).json()
+        if (r?.code !== 200) refused++
+      } catch {
+        refused++
+      }
+      signIns++
+    }
+  }
+  const signers = Array.from({ length: 20 }, signer)
+  const loaded = await sample(4000)
+  stop = true
+  await Promise.all(signers)
+  return [
+    'a list read (orders/list) from one client:',
+    `  alone: ${quiet.text}`,
+    `  under 20 concurrent sign-ins (${signIns} sign-ins, ${refused} refused): ${loaded.text}`,
+    `  p99 under the sign-ins is ${(loaded.p99 / Math.max(quiet.p99, 0.001)).toFixed(1)}× its idle value`,
+  ]
+}
+
 async function scenarios(): Promise<string[]> {
   const lines: string[] = []
   for (const [file, fn] of [['./home.ts', 'benchHome'], ['./photos.ts', 'benchPhotos']] as const) {
@@ -181,7 +311,11 @@ async function scenarios(): Promise<string[]> {
   return lines
 }
 
+// `npm run bench -- bundle gateway` runs only the parts named (bundle, gateway, screens); all when none is
+const parts = new Set(process.argv.slice(2))
+const wanted = (part: string) => parts.size === 0 || parts.has(part)
 build()
-for (const l of bundleFigures()) console.log(l)
-for (const l of await gatewayLoad()) console.log(l)
-for (const l of await scenarios()) console.log(l)
+const bundle = bundleFigures()
+if (wanted('bundle')) for (const l of bundle) console.log(l)
+if (wanted('gateway')) for (const l of await gatewayLoad()) console.log(l)
+if (wanted('screens')) for (const l of await scenarios()) console.log(l)

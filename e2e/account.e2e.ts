@@ -63,6 +63,24 @@ async function requestCode(page: Page) {
 }
 
 describe('signing in', () => {
+  it('with a password: guessing locks the number out, and the screen says for how long', async () => {
+    const page = await phone()
+    await expect.poll(() => onPage(page, 'pages/login/index').count()).toBe(1)
+    // four wrong guesses made elsewhere; the fifth, on this screen, locks the number
+    // (a number of no account: guesses at it count all the same, and no other journey needs it)
+    for (let i = 0; i < 4; i++) await gw.api('POST', '/gateway/velto-network/app/login', undefined, { phone: '13900000999', password: `guess${i}` })
+    await fill(page, '请输入手机号码', '13900000999')
+    await fill(page, '请输入密码', 'guess4')
+    await submit(page)
+    await expect.poll(() => toast(page, '密码错误次数过多，请15分钟后再试').count()).toBeGreaterThan(0)
+    // another try is refused the same way while the lockout lasts, and nothing is stored
+    await fill(page, '请输入密码', 'velto123')
+    await submit(page)
+    await expect.poll(() => toast(page, '密码错误次数过多').count()).toBeGreaterThan(0)
+    expect(await stored(page, 'token')).toBeNull()
+    expect(await stored(page, 'password')).toBeNull()
+  })
+
   it('with a password: a wrong one shows the backend message, the right one opens the tabs', async () => {
     const page = await phone()
     await expect.poll(() => onPage(page, 'pages/login/index').count()).toBe(1)

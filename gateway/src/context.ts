@@ -5,6 +5,7 @@ import type { MasterRow } from './auth.js'
 import type { Owner } from './owner.js'
 import type { HookMap } from './hooks.js'
 import type { Rec } from './validate.js'
+import type { Static, TSchema } from 'typebox'
 import type { RouteSchema } from './schemas/validator.js'
 
 export type { Rec }
@@ -26,6 +27,16 @@ export interface OpInput {
 
 export type OpHandler = (input: OpInput) => unknown | Promise<unknown>
 
+/** a request part as its schema declares it */
+type PartOf<S extends RouteSchema, K extends keyof RouteSchema> = S[K] extends TSchema ? Static<S[K]> : Rec
+
+/** the input of an operation declared with its schema: body, query and path typed by it */
+export interface TypedOpInput<S extends RouteSchema> extends Omit<OpInput, 'body' | 'query' | 'params'> {
+  body: PartOf<S, 'body'>
+  query: PartOf<S, 'querystring'>
+  params: PartOf<S, 'params'>
+}
+
 export interface OpOptions {
   /** sign-in, SMS codes, registration: callable without a token */
   public?: boolean
@@ -45,7 +56,10 @@ export interface Ctx {
    * "/gateway/veltorn-order/orders/workList" or "/gateway/velto-network/provider/delCard/:id".
    * The handler's return value becomes `data` of a success envelope; a thrown BizError becomes a
    * business failure; every other throw is logged and answered "服务器繁忙" (HTTP 500).
+   * Given `opts.schema`, the handler's body, query and path are typed by that schema, which the
+   * framework has checked before the handler runs.
    */
+  op<S extends RouteSchema>(method: 'GET' | 'POST', path: string, handler: (input: TypedOpInput<S>) => unknown, opts: OpOptions & { schema: S }): void
   op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts?: OpOptions): void
   /** a control route that exists only when the gateway runs with test controls */
   control(method: 'GET' | 'POST', path: string, handler: (input: { body: Rec; query: Rec }) => unknown): void

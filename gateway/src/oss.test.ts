@@ -277,6 +277,8 @@ describe('a broken form', () => {
     const p = await policy()
     const key = `${p.dir}/whole.png`
     expect((await post(good(p, key) + fileHead() + png + `${CRLF}--${B}--${CRLF}`)).status).toBe(204)
-    expect((await fetch(`${g.url}/oss/${key}`)).status).toBe(200)
+    const back = await fetch(`${g.url}/oss/${key}`)
+    expect(back.status).toBe(200)
+    expect(Buffer.from(await back.arrayBuffer())).toEqual(PNG)
   })
 })

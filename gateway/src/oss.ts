@@ -281,7 +281,8 @@ export const objectStore: ServiceModule = {
       issuePolicy({ signingKey: ctx.settings.signingKey, masterId: master.id, host: ctx.ossHost(), maxBytes: ctx.settings.maxObjectBytes }),
     )
 
-    const refuse = (reply: FastifyReply, e: StoreError) => reply.code(e.status).type('application/xml').send(errorDocument(e))
+    // a refused form may be left partly unread: the connection ends with the answer instead of waiting for the rest
+    const refuse = (reply: FastifyReply, e: StoreError) => reply.code(e.status).header('connection', 'close').type('application/xml').send(errorDocument(e))
 
     app.post('/oss', async (req, reply) => {
       try {

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyCompress from '@fastify/compress'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
@@ -27,6 +28,9 @@ export interface Gateway {
   url: string
   close(): Promise<void>
 }
+
+/** how an operation's answer travels to a client that takes compression */
+const ANSWER_COMPRESSION = { threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] }
 
 /** the schema of a part a route says nothing about: any record */
 const ANY = { type: 'object' }
@@ -54,6 +58,16 @@ export function pagePolicy(staticDir: string): string {
   return written !== '' && /^[\x20-\x7e]+$/.test(written) && written.includes("frame-ancestors 'none'") ? written : contentSecurityPolicy()
 }
 
+/** built files with a content hash in their name never change under that name; anything else is asked again each time */
+export function cacheControlFor(path: string): string {
+  // a compressed copy ("….js.br") is cached as the file it is a copy of
+  const file = path.replace(/\.(br|gz)$/, '')
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** how long a shutdown waits for requests under way before it cuts their connections */
+const CLOSE_GRACE_MS = 2000
+
 export async function createGateway(settings: Settings, modules: ServiceModule[] = services): Promise<Gateway> {
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
@@ -78,12 +92,13 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     owner: createOwner(db),
     hooks: createHooks(),
     log: app.log,
-    op(method, path, handler: OpHandler, opts: OpOptions = {}) {
+    op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts: OpOptions = {}) {
       const declared: RouteSchema | undefined = opts.schema ?? routeSchemas.get(`${method} ${path}`)
       if (!declared) unschemed.push(`${method} ${path}`)
       app.route({
         method,
         url: path,
+        compress: ANSWER_COMPRESSION,
         // every part is checked, so every text of every request passes the common text checks
         schema: {
           querystring: declared?.querystring ?? ANY,
@@ -161,11 +176,25 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     return payload
   })
 
+  // the operations' answers above 1 KB travel compressed to a client that takes it (each operation asks
+  // for it; the built files were compressed at build time, stored objects are pictures); request
+  // bodies are read as sent
+  await app.register(fastifyCompress, { globalCompression: false, globalDecompression: false })
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.maxObjectBytes, files: 1, fields: 20 } })
   const staticRoot = resolve(settings.staticDir)
   const serveClient = existsSync(staticRoot)
-  if (serveClient) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', wildcard: false, index: 'index.html' })
+  if (serveClient) {
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+    })
+  }
 
   migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations)])
   for (const m of modules) await m.register(app, ctx)
@@ -196,7 +225,14 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     unschemed,
     url: '',
     async close() {
-      await app.close()
+      // a client that never finishes its request (a form cut short, a hung upload) must not hold the shutdown:
+      // after a short grace the connections still open are cut
+      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS)
+      try {
+        await app.close()
+      } finally {
+        clearTimeout(cut)
+      }
       db.close()
     },
   }

@@ -50,19 +50,21 @@ describe('a page that has left', () => {
     setup() {
       const http = useHttp()
       const list = () => http.request({ url: 'veltorn-order/order/list', method: 'POST', data: {} })
-      void list().then(list).catch(() => undefined)
+      void list().then(list, list).catch(() => undefined)
       return () => h('div', '订单')
     },
   })
 
-  it('shows no loading indicator for its slow requests, which still go out', async () => {
+  it('cancels its request: no loading indicator, no message, and its caller hears nothing more', async () => {
     const t = setupTestApp({ standIns: true, pages: { 'pages/order/detail': Chained } })
-    t.backend.on('POST', '/order/list', { delay: 5000, answer: envelope.ok([]) })
+    t.backend.on('POST', '/order/list', { delay: 5000, answer: { status: 500 } })
     await t.openPage('pages/login/index')
     await t.openPage('pages/order/detail')
     await goBack()
     await t.flush(12000)
-    expect(t.backend.find('/order/list')).toHaveLength(2)
+    // the follow-up request of the first answer never went out
+    expect(t.backend.find('/order/list')).toHaveLength(1)
     expect(t.ui.loadingLog.filter((l) => l.startsWith('show'))).toEqual([])
+    expect(t.ui.toasts).toEqual([])
   })
 })

@@ -192,23 +192,55 @@ describe('expired session', () => {
 })
 
 describe('network loss', () => {
-  it('toasts, darkens the dialogs and aborts only this instance\'s requests, without a second message', async () => {
+  it('toasts once for all instances, darkens the dialogs and aborts only the listening instances\' requests, without a second message', async () => {
     p.backend.on('GET', 'slow', { delay: 10000, answer: envelope.ok('late') })
     const page = createHttp()
     const other = createHttp()
+    // an instance that does not listen for the network: its request is not aborted
+    const bare = new HttpClient()
     const mine = page.request({ url: 'slow', method: 'GET' })
-    const theirs = other.request({ url: 'slow', method: 'GET' })
+    const alsoMine = other.request({ url: 'slow', method: 'GET' })
+    const theirs = bare.request({ url: 'slow', method: 'GET' })
     await run(100)
     p.device.setNetwork({ isConnected: true })
     expect(p.ui.toasts).toEqual([])
-    other.dispose() // only one listener left, so only `page` reacts
     p.device.setNetwork({ isConnected: false })
-    const r = await settle(mine)
-    expect(r.ok).toBe(false)
+    const both = await settle(Promise.allSettled([mine, alsoMine]))
+    expect(both.ok && both.value.map((v) => v.status)).toEqual(['rejected', 'rejected'])
     expect(p.ui.toasts).toMatchObject([{ title: '网络开小差了', position: 'middle' }])
     expect(p.ui.toasts[0].image).toBeTruthy()
     expect(p.ui.dialogStyle).toBe('dark')
-    expect(await settle(theirs, 10000)).toEqual({ ok: true, value: 'late' })
+    expect(await settle(theirs, 10000)).toEqual({ ok: true, value: envelope.ok('late') })
+  })
+
+  it.each([
+    ['no answer at all', { fail: 'network' }],
+    ['a time-out', { fail: 'timeout' }],
+  ])('%s while the phone is offline shows the network message alone, once while it stands', async (_, answer) => {
+    p.backend.on('GET', 'x', answer)
+    const http = createHttp()
+    p.device.setNetwork({ isConnected: false })
+    await run(0)
+    const r = await settle(Promise.allSettled([http.request({ url: 'x', method: 'GET' }), http.request({ url: 'x', method: 'GET' })]))
+    expect(r.ok && r.value.map((v) => v.status)).toEqual(['rejected', 'rejected'])
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络开小差了'])
+    // once the message has gone, the next failure says it again
+    await run(1500)
+    await settle(http.request({ url: 'x', method: 'GET' }).catch(() => undefined))
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络开小差了', '网络开小差了'])
+  })
+
+  it('a server that answers badly while offline is still "服务器繁忙"; back online no answer is too', async () => {
+    p.backend.on('GET', 'bad', { status: 502 })
+    p.backend.on('GET', 'none', { fail: 'network' })
+    const http = createHttp()
+    p.device.setNetwork({ isConnected: false })
+    await run(1500)
+    await settle(http.request({ url: 'bad', method: 'GET' }).catch(() => undefined))
+    p.device.setNetwork({ isConnected: true })
+    await run(1500)
+    await settle(http.request({ url: 'none', method: 'GET' }).catch(() => undefined))
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络开小差了', '服务器繁忙', '服务器繁忙'])
   })
 
   it('a page\'s listener ends with it; the shared instance keeps one', async () => {

@@ -98,6 +98,8 @@ export class HttpClient implements Requester {
   private inFlight = new Set<{ aborted: boolean }>()
   /** the screen that owns this instance has gone: its requests still run, but show no indicator */
   private ended = false
+  /** the owner has left: answers of its requests go nowhere */
+  private left = false
 
   setConfig(partial: DeepPartial<HttpConfig>): this {
     deepMerge(this.config as unknown as Record<string, unknown>, partial as Record<string, unknown>)
@@ -158,6 +160,7 @@ export class HttpClient implements Requester {
     if (this.timer !== undefined) clearTimeout(this.timer)
     this.timer = undefined
 
+    if (this.left) return never<T>()
     if (flight.aborted) return Promise.reject(answer)
     const response = this.interceptor.response
     if (this.config.originalData) {
@@ -180,6 +183,16 @@ export class HttpClient implements Requester {
     this.ended = true
     if (this.timer !== undefined) clearTimeout(this.timer)
     this.timer = undefined
+  }
+
+  /**
+   * the owner has left for good: its requests in flight are cancelled and their callers hear nothing
+   * more (neither an answer nor a failure), so nothing of a page that has gone shows over the next one
+   */
+  leave(): void {
+    this.end()
+    this.left = true
+    this.abortAll()
   }
 
   /** aborts this instance's requests in flight; their callers get a failure without a message */
@@ -232,8 +245,25 @@ function readAnswer(answer: HttpAnswer): unknown {
     endSession()
     return REFUSED
   }
-  void p.ui.toast({ title: '服务器繁忙', duration: 1500, icon: 'none' })
+  // no answer at all while the phone has no network: that is the network's fault, not the server's
+  if (status === undefined && !p.device.isOnline()) networkMessage()
+  else void p.ui.toast({ title: '服务器繁忙', duration: 1500, icon: 'none' })
   return REFUSED
+}
+
+/** how long one network message stands; the same loss noticed again meanwhile says nothing more */
+const NETWORK_TOAST_MS = 1500
+// One network message for the whole app: every page's client hears the same loss, and the requests
+// that fail for it would each say so again.
+let networkToast: { platform: unknown; until: number } | undefined
+
+function networkMessage(): void {
+  const p = platform()
+  const now = Date.now()
+  if (networkToast?.platform === p && now < networkToast.until) return
+  networkToast = { platform: p, until: now + NETWORK_TOAST_MS }
+  void p.ui.toast({ title: '网络开小差了', position: 'middle', image: noNetworkPicture, icon: 'none', duration: NETWORK_TOAST_MS })
+  p.ui.setDialogStyle('dark')
 }
 
 function currentToken(): string | undefined {
@@ -260,8 +290,7 @@ export function createHttp(): HttpClient & { dispose(): void } {
   const p = platform()
   const stop = p.device.onNetworkStatusChange((change) => {
     if (change.isConnected) return
-    void p.ui.toast({ title: '网络开小差了', position: 'middle', image: noNetworkPicture, icon: 'none', duration: 1500 })
-    p.ui.setDialogStyle('dark')
+    networkMessage()
     http.abortAll()
   })
   let disposed = false
@@ -270,7 +299,7 @@ export function createHttp(): HttpClient & { dispose(): void } {
       if (disposed) return
       disposed = true
       stop()
-      http.end()
+      http.leave()
     },
   })
 }
@@ -295,4 +324,5 @@ export function resetAppHttp(): void {
   shared = undefined
   sharedFor = undefined
   sessionEnding = undefined
+  networkToast = undefined
 }

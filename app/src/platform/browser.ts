@@ -456,6 +456,7 @@ function createDevice(): DeviceService {
         /* browsers lock only in full screen; the layout is portrait anyway */
       }
     },
+    isOnline: () => navigator.onLine,
     onNetworkStatusChange(cb) {
       const report = () => {
         const c = (navigator as Navigator & { connection?: { effectiveType?: string } }).connection
@@ -516,10 +517,31 @@ function modalMessage(content: string, highlight: string | undefined): string | 
     ])
 }
 
+/** how long a loading indicator may block touches; then it goes on showing without blocking them */
+export const LOADING_MASK_LIMIT_MS = 3000
+
+/**
+ * The loading indicator. Its mask is an overlay of its own that starts below the navigation bar (the
+ * kit's own click lock would cover the whole page), so the back arrow and the bar always answer, and
+ * the browser's back button is never held either. The spinner itself lets taps through.
+ */
+function showLoading(title: string, mask: boolean): ToastWrapperInstance {
+  return showLoadingToast({
+    message: title,
+    duration: 0,
+    forbidClick: false,
+    overlay: mask,
+    overlayClass: 'velto-loading-mask',
+    overlayStyle: { top: 'calc(var(--van-nav-bar-height, 46px) + env(safe-area-inset-top, 0px))', background: 'transparent' },
+    className: 'velto-loading',
+  })
+}
+
 function createUi(): UiService {
   allowMultipleToast()
   let textToast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
+  let unmaskTimer: ReturnType<typeof setTimeout> | undefined
   let dialogClass = ''
   let modals: Promise<unknown> = Promise.resolve()
   return {
@@ -585,10 +607,20 @@ function createUi(): UiService {
       return run
     },
     showLoading(opts = {}) {
+      const title = opts.title ?? ''
+      clearTimeout(unmaskTimer)
       loading?.close()
-      loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
+      loading = showLoading(title, opts.mask ?? false)
+      // a mask the master cannot leave is a frozen screen: after a while the indicator stays, the mask goes
+      if (opts.mask) {
+        unmaskTimer = setTimeout(() => {
+          loading?.close()
+          loading = showLoading(title, false)
+        }, LOADING_MASK_LIMIT_MS)
+      }
     },
     hideLoading() {
+      clearTimeout(unmaskTimer)
       loading?.close()
       loading = undefined
     },

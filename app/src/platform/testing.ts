@@ -422,6 +422,7 @@ export interface TestDevice extends DeviceService {
   size: { width: number; height: number }
   portraitLocks: number
   /** sends a network status change to every listener */
+  /** tells the listeners, and `isOnline()` answers the change's `isConnected` from now on */
   setNetwork(change: NetworkChange): void
   setKeyboardHeight(height: number): void
   readonly networkListeners: number
@@ -431,6 +432,7 @@ export interface TestOutside extends OutsideService { opened: string[]; exits: n
 function createTestDevice(): TestDevice {
   const net = new Set<(c: NetworkChange) => void>()
   const kb = new Set<(h: number) => void>()
+  let online = true
   const d: TestDevice = {
     system: 'android',
     version: { name: '3.0.0', code: 12 },
@@ -444,6 +446,7 @@ function createTestDevice(): TestDevice {
     windowHeight: () => d.size.height,
     windowWidth: () => d.size.width,
     lockPortrait: () => void d.portraitLocks++,
+    isOnline: () => online,
     onNetworkStatusChange(cb) {
       net.add(cb)
       return () => net.delete(cb)
@@ -452,7 +455,10 @@ function createTestDevice(): TestDevice {
       kb.add(cb)
       return () => kb.delete(cb)
     },
-    setNetwork: (c) => [...net].forEach((cb) => cb(c)),
+    setNetwork: (c) => {
+      online = c.isConnected
+      ;[...net].forEach((cb) => cb(c))
+    },
     setKeyboardHeight: (h) => [...kb].forEach((cb) => cb(h)),
     get networkListeners() { return net.size },
   }

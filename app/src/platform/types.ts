@@ -152,6 +152,8 @@ export interface DeviceService {
   windowWidth(): number
   lockPortrait(): void
   onNetworkStatusChange(cb: (c: NetworkChange) => void): () => void
+  /** false while the phone reports no network at all */
+  isOnline(): boolean
   onKeyboardHeightChange(cb: (height: number) => void): () => void
 }
 
@@ -181,6 +183,7 @@ export interface UiService {
   toast(opts: ToastOptions | string): Promise<void>
   hideToast(): void
   modal(opts: ModalOptions): Promise<ModalResult>
+  /** `mask` blocks touches below the navigation bar for a few seconds at most; the bar always answers */
   showLoading(opts?: { title?: string; mask?: boolean }): void
   hideLoading(): void
   setDialogStyle(style: 'light' | 'dark'): void

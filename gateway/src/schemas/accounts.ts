@@ -20,6 +20,9 @@ const wechat = {
   unionid: opt(Text(256, WECHAT_REFUSED)),
 }
 
+/** the demo WeChat stand-in's authorisation: the refresh token a browser kept, if any */
+export const wxAuthorizeRequest = { body: Fields({ refresh_token: opt(Text(2048, WECHAT_REFUSED)) }) } satisfies RouteSchema
+
 export const accountSchemas: Record<string, RouteSchema> = {
   [`GET ${N}/provider/getCount`]: { querystring: Fields({ bossId: opt(IdText()) }) },
   [`POST ${N}/app/codeVerify`]: { body: phoneCode },
@@ -28,7 +31,7 @@ export const accountSchemas: Record<string, RouteSchema> = {
   [`POST ${N}/app/register`]: { body: Fields({ phone: opt(Phone()), password: opt(Text(64)), invitationCode: opt(Text(16)) }) },
   [`POST ${N}/provider/resettingPassword`]: { body: signIn },
   [`POST ${N}/app/new/wxLogin`]: { body: Fields(wechat) },
-  [`POST ${N}/app/demo/wxAuthorize`]: { body: Fields({ refresh_token: opt(Text(2048, WECHAT_REFUSED)) }) },
+  [`POST ${N}/app/demo/wxAuthorize`]: wxAuthorizeRequest,
   [`POST ${N}/app/new/wxBind`]: { body: Fields({ ...wechat, id: opt(Id()) }) },
   [`POST ${N}/app/wxExitBind/:id`]: idPath,
   [`GET ${N}/provider/getById`]: { querystring: Fields({ id: opt(IdText()) }) },

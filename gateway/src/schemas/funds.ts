@@ -6,6 +6,10 @@ const P = '/gateway/veltorn-other'
 const idPath = { params: Fields({ id: IdText('参数id有误') }) }
 const region = { body: Fields({ level: opt(Whole()), pid: opt(Id()) }) }
 
+/** a withdrawal and a deposit payment: an amount in yuan */
+export const withdrawalRequest = { body: Fields({ id: opt(Id()), type: opt(Whole()), amount: opt(Money('提现金额格式有误')) }) } satisfies RouteSchema
+export const depositRequest = { body: Fields({ id: opt(Id()), type: opt(Whole()), amount: opt(Money('支付金额格式有误')) }) } satisfies RouteSchema
+
 export const otherSchemas: Record<string, RouteSchema> = {
   [`POST ${P}/accountLog/info/:id`]: idPath,
   [`POST ${P}/accountLog/funds/:id`]: { ...idPath, body: Fields({ pageNum: opt(Whole()), pageSize: opt(Whole()) }) },
@@ -19,10 +23,10 @@ export const otherSchemas: Record<string, RouteSchema> = {
       status: opt(Choice()),
     }),
   },
-  [`POST ${P}/withdrawals/create`]: { body: Fields({ id: opt(Id()), type: opt(Whole()), amount: opt(Money('提现金额格式有误')) }) },
+  [`POST ${P}/withdrawals/create`]: withdrawalRequest,
   [`GET ${P}/guaranteeMoney/get/:id`]: idPath,
   [`GET ${P}/guaranteeMoney/pay/:id`]: idPath,
-  [`POST ${P}/recharge/app/create`]: { body: Fields({ id: opt(Id()), type: opt(Whole()), amount: opt(Money('支付金额格式有误')) }) },
+  [`POST ${P}/recharge/app/create`]: depositRequest,
   [`POST ${P}/region/getByLevel`]: region,
   [`POST ${P}/region/getByRegionMap`]: region,
   [`GET ${P}/article/getById`]: { querystring: Fields({ id: opt(IdText()) }) },

@@ -27,6 +27,15 @@ const filters = {
 }
 const orderIds = { orderId: opt(Id()), serviceId: opt(Id()) }
 
+/** taking a pool order: at its listed amount or at an accepted proposal */
+export const takeRequest = {
+  body: Fields({ ...orderIds, price: opt(Money('接单价格有误')), bossPrice: opt(Money('接单价格有误')) }),
+} satisfies RouteSchema
+/** a proposal of a price in the chat */
+export const proposalRequest = {
+  body: Fields({ ...orderIds, bargainingStatus: opt(Whole()), enId: opt(Id()), msgId: opt(Text(64)), prise: opt(Money('议价金额有误')) }),
+} satisfies RouteSchema
+
 export const orderSchemas: Record<string, RouteSchema> = {
   [`POST ${P}/orders/workList`]: { body: Fields(filters) },
   [`POST ${P}/orders/list`]: { body: Fields(filters) },
@@ -34,9 +43,7 @@ export const orderSchemas: Record<string, RouteSchema> = {
   [`POST ${P}/orders/get/:id`]: { ...idPath, body: Fields({ id: opt(Id()) }) },
   [`POST ${P}/orders/getOne`]: { querystring: Fields({ id: opt(IdText()) }), body: Fields({ id: opt(Id()) }) },
   [`POST ${P}/orders/getOrderLog/:id`]: { ...idPath, body: Fields({ id: opt(Id()) }) },
-  [`POST ${P}/orders/overOrderPrice`]: {
-    body: Fields({ ...orderIds, price: opt(Money('接单价格有误')), bossPrice: opt(Money('接单价格有误')) }),
-  },
+  [`POST ${P}/orders/overOrderPrice`]: takeRequest,
   [`POST ${P}/orders/updateStatus`]: {
     body: Fields({ orderId: opt(Id()), reserveTime: opt(Choice()), images: opt(Text(PICTURES)), note: opt(Text(1000)) }),
   },
@@ -47,12 +54,11 @@ export const orderSchemas: Record<string, RouteSchema> = {
       orderId: opt(Id()),
       userType: opt(Whole()),
       // the order's whole note list: records, each naming who wrote it and what
-      noteList: opt(List(Fields({ userId: Whole(), userType: Whole(), userName: opt(Text(100)), note: Text(2000) }), 100)),
+      // its length is the handler's to refuse, with words the master understands
+      noteList: opt(List(Fields({ userId: Whole(), userType: Whole(), userName: opt(Text(100)), note: Text(2000) }), 1000)),
     }),
   },
-  [`POST ${P}/orders/updateBargaining`]: {
-    body: Fields({ ...orderIds, bargainingStatus: opt(Whole()), enId: opt(Id()), msgId: opt(Text(64)), prise: opt(Money('议价金额有误')) }),
-  },
+  [`POST ${P}/orders/updateBargaining`]: proposalRequest,
   [`POST ${P}/orders/getBargaining`]: { body: Fields({ ...orderIds, enId: opt(Id()) }) },
   [`POST ${P}/orderFittings/add`]: {
     body: Fields({

@@ -10,6 +10,7 @@
 // below this server that the phone's pay stand-in POSTs to once the master has confirmed. That marks
 // the order paid and the deposit settled (masters.is_need_guarantee_money = 0), so the profile the
 // client reloads right after shows the master free to take orders.
+import { depositRequest, withdrawalRequest } from '../schemas/funds.js'
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Ctx, Rec, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
@@ -279,7 +280,7 @@ export const funds: ServiceModule = {
       if (amountFen > WITHDRAW_MAX_FEN) throw new BizError('提现金额不能大于5000')
       createWithdrawal.immediate(master, type, amountFen)
       return '提现申请已提交'
-    })
+    }, { schema: withdrawalRequest })
 
     const depositOf = db.prepare<[number], DepositRow>('SELECT is_need_guarantee_money, need_guarantee_money FROM masters WHERE id = ?')
     const paidOf = db.prepare<[number], { paid: number }>('SELECT COALESCE(SUM(amount_fen), 0) AS paid FROM recharge_orders WHERE master_id = ? AND type = 1 AND status = 1')
@@ -351,7 +352,7 @@ export const funds: ServiceModule = {
           ...(settings.demo ? { demoPayUrl: `${P}/recharge/demoPay/${prepayid}` } : {}),
         }
       })()
-    })
+    }, { schema: depositRequest })
 
     /** marks a payment order paid; true when this call paid it */
     const confirmPayment = db.transaction((prepayId: string): boolean => {

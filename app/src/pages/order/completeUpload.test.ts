@@ -88,7 +88,7 @@ describe('completion upload: loading', () => {
     expect(t.text()).toContain('网络不给力,请稍后重试')
     expect(t.find('[data-test="submit"]')).toBeNull()
     t.backend.on('POST', GET_ONE, envelope.ok(order))
-    await t.click(t.find('[data-test="upload-retry"]')!)
+    await t.click(t.find('[data-test="load-retry"]')!)
     expect(tiles(t)).toHaveLength(2)
   })
 })
@@ -130,6 +130,21 @@ describe('completion upload: submitting', () => {
     expect(t.backend.last(path)!.body).toEqual(query.type === '2' ? { id: 31, images: stored } : { orderId: 31, images: stored, note: '完工' })
     expect(heard).toEqual(events)
     expect(t.page()?.path).toBe('pages/order/detail')
+  })
+
+  it('the note typed is there again when the screen is opened anew for the order, and gone once the completion is in', async () => {
+    const { t } = await open({ id: '31', page: 'orderdetail' })
+    await typeNote(t, '换了电容')
+    await t.click(t.find('.nav-bar .van-nav-bar__left')!)
+    expect(t.page()?.path).toBe('pages/order/detail')
+    await t.openPage('pages/order/completeUpload', { id: '31', page: 'orderdetail' })
+    expect((t.find('[data-test="note"]') as HTMLTextAreaElement).value).toBe('换了电容')
+    t.backend.on('POST', STATUS, envelope.ok(null))
+    await t.click(t.find('[data-test="submit"]')!)
+    expect(t.backend.last(STATUS)!.body).toMatchObject({ note: '换了电容' })
+    expect(t.storage.get('draft.7.completion.31')).toBeUndefined()
+    await t.openPage('pages/order/completeUpload', { id: '31', page: 'orderdetail' })
+    expect((t.find('[data-test="note"]') as HTMLTextAreaElement).value).toBe('')
   })
 
   it('work-photo mode is titled "工作照上传" and asks for no note', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import AppointmentPopup from '@/components/AppointmentPopup.vue'
+import { relaunchPage } from '@/platform/nav'
 
 const master = { id: 7, type: 2, nickname: '李师傅' }
 const StandIn = defineComponent({ setup: () => () => h('div', 'stand-in') })
@@ -119,6 +120,20 @@ describe('loading', () => {
     expect(t.text()).toContain('网络不给力,请稍后重试')
     expect(toasts(t)).toEqual(['工单不存在'])
     expect(body(t)).toBeNull()
+  })
+
+  it.each([
+    ['no answer (the gateway is away)', { fail: 'network' }],
+    ['a server error', { status: 502 }],
+    ['an unusable record', envelope.ok(null)],
+  ] as const)('after %s the failure state offers "重新加载", which shows the order once it can be had', async (_, failure) => {
+    const t = await openDetail({ prepare: (tt) => tt.backend.once('POST', GET_PATH, failure) })
+    expect(t.find('[data-test="detail-failed"]')!.textContent).toContain('网络不给力,请稍后重试')
+    expect(body(t)).toBeNull()
+    await t.click('重新加载')
+    expect(loads(t)).toHaveLength(2)
+    expect(body(t)).not.toBeNull()
+    expect(t.find('[data-test="detail-failed"]')).toBeNull()
   })
 
   it('opened without a network says so, and "重新加载" once it is back shows the order', async () => {
@@ -589,6 +604,41 @@ describe('notes', () => {
     t.backend.on('POST', 'orders/changeOtherNote', envelope.ok(null))
     await commit(t)
     expect(t.backend.last('orders/changeOtherNote')!.body!.noteList).toHaveLength(2)
+  })
+
+  it('a note being typed outlives an expired session: the same master finds it in that order\'s drawer, nobody else; sent, it is gone', async () => {
+    vi.useFakeTimers()
+    const t = await openDetail()
+    t.backend.on('POST', 'orders/changeOtherNote', { status: 401 })
+    await tap(t, 'scrollToNote')
+    await type(t, '带上梯子')
+    await commit(t)
+    await t.flush(3000)
+    expect(t.stack().map((e) => e.path)).toEqual(['pages/login/index'])
+    const drafts = () => [...t.storage.raw.keys()].filter((k) => k.startsWith('draft.'))
+    expect(drafts()).toEqual(['draft.7.note.5'])
+
+    const reopen = async (who: typeof master, id = '5') => {
+      t.storage.set('token', 'tk-' + who.id)
+      t.storage.set('userInfo', who)
+      t.backend.on('POST', `veltorn-order/orders/get/${id}`, envelope.ok(order({ id: Number(id) })))
+      // signed in again, the detail is the only page (as after the launch)
+      await relaunchPage('/pages/order/detail', { id })
+      await t.flush()
+      await tap(t, 'scrollToNote')
+    }
+    await reopen({ ...master, id: 8 })
+    expect(box().value).toBe('')
+    await reopen(master, '6')
+    expect(box().value).toBe('')
+    await reopen(master)
+    expect(box().value).toBe('带上梯子')
+
+    t.backend.on('POST', 'orders/changeOtherNote', envelope.ok(null))
+    await commit(t)
+    expect((t.backend.last('orders/changeOtherNote')!.body!.noteList as { note: string }[]).at(-1)!.note).toBe('带上梯子')
+    expect(drafts()).toEqual([])
+    vi.useRealTimers()
   })
 
   it('shows "师傅备注" on a fresh order once its first note is in', async () => {

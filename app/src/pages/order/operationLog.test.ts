@@ -44,6 +44,10 @@ describe('the progress log', () => {
     expect(t.text()).toContain('网络不给力,请稍后重试')
     expect(t.ui.toasts.map((x) => x.title)).toEqual(['工单不存在'])
     expect(t.find('[data-test="log-body"]')).toBeNull()
+    t.backend.on('POST', LOG_PATH, envelope.ok({ id: 12, actionList: [{ actionNote: '已接单', createtime: 1715000000 }] }))
+    await t.click('重新加载')
+    expect(t.find('[data-test="log-failed"]')).toBeNull()
+    expect(t.findAll('[data-test="log-entry"]')).toHaveLength(1)
   })
 
   it('shows the loading placeholder until the answer is in', async () => {

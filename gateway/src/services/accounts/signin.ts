@@ -4,6 +4,7 @@ import type { Ctx } from '../../context.js'
 import { verifyPassword } from '../../auth.js'
 import { BizError } from '../../envelope.js'
 import type { SignInLimits } from '../../signin-limits.js'
+import { wxAuthorizeRequest } from '../../schemas/accounts.js'
 import { str } from '../../validate.js'
 import { demoWechatAuthorise, wechatIdentity } from '../../wechat.js'
 import { phoneField } from './fields.js'
@@ -36,7 +37,7 @@ export function registerSignInOps(ctx: Ctx, store: Store, limits: SignInLimits):
   if (settings.demo) {
     // the stand-in of WeChat's authorisation screen: the browser's demo WeChat asks here for a signed
     // authorisation (the same user again with the refresh token it kept, otherwise a new one)
-    ctx.op('POST', `${N}/app/demo/wxAuthorize`, ({ body }) => demoWechatAuthorise(db, body.refresh_token), { public: true })
+    ctx.op('POST', `${N}/app/demo/wxAuthorize`, ({ body }) => demoWechatAuthorise(db, body.refresh_token), { public: true, schema: wxAuthorizeRequest })
   }
 
   ctx.op(

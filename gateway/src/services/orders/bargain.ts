@@ -2,6 +2,7 @@
 // answers it. Until real enterprises answer, a stand-in answers every proposal when it is stored:
 // a price up to 20 % above the order's own (net) price is accepted, a higher one refused. The master
 // may then take the order at an accepted price through the ordinary accept operation.
+import { proposalRequest } from '../../schemas/orders.js'
 import type { Bargain } from '@core/records.js'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
@@ -65,7 +66,7 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
       insert.run(o.id, master.id, store.chatEnterpriseId(o), msgId, prise, answer, nowSeconds())
     })()
     return null
-  })
+  }, { schema: proposalRequest })
 
   ctx.op('POST', `${P}/orders/getBargaining`, ({ body, master }) => {
     const orderId = int(body, 'orderId', { min: 1 })

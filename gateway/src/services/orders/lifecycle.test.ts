@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startOrders, type OrdersGateway } from './testing.js'
+import { LOG_ENTRIES_SHOWN } from './store.js'
 
 let t: OrdersGateway
 beforeAll(async () => {
@@ -260,6 +261,40 @@ describe('notes', () => {
     expect((await read(id)).actionList).toHaveLength(logged)
     ok(await change(id, [desk, mineNote('第一条'), mineNote('第二条')]))
     expect((await read(id)).actionList).toHaveLength(logged + 1)
+  })
+
+  it.each<[string, number, unknown[] | ((id: number) => unknown[]), RegExp | undefined]>([
+    ['50 of the master’s own', 50, (n) => Array.from({ length: n }, (_, i) => mineNote(`第${i}条`)), undefined],
+    ['51 of the master’s own', 51, (n) => Array.from({ length: n }, (_, i) => mineNote(`第${i}条`)), /备注最多50条/],
+    ['101 in all, most of them the desk’s', 101, (n) => [...Array(n - 1).fill(desk), mineNote('一条')], /备注过多/],
+  ])('a list of %s: kept, or refused with its reason and nothing changed', async (_what, n, make, message) => {
+    const id = await own(4)
+    ok(await change(id, [mineNote('留着')]))
+    const before = await read(id)
+    const r = await change(id, (make as (n: number) => unknown[])(n))
+    if (!message) {
+      ok(r)
+      expect((await read(id)).serviceNoteList).toHaveLength(n)
+      return
+    }
+    refused(r, message)
+    expect(await read(id)).toEqual(before)
+  })
+
+  it(`the log answer carries the newest ${LOG_ENTRIES_SHOWN} entries however many notes were saved`, async () => {
+    const id = await own(4)
+    const insert = t.gw.db.prepare('INSERT INTO order_actions (order_id, action_note, createtime, master_id, holding) SELECT id, ?, ?, 0, holding FROM orders WHERE id = ?')
+    const at = now() - 100000
+    t.gw.db.transaction(() => {
+      for (let i = 0; i < LOG_ENTRIES_SHOWN + 50; i++) insert.run(`记录${i}`, at + i, id)
+    })()
+    ok(await change(id, [mineNote('最新')]))
+    const log = (await read(id)).actionList
+    expect(log).toHaveLength(LOG_ENTRIES_SHOWN)
+    expect(log[0].actionNote).toBe('师傅更新了备注')
+    const notes = log.map((a: { actionNote: string }) => a.actionNote)
+    expect(notes).toContain(`记录${LOG_ENTRIES_SHOWN + 49}`)
+    expect(notes).not.toContain('记录0')
   })
 
   it.each([8, 9])('are refused on an order in status %i', async (status) => {

@@ -1,4 +1,5 @@
 // The order operations: reading orders, taking one, moving it through its steps, photos and notes.
+import { takeRequest } from '../../schemas/orders.js'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
@@ -41,14 +42,12 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/workList`, ({ body, master, req }) => {
     const { total, rows } = lists.pool(body)
-    const b = base(req)
-    return { total, list: rows.map((o) => store.record(o, master.id, b)) } satisfies OrderPage
+    return { total, list: store.records(rows, master.id, base(req)) } satisfies OrderPage
   })
 
   ctx.op('POST', `${P}/orders/list`, ({ body, master, req }) => {
     const { total, rows } = lists.mine(body, ownListMaster(ctx.owner, body, master))
-    const b = base(req)
-    return { total, list: rows.map((o) => store.record(o, master.id, b)) } satisfies OrderPage
+    return { total, list: store.records(rows, master.id, base(req)) } satisfies OrderPage
   })
 
   ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)) satisfies OrderCounts)
@@ -109,7 +108,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       store.action(o.id, note, now, master.id)
     })()
     return null
-  })
+  }, { schema: takeRequest })
 
   // ---- the steps of the master's own order -----------------------------------------------------
 
@@ -177,6 +176,10 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
     return null
   })
 
+  /** a master's own notes on one order: the list travels whole with every save and every read */
+  const MAX_OWN_NOTES = 50
+  /** the whole list, everybody's notes */
+  const MAX_NOTES = 100
   const setNotes = db.prepare('UPDATE orders SET service_notes = ? WHERE id = ? AND master_id = ? AND status BETWEEN 2 AND 7')
   // the client sends the whole list with its new note; only the caller's own notes are taken from
   // it, everybody else's stay as stored
@@ -184,7 +187,8 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
     const orderId = int(body, 'orderId', { min: 1 })
     const userType = optInt(body, 'userType')
     if (userType !== undefined && userType !== 2) throw new BizError('参数userType有误')
-    const sent = list(body, 'noteList', 100).map((v) => record(v))
+    const sent = list(body, 'noteList', 1000).map((v) => record(v))
+    if (sent.length > MAX_NOTES) throw new BizError('备注过多，请删减后再提交')
     const mineSent: ServiceNote[] = sent
       .filter((n) => optInt(n, 'userId') === master.id && optInt(n, 'userType') === 2)
       .map((n) => {
@@ -192,6 +196,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
         if (note === '') throw new BizError('备注不能为空')
         return { userId: master.id, userType: 2, userName: master.nickname, note }
       })
+    if (mineSent.length > MAX_OWN_NOTES) throw new BizError(`备注最多${MAX_OWN_NOTES}条，请删减后再提交`)
     db.transaction(() => {
       const o = store.own(orderId, master.id)
       const stored = JSON.parse(o.service_notes || '[]') as ServiceNote[]

@@ -56,6 +56,9 @@ export interface OrderRow extends PriceFields {
 
 export type { ServiceNote }
 
+/** how many entries of an order's progress log an answer carries (the newest) */
+export const LOG_ENTRIES_SHOWN = 200
+
 export const SERVICE_TYPE_NAMES: Record<number, string> = { 1: '维修', 3: '安装', 4: '检测' }
 
 /** example work photos shown on the upload screen, by service type */
@@ -120,24 +123,45 @@ interface GoodsRow {
   class_id: number
 }
 
+/** rows grouped by the id they belong to, each group in the order the query gave them */
+function grouped<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
+  const out = new Map<number, T[]>()
+  for (const r of rows) {
+    const list = out.get(key(r))
+    if (list) list.push(r)
+    else out.set(key(r), [r])
+  }
+  return out
+}
+const byOrder = (r: { order_id: number }) => r.order_id
+
 export function createStore(db: DB) {
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?')
-  const goodsOf = db.prepare<[number], GoodsRow>('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id')
-  const feesOf = db.prepare<[number], { id: number; name: string; is_label: number; boss_price_fen: number }>(
-    'SELECT * FROM order_addprices WHERE order_id = ? ORDER BY id',
+  // the parts of a page of orders, each in one query for the whole page (ids as one JSON list)
+  const goodsOf = db.prepare<[string], GoodsRow & { order_id: number }>(
+    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
   )
-  const fittingsOf = db.prepare<[orderId: number, masterId: number, holding: number], { id: number; status: number; createtime: number }>(
-    'SELECT id, status, createtime FROM order_fittings WHERE order_id = ? AND master_id = ? AND holding = ? ORDER BY id',
+  const feesOf = db.prepare<[string], { order_id: number; id: number; name: string; is_label: number; boss_price_fen: number }>(
+    'SELECT * FROM order_addprices WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
   )
-  const fittingsGoodsOf = db.prepare<[number], { name: string; num: number; images: string }>(
-    'SELECT name, num, images FROM order_fittings_goods WHERE fittings_id = ? ORDER BY id',
+  // the spare-part requests of the present master's present turn with each order
+  const fittingsOf = db.prepare<[string], { order_id: number; id: number; status: number; createtime: number }>(
+    `SELECT f.order_id, f.id, f.status, f.createtime FROM order_fittings f JOIN orders o ON o.id = f.order_id
+     WHERE f.order_id IN (SELECT value FROM json_each(?)) AND f.master_id = o.master_id AND f.holding = o.holding
+     ORDER BY f.order_id, f.id`,
   )
-  const enterpriseName = db.prepare<[number], { name: string }>('SELECT name FROM enterprises WHERE id = ?')
+  const fittingsGoodsOf = db.prepare<[string], { fittings_id: number; name: string; num: number; images: string }>(
+    'SELECT fittings_id, name, num, images FROM order_fittings_goods WHERE fittings_id IN (SELECT value FROM json_each(?)) ORDER BY fittings_id, id',
+  )
+  const enterpriseNames = db.prepare<[string], { id: number; name: string }>(
+    'SELECT id, name FROM enterprises WHERE id IN (SELECT value FROM json_each(?))',
+  )
   // the platform's entries, and those of the master asking while this is still their holding
-  const actionsOf = db.prepare<[orderId: number, masterId: number | null, holding: number], { id: number; action_note: string; createtime: number }>(
+  // the log answer stays small however long an order's history grows: its newest entries only
+  const actionsOf = db.prepare<[orderId: number, masterId: number | null, holding: number, limit: number], { id: number; action_note: string; createtime: number }>(
     `SELECT id, action_note, createtime FROM order_actions
      WHERE order_id = ? AND (master_id = 0 OR (master_id = ? AND holding = ?))
-     ORDER BY createtime DESC, id DESC`,
+     ORDER BY createtime DESC, id DESC LIMIT ?`,
   )
   const insertAction = db.prepare(
     'INSERT INTO order_actions (order_id, action_note, createtime, master_id, holding) SELECT id, ?, ?, ?, holding FROM orders WHERE id = ?',
@@ -184,17 +208,44 @@ export function createStore(db: DB) {
    * name and numbers are masked and the previous master's notes, photos and spare-part requests are left out.
    */
   function record(o: OrderRow, viewerId: number, base: string): Order {
-    const mine = o.master_id !== 0 && o.master_id === viewerId
-    const goods = goodsOf.all(o.id)
-    const fees = feesOf.all(o.id)
+    return records([o], viewerId, base)[0]!
+  }
+
+  /** the records of a page of orders, their goods, fees, spare parts and dispatchers read once for the page */
+  function records(rows: OrderRow[], viewerId: number, base: string): Order[] {
+    if (rows.length === 0) return []
+    const isMine = (o: OrderRow) => o.master_id !== 0 && o.master_id === viewerId
+    const ids = JSON.stringify(rows.map((o) => o.id))
+    const goodsByOrder = grouped(goodsOf.all(ids), byOrder)
+    const feesByOrder = grouped(feesOf.all(ids), byOrder)
+    const mineIds = rows.filter(isMine).map((o) => o.id)
+    const requests = mineIds.length ? fittingsOf.all(JSON.stringify(mineIds)) : []
+    const requestGoods = grouped(requests.length ? fittingsGoodsOf.all(JSON.stringify(requests.map((f) => f.id))) : [], (g) => g.fittings_id)
+    const requestsByOrder = grouped(requests, byOrder)
+    const enterprises = new Map(
+      enterpriseNames.all(JSON.stringify([...new Set(rows.flatMap((o) => [chatEnterpriseId(o), o.enterprise_id]))])).map((e) => [e.id, e.name]),
+    )
+    return rows.map((o) => one(o, isMine(o), goodsByOrder.get(o.id) ?? [], feesByOrder.get(o.id) ?? [], requestsByOrder.get(o.id) ?? [], requestGoods, enterprises, base))
+  }
+
+  function one(
+    o: OrderRow,
+    mine: boolean,
+    goods: GoodsRow[],
+    fees: { id: number; name: string; is_label: number; boss_price_fen: number }[],
+    requests: { id: number; status: number; createtime: number }[],
+    requestGoods: Map<number, { name: string; num: number; images: string }[]>,
+    enterprises: Map<number, string>,
+    base: string,
+  ): Order {
     const fittings = mine
-      ? fittingsOf.all(o.id, o.master_id, o.holding).map(
+      ? requests.map(
           (f) =>
             ({
               id: f.id,
               status: f.status,
               createtime: f.createtime,
-              fittingsGoodsList: fittingsGoodsOf.all(f.id).map(
+              fittingsGoodsList: (requestGoods.get(f.id) ?? []).map(
                 (g) =>
                   ({
                     name: g.name,
@@ -206,7 +257,7 @@ export function createStore(db: DB) {
         )
       : []
     const pics = (list: string[]) => list.map((p) => publicPicture(p, base))
-    const name = enterpriseName.get(chatEnterpriseId(o)) ?? enterpriseName.get(o.enterprise_id)
+    const name = enterprises.get(chatEnterpriseId(o)) ?? enterprises.get(o.enterprise_id)
     const addressParts = [o.province_name, o.city_name, o.district_name, o.street_name, o.address]
     const fittingsInfo = parseJson<Record<string, unknown> | null>(o.fittings_info, null)
     return {
@@ -263,7 +314,7 @@ export function createStore(db: DB) {
       serviceNoteList: mine ? parseJson<ServiceNote[]>(o.service_notes, []) : [],
       supportName: o.support_name,
       supportMobile: o.support_mobile,
-      enterpriseName: name?.name ?? '',
+      enterpriseName: name ?? '',
       enterpriseId: o.enterprise_id,
       enterSunId: o.enter_sun_id,
       fittingsInfo,
@@ -272,16 +323,16 @@ export function createStore(db: DB) {
     } satisfies Order
   }
 
-  /** the progress log as the viewer may read it: another master's entries are left out */
+  /** the progress log as the viewer may read it (newest first, at most `LOG_ENTRIES_SHOWN`): another master's entries are left out */
   function actionList(o: OrderRow, viewerId: number): OrderAction[] {
-    return actionsOf.all(o.id, entriesOf(o, viewerId), o.holding).map((a) => ({
+    return actionsOf.all(o.id, entriesOf(o, viewerId), o.holding, LOG_ENTRIES_SHOWN).map((a) => ({
       id: a.id,
       actionNote: a.action_note,
       createtime: a.createtime,
     }) satisfies OrderAction)
   }
 
-  return { db, row, readable, own, action, actionList, record, chatEnterpriseId, isPool }
+  return { db, row, readable, own, action, actionList, record, records, chatEnterpriseId, isPool }
 }
 
 export type Store = ReturnType<typeof createStore>
