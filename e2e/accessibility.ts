@@ -41,7 +41,9 @@ export function describeFindings(list: Finding[]): string {
 type Violation = { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }
 
 async function seriousViolations(page: Page): Promise<Violation[]> {
-  const result = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
+  // no preloading of the style sheets: axe would rebuild them as inline styles, which the app's
+  // Content-Security-Policy refuses (and reports)
+  const result = await new AxeBuilder({ page }).setLegacyMode(true).options({ preload: false }).analyze()
   return (result.violations as Violation[]).filter((v) => FAILING.has(v.impact ?? ''))
 }
 
