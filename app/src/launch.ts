@@ -5,6 +5,7 @@ import { openedAddress, openEntryPage, pushPage, relaunchPage, resolvePageUrl } 
 import { debounce, throttle } from './common/utils'
 import { present } from '@core/wire'
 import { ENTRY_PAGE } from './pages'
+import { startPoolFirstPage } from './pages/tabbar/poolFirstPage'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -74,7 +75,11 @@ export function launch(): void {
   void openEntryPage().catch(report)
   // read once: a master who signs in later is not taken to a notification's page until the next launch
   const launchedSignedIn = present(p.storage.get('token')) && present(p.storage.get('userInfo'))
-  if (launchedSignedIn) openSignedIn()
+  if (launchedSignedIn) {
+    // the pool's first page leaves now, not once the tabs are fetched and built
+    startPoolFirstPage()
+    openSignedIn()
+  }
   else void relaunchPage('/pages/login/index').catch(report)
 
   try {
