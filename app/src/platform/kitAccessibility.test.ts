@@ -33,11 +33,14 @@ describe('the kit markup, mended', () => {
     expect(document.querySelector(selector)!.getAttribute(attr)).toBe(value)
   })
 
-  it('takes a toast out of the focus order and a feed role off a list of cards', () => {
-    document.body.innerHTML = '<div class="van-popup van-toast" role="dialog" tabindex="0"></div><div class="van-list" role="feed"><div role="button">卡</div></div>'
+  it('takes a toast out of the focus order, a feed role off a list of cards and the list role off a picker wheel', () => {
+    document.body.innerHTML =
+      '<div class="van-popup van-toast" role="dialog" tabindex="0"></div><div class="van-list" role="feed"><div role="button">卡</div></div>' +
+      '<div class="van-picker-column"><ul><li role="button">2024</li></ul></div>'
     mendKitMarkup(document.body)
     expect(document.querySelector('.van-toast')!.hasAttribute('tabindex')).toBe(false)
     expect(document.querySelector('.van-list')!.hasAttribute('role')).toBe(false)
+    expect(document.querySelector('.van-picker-column ul')!.getAttribute('role')).toBe('none')
   })
 
   it.each([

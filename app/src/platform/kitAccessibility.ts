@@ -82,13 +82,16 @@ function mendElement(el: Element): void {
     el.setAttribute('aria-label', '增加')
   } else if (el.matches('.van-stepper__input:not([aria-label])')) {
     el.setAttribute('aria-label', '数量')
+  } else if (el.matches('.van-picker-column > ul:not([role])')) {
+    // the wheel's entries are buttons, which a list may not hold directly
+    el.setAttribute('role', 'none')
   } else if (el.matches('.van-list[role="feed"]')) {
     // a feed may only hold articles; the lists here hold cards that are buttons
     el.removeAttribute('role')
   }
 }
 
-const MENDED = '.van-toast, .van-overlay[role="button"], .van-popup__close-icon, .van-icon-cross[role="button"], .van-icon__image, .rich-text img, .van-stepper__minus, .van-stepper__plus, .van-stepper__input, .van-list[role="feed"]'
+const MENDED = '.van-toast, .van-overlay[role="button"], .van-popup__close-icon, .van-icon-cross[role="button"], .van-icon__image, .rich-text img, .van-stepper__minus, .van-stepper__plus, .van-stepper__input, .van-picker-column > ul, .van-list[role="feed"]'
 
 /** mends what is under `root` now */
 export function mendKitMarkup(root: ParentNode): void {
