@@ -9,8 +9,10 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { request as httpRequest } from 'node:http'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
+import Database from 'better-sqlite3'
 
-const dist = resolve('bench/.dist')
+// BENCH_DIST builds elsewhere, so that two benches can run side by side
+const dist = resolve(process.env.BENCH_DIST || 'bench/.dist')
 
 function build(): void {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -64,6 +66,32 @@ async function wireFigures(url: string): Promise<string[]> {
     lines.push(`  ${name}: ${kb(sent)} sent for ${kb(plain)} of files (${files.length} files: ${how})`)
   }
   return lines
+}
+
+/**
+ * Copies the demo's orders (with their goods and added prices) until there are `scale` times as many,
+ * in the running gateway's database file: the copies get ids and order numbers of their own.
+ */
+function grow(dbFile: string, scale: number): void {
+  const db = new Database(dbFile)
+  try {
+    db.pragma('busy_timeout = 5000')
+    const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
+    const orderCols = columns('orders').filter((c) => c !== 'id' && c !== 'order_sn')
+    const goodsCols = columns('order_goods').filter((c) => c !== 'id' && c !== 'order_id')
+    const feeCols = columns('order_addprices').filter((c) => c !== 'id' && c !== 'order_id')
+    const { top } = db.prepare('SELECT MAX(id) AS top FROM orders').get() as { top: number }
+    db.transaction(() => {
+      for (let k = 1; k < scale; k++) {
+        const shift = k * top
+        db.prepare(`INSERT INTO orders (id, order_sn, ${orderCols.join(', ')}) SELECT id + ?, order_sn || '-' || ?, ${orderCols.join(', ')} FROM orders WHERE id <= ?`).run(shift, k, top)
+        db.prepare(`INSERT INTO order_goods (order_id, ${goodsCols.join(', ')}) SELECT order_id + ?, ${goodsCols.join(', ')} FROM order_goods WHERE order_id <= ?`).run(shift, top)
+        db.prepare(`INSERT INTO order_addprices (order_id, ${feeCols.join(', ')}) SELECT order_id + ?, ${feeCols.join(', ')} FROM order_addprices WHERE order_id <= ?`).run(shift, top)
+      }
+    })()
+  } finally {
+    db.close()
+  }
 }
 
 /** the address a child server prints once it listens */
@@ -173,23 +201,27 @@ async function gatewayLoad(): Promise<string[]> {
       ['getOrderList', '/gateway/veltorn-order/orders/list', { status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: id, orderBy: 'asc', sort: 'o.status' }],
       ['getOrderCount', '/gateway/veltorn-order/orders/getCount', { status: 0, isPut: 0, serviceId: id, orderSn: '', mobile: '' }],
     ]
-    const lines: string[] = ['gateway on loopback, 50 concurrent connections, 4 s per operation, beside a constant route answering the same bytes:']
-    for (const [name, path, body] of ops) {
-      const payload = JSON.stringify(body)
-      // the floor: the same answer from a route that does nothing but send it, started now, stopped after
-      const answer = await (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: payload })).text()
-      const answerFile = join(dir, 'answer.json')
-      writeFileSync(answerFile, answer)
-      constant = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/constant.ts', answerFile], { stdio: ['ignore', 'pipe', 'inherit'] })
-      const constantUrl = await addressOf(constant)
-      const op = await load(url + path, payload, { token })
-      const floor = await load(constantUrl + '/constant', payload, {})
-      constant.kill('SIGTERM')
-      constant = undefined
-      lines.push(
-        `  ${name} (${kb(Buffer.byteLength(answer))} answer): ${op.rps.toFixed(0)} req/s, p99 ${op.p99.toFixed(1)} ms, ${op.errors} errors` +
-          ` | constant route: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99.toFixed(1)} ms | ratio ${(floor.rps / Math.max(op.rps, 1)).toFixed(2)}× in req/s, ${(op.p99 / Math.max(floor.p99, 0.001)).toFixed(2)}× in p99 (aim ≤ 2×)`,
-      )
+    const lines: string[] = []
+    for (const scale of [1, 100]) {
+      if (scale > 1) grow(join(dir, 'bench.db'), scale)
+      lines.push(`gateway on loopback at ${scale}× the demo orders, 50 concurrent connections, 4 s per operation, beside a constant route answering the same bytes:`)
+      for (const [name, path, body] of ops) {
+        const payload = JSON.stringify(body)
+        // the floor: the same answer from a route that does nothing but send it, started now, stopped after
+        const answer = await (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: payload })).text()
+        const answerFile = join(dir, 'answer.json')
+        writeFileSync(answerFile, answer)
+        constant = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/constant.ts', answerFile], { stdio: ['ignore', 'pipe', 'inherit'] })
+        const constantUrl = await addressOf(constant)
+        const op = await load(url + path, payload, { token })
+        const floor = await load(constantUrl + '/constant', payload, {})
+        constant.kill('SIGTERM')
+        constant = undefined
+        lines.push(
+          `  ${name} (${kb(Buffer.byteLength(answer))} answer): ${op.rps.toFixed(0)} req/s, p99 ${op.p99.toFixed(1)} ms, ${op.errors} errors` +
+            ` | constant route: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99.toFixed(1)} ms | ratio ${(floor.rps / Math.max(op.rps, 1)).toFixed(2)}× in req/s, ${(op.p99 / Math.max(floor.p99, 0.001)).toFixed(2)}× in p99 (aim ≤ 2×)`,
+        )
+      }
     }
     lines.push(...(await lightReadUnderResets(url, token, id)))
     lines.push(...(await listReadUnderSignIns(url, token, id)))

@@ -19,10 +19,13 @@ beforeEach(() => {
   return () => vi.restoreAllMocks()
 })
 
-async function openFilter(stored?: { type: number; classId: number; classId2: number }) {
+/** `failFirst`: the categories whose first load gets no answer */
+async function openFilter(stored?: { type: number; classId: number; classId2: number }, failFirst: number[] = []) {
   const t = setupTestApp({ storage: { token: 'tk-7', userInfo: { id: 7, type: 2 } }, pages: { 'pages/tabbar/index': homeStandIn } })
+  const failing = new Set(failFirst)
   t.backend.on('GET', 'veltorn-other/goodsClass/getByPid', (req) => {
     const pid = Number(req.query.pid)
+    if (failing.delete(pid)) return { fail: 'network' }
     return envelope.ok({ list: pid === 0 ? firstLevel : secondLevel[pid] ?? [] })
   })
   await t.openPage('pages/tabbar/index')
@@ -51,6 +54,19 @@ describe('filter: opening', () => {
     expect(options(t, 'product')).toEqual(['全部', '空调', '热水器'])
     expect([chosen(t, 'service'), chosen(t, 'product')]).toEqual([['全部'], ['全部']])
     expect(group(t, 'second')).toBeNull()
+  })
+
+  it('a category load that gets no answer says so in its group; a tap there asks again and shows the types', async () => {
+    const t = await openFilter({ type: 3, classId: 5, classId2: 52 }, [0, 5])
+    expect(t.find('[data-test="product-failed"]')!.textContent).toBe('加载失败，点击重试')
+    expect(t.find('[data-test="second-failed"]')!.textContent).toBe('加载失败，点击重试')
+    expect(options(t, 'product')).toEqual([])
+    await t.click(t.find('[data-test="product-failed"]')!)
+    expect(options(t, 'product')).toEqual(['全部', '空调', '热水器'])
+    expect(t.find('[data-test="product-failed"]')).toBeNull()
+    await t.click(t.find('[data-test="second-failed"]')!)
+    expect(options(t, 'second')).toEqual(['挂机', '柜机'])
+    expect(t.find('[data-test="second-failed"]')).toBeNull()
   })
 
   it('shows the stored choice again, with the second-level types of the stored product type', async () => {
