@@ -29,6 +29,25 @@ describe('launch', () => {
     }
   })
 
+  it('asks the gateway for nothing it does not have while starting, the tab icon included', async () => {
+    const missing: string[] = []
+    const phone = await openPhone(gw, '/', async (page) => {
+      // the browser's own requests (the tab icon) reach only the protocol, not the page's events
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Network.enable')
+      cdp.on('Network.responseReceived', (e) => {
+        if (e.response.status >= 400) missing.push(`${e.response.status} ${e.response.url}`)
+      })
+    })
+    try {
+      await expect.poll(() => currentPath(phone.page)).toBe('pages/login/index')
+      await phone.page.waitForLoadState('networkidle')
+      expect(missing).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('opens the login page when only the token is stored', async () => {
     const phone = await openPhone(gw, '/', async (page) => {
       await page.addInitScript(() => localStorage.setItem('token', JSON.stringify('abc')))
