@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve, delimiter } from 'node:path'
 import { createGateway, type Gateway } from '../gateway/src/server'
 import { settingsFromEnv } from '../gateway/src/settings'
+import { watchAccessibility } from './accessibility'
 
 export interface TestGateway {
   url: string
@@ -68,6 +69,9 @@ export async function startGateway(env: Record<string, string> = {}): Promise<Te
     },
     api: call as TestGateway['api'],
     async close() {
+      // the journey is over: a connection a browser opened ahead of a request it never sent would keep
+      // the server waiting for it
+      gateway.app.server.closeAllConnections()
       await gateway.close()
       rmSync(dir, { recursive: true, force: true })
     },
@@ -132,7 +136,8 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** a phone-sized page (375×812, touch) on the gateway's client; `path` is opened below the origin */
+/** a phone-sized page (375×812, touch) on the gateway's client; `path` is opened below the origin.
+ *  Every screen it shows is checked for accessibility violations (see accessibility.ts). */
 export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page) => Promise<void>): Promise<Phone> {
   const b = await launchBrowser()
   const context = await b.newContext({
@@ -147,9 +152,17 @@ export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: gw.url })
   context.on('page', watchPolicy)
   const page = await context.newPage()
+  const stopChecks = await watchAccessibility(page)
   if (init) await init(page)
   await page.goto(gw.url + path)
-  return { page, context, close: () => context.close() }
+  return {
+    page,
+    context,
+    async close() {
+      await stopChecks().catch(() => undefined)
+      await context.close()
+    },
+  }
 }
 
 /** signs in through the account operation and stores the session as the sign-in screen would */
@@ -192,7 +205,7 @@ export async function signIn(page: Page, phone: string, password = 'velto123'): 
   await page.getByPlaceholder(/密码/).first().fill(password)
   const agree = page.locator('[data-test="agree"]')
   if (await agree.count()) await agree.first().click()
-  await page.getByRole('button', { name: /登录/ }).first().click()
+  await page.getByRole('button', { name: /登\s*录/ }).first().click()
 }
 
 /** the latest SMS code the gateway made for a phone and purpose */

@@ -7,6 +7,8 @@ import { createBrowserPlatform } from './platform/browser'
 import { attachHistory, currentPage, pageStack, setPageRegistry } from './platform/nav'
 import { pageRegistry } from './pages'
 import { appWide, createSessionStore } from './launch'
+import { watchKitAccessibility } from './platform/kitAccessibility'
+import './styles/theme.css'
 
 setPlatform(createBrowserPlatform())
 setPageRegistry(pageRegistry)
@@ -22,6 +24,8 @@ createSessionStore()
 
 attachHistory(window)
 app.mount('#app')
+// names, roles and focus handling the control kit leaves out, for every screen
+watchKitAccessibility(document)
 
 // a read-only view of the page stack for browser tests and demos
 ;(window as Window & { __veltoNav?: unknown }).__veltoNav = {
