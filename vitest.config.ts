@@ -47,8 +47,9 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global-setup.ts'],
-          // every journey fails on a refusal of the page's Content-Security-Policy
-          setupFiles: ['e2e/csp-watch.ts'],
+          // every journey fails on a refusal of the page's Content-Security-Policy, and on a critical or
+          // serious accessibility violation on any screen it opened
+          setupFiles: ['e2e/csp-watch.ts', 'e2e/accessibility-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: true,

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve, delimiter } from 'node:path'
 import { createGateway, type Gateway } from '../gateway/src/server'
 import { settingsFromEnv } from '../gateway/src/settings'
+import { watchAccessibility } from './accessibility'
 
 export interface TestGateway {
   url: string
@@ -68,6 +69,9 @@ export async function startGateway(env: Record<string, string> = {}): Promise<Te
     },
     api: call as TestGateway['api'],
     async close() {
+      // the journey is over: a connection a browser opened ahead of a request it never sent would keep
+      // the server waiting for it
+      gateway.app.server.closeAllConnections()
       await gateway.close()
       rmSync(dir, { recursive: true, force: true })
     },
@@ -132,10 +136,16 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** a phone-sized page (375×812, touch) on the gateway's client; `path` is opened below the origin */
-export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page) => Promise<void>): Promise<Phone> {
+/**
+ * a phone-sized page (375×812, touch) on the gateway's client; `path` is opened below the origin.
+ * Every screen it shows is checked for accessibility violations (see accessibility.ts). The app's
+ * service worker is kept out unless `worker` lets it in: a journey then sees a first visit, whose
+ * files all come from the network.
+ */
+export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page) => Promise<void>, worker = false): Promise<Phone> {
   const b = await launchBrowser()
   const context = await b.newContext({
+    serviceWorkers: worker ? 'allow' : 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -147,9 +157,17 @@ export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: gw.url })
   context.on('page', watchPolicy)
   const page = await context.newPage()
+  const stopChecks = await watchAccessibility(page)
   if (init) await init(page)
   await page.goto(gw.url + path)
-  return { page, context, close: () => context.close() }
+  return {
+    page,
+    context,
+    async close() {
+      await stopChecks().catch(() => undefined)
+      await context.close()
+    },
+  }
 }
 
 /** signs in through the account operation and stores the session as the sign-in screen would */
@@ -169,7 +187,7 @@ export async function openSignedIn(
   phone: string,
   password = 'velto123',
   path = '/',
-  opts: { allow?: string[] } = {},
+  opts: { allow?: string[]; worker?: boolean } = {},
 ): Promise<Phone & { token: string; userInfo: Record<string, unknown> }> {
   const s = await sessionFor(gw, phone, password)
   const phoneObj = await openPhone(gw, path, async (page) => {
@@ -182,7 +200,7 @@ export async function openSignedIn(
       localStorage.setItem('loginType', JSON.stringify(session.loginType))
       localStorage.setItem('loginWay', JSON.stringify(1))
     }, s)
-  })
+  }, opts.worker)
   return { ...phoneObj, token: s.token, userInfo: s.userInfo }
 }
 
@@ -192,7 +210,7 @@ export async function signIn(page: Page, phone: string, password = 'velto123'): 
   await page.getByPlaceholder(/密码/).first().fill(password)
   const agree = page.locator('[data-test="agree"]')
   if (await agree.count()) await agree.first().click()
-  await page.getByRole('button', { name: /登录/ }).first().click()
+  await page.getByRole('button', { name: /登\s*录/ }).first().click()
 }
 
 /** the latest SMS code the gateway made for a phone and purpose */
@@ -213,8 +231,8 @@ export type SignedInPhone = Phone & { token: string; userInfo: Record<string, un
  * Opens the client signed in on a phone that allows notifications and location (the container's
  * reminders would cover the screen otherwise), and waits for the tabs.
  */
-export async function openSignedInTabs(gw: TestGateway, phone: string): Promise<SignedInPhone> {
-  const s = await openSignedIn(gw, phone, 'velto123', '/', { allow: ['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'] })
+export async function openSignedInTabs(gw: TestGateway, phone: string, opts: { worker?: boolean } = {}): Promise<SignedInPhone> {
+  const s = await openSignedIn(gw, phone, 'velto123', '/', { allow: ['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'], worker: opts.worker })
   await expectPath(s.page, 'pages/tabbar/index')
   return s
 }

@@ -264,7 +264,7 @@ describe('guarantee deposit', () => {
 
     const bond = onPage(page, 'pages/mine/bond')
     await expect.poll(() => bond.locator('[data-test="need"]').textContent()).toBe('500')
-    expect(await bond.locator('[data-test="need"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(229, 57, 53)')
+    expect(await bond.locator('[data-test="need"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(216, 9, 33)')
     await bond.locator('[data-test="pay"]').click()
 
     const pay = onPage(page, 'pages/mine/payBond')

@@ -17,7 +17,7 @@ afterAll(async () => {
 })
 
 const COVER =
-  '<p id="red" style="color: rgb(255, 0, 0); text-align: center; position: fixed; top: 0">隐私政策正文</p>' +
+  '<p id="red" style="color: rgb(204, 0, 0); text-align: center; position: fixed; top: 0">隐私政策正文</p>' +
   '<div id="cover" class="van-overlay" style="position:fixed;inset:0;z-index:99999;background:#fff;width:100vw;height:100vh">' +
   '<a id="phish" href="https://phish.example/login" style="display:block;font-size:40px">登录已失效，请点此重新登录</a></div>' +
   '<a id="inside" href="#/pages/mine/wallet">钱包</a>'
@@ -61,7 +61,7 @@ describe('an article that tries to cover the app', () => {
 
     // the harmless formatting stays
     const red = await top(page).locator('#red').evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).textAlign])
-    expect(red).toEqual(['rgb(255, 0, 0)', 'center'])
+    expect(red).toEqual(['rgb(204, 0, 0)', 'center'])
 
     await arrow.click()
     await expect.poll(() => currentPath(page)).toBe('pages/tabbar/index')

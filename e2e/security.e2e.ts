@@ -98,6 +98,7 @@ describe('the app under its policy', () => {
       document.body.appendChild(el)
       const img = document.createElement('img')
       img.src = 'https://elsewhere.invalid/track.png'
+      img.alt = ''
       document.body.appendChild(img)
     })
     await expect.poll(() => takeCspViolations().join('\n'), { timeout: 5000 }).toMatch(/inline script|script-src/)

@@ -75,6 +75,6 @@ describe('texts and colours', () => {
 
   it('shows the days of the selected month dark and the others grey', () => {
     const data = initData(at(2021, 2, 4, 9))
-    expect(data.weeks[0].map((e) => dayColor(e, data.selectedDate))).toEqual(['#999', '#333', '#333', '#333', '#333', '#333', '#333'])
+    expect(data.weeks[0].map((e) => dayColor(e, data.selectedDate))).toEqual(['#6b6b6b', '#333', '#333', '#333', '#333', '#333', '#333'])
   })
 })

@@ -86,5 +86,5 @@ export function headerText(selected: SelectedDay): string {
 
 /** dark text for the days of the selected day's month, grey for the others */
 export function dayColor(entry: DayEntry, selected: SelectedDay): string {
-  return entry.ym === selected.ym ? '#333' : '#999'
+  return entry.ym === selected.ym ? '#333' : '#6b6b6b'
 }

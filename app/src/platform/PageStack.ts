@@ -15,7 +15,8 @@ const PageHost = defineComponent({
     provide(PAGE_CONTEXT, entry.ctx)
     return () =>
       withDirectives(
-        h('div', { class: 'velto-page', 'data-page': entry.path, 'aria-hidden': props.active ? undefined : 'true' }, [
+        // each page is the screen's main landmark and its own scroll box, which a keyboard can reach
+        h('main', { class: 'velto-page', 'data-page': entry.path, tabindex: 0, 'aria-hidden': props.active ? undefined : 'true' }, [
           h(entry.component, { onVnodeMounted: () => entry.ctx.start() }),
         ]),
         [[vShow, props.active]],

@@ -59,6 +59,40 @@ describe('withdrawal form', () => {
     expect(t.backend.find('/provider/binkBankCard/7')).toHaveLength(2)
   })
 
+  it('a failed card load shows the failure state instead of the form; "重新加载" asks again and shows the card', async () => {
+    const t = form()
+    t.backend.once('GET', '/provider/binkBankCard/7', envelope.fail('服务器繁忙'))
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    expect(t.find('[data-test="withdraw-failed"]')!.textContent).toContain('网络不给力,请稍后重试')
+    expect(t.find('[data-test="amount"]')).toBeNull()
+    expect(t.find('[data-test="submit"]')).toBeNull()
+    await t.click(t.find('[data-test="withdraw-retry"]')!)
+    expect(t.find('[data-test="withdraw-failed"]')).toBeNull()
+    expect(t.find('[data-test="card-label"]')!.textContent!.trim()).toBe('招商银行(6789)')
+    expect(t.backend.find('/provider/binkBankCard/7')).toHaveLength(2)
+  })
+
+  it('the amount and the method chosen survive a failed load on the way back from the card list and its retry', async () => {
+    const t = form(undefined, null)
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    await t.click(t.find('[data-test="bank-pick"]')!)
+    await type(t, '20')
+    await t.click(t.find('[data-test="card-label"]')!)
+    t.backend.once('GET', '/provider/binkBankCard/7', envelope.fail('服务器繁忙'))
+    await goBack()
+    await t.flush()
+    // the card may have changed in the list: no stale label stands in for it
+    expect(t.find('[data-test="withdraw-failed"]')).not.toBeNull()
+    expect(t.find('[data-test="card-label"]')).toBeNull()
+    t.backend.on('GET', '/provider/binkBankCard/7', envelope.ok(CARD))
+    await t.click(t.find('[data-test="withdraw-retry"]')!)
+    expect(field(t).value).toBe('20.00')
+    expect(t.find('[data-test="bank-pick"]')!.getAttribute('aria-checked')).toBe('true')
+    expect(t.find('[data-test="card-label"]')!.textContent!.trim()).toBe('招商银行(6789)')
+    await submit(t)
+    expect(creates(t).map((r) => r.body)).toEqual([{ type: 2, amount: '20.00', id: 7 }])
+  })
+
   it.each([
     ['12.345', '12.34', '12.34'],
     ['1.2.3', '1.23', '1.23'],

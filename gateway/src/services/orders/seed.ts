@@ -66,7 +66,7 @@ const CITIES: { province: string; city: string; lat: number; lng: number }[] = [
 
 const REMARKS = [
   '<p>客户要求<strong>上门前半小时电话联系</strong>，小区需登记，请携带工牌。</p>',
-  '<p>安装位置见下图，<span style="color:#e4393c">外机需加装不锈钢支架</span>，费用按价目表向客户收取。</p><p><img src="/gateway/veltorn-order/static/demo/remark-site.svg" alt="安装位置示意"></p>',
+  '<p>安装位置见下图，<span style="color:#d42a2d">外机需加装不锈钢支架</span>，费用按价目表向客户收取。</p><p><img src="/gateway/veltorn-order/static/demo/remark-site.svg" alt="安装位置示意"></p>',
   '<p>客户家中有老人，请<em>穿鞋套</em>作业并保持现场整洁。</p><ul><li>旧机需拆除带走</li><li>完工后演示使用方法</li></ul>',
   '<p>该客户为<strong>VIP会员</strong>，务必当天完成，如有异常请及时联系技术支持。</p>',
 ]
