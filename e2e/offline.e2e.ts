@@ -113,7 +113,7 @@ describe('offline', () => {
     }
   })
 
-  it('the app reopened without a network opens from its kept files, with the last lists and the detail marked "离线"', async () => {
+  it('the app reopened without a network opens from its kept files, with the last lists and the detail marked "离线"; taking a pool order is refused', async () => {
     const phone = await openSignedInTabs(gw, '13800000001', { worker: true })
     const { page, context } = phone
     try {
@@ -139,6 +139,21 @@ describe('offline', () => {
       expect(await poolMark.textContent()).toMatch(/^离线 · \d\d-\d\d \d\d:\d\d 的数据$/)
       const keptPool = await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))
       expect(keptPool).toEqual(poolIds)
+
+      // taking a pool order depends on the live pool: refused with a message, nothing sent
+      const env = await gw.api<{ list: { id: number; repairType: number; vtMoney: unknown }[] }>('POST', '/gateway/veltorn-order/orders/workList', phone.token, {
+        status: 1, isWorkOrder: true, pageNum: 1, pageSize: 10, type: '', classId: '',
+      })
+      const index = env.data.list.findIndex((o) => o.repairType === 1 && Number(o.vtMoney) > 0)
+      expect(index).toBeGreaterThanOrEqual(0)
+      const taken: string[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/orders/overOrderPrice')) taken.push(r.url())
+      })
+      await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').nth(index).locator('[data-test="to-accept"]').click()
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+      await expect.poll(() => page.locator('.van-toast', { hasText: '当前无网络，接单需联网后再试' }).count(), { timeout: 5000 }).toBeGreaterThan(0)
+      expect(taken).toEqual([])
 
       await page.locator('[data-test="tab-1"]').click()
       await page.locator('[data-test="tab-page-1"] [data-test="offline-mark"]').waitFor({ timeout: 10000 })
