@@ -3,8 +3,39 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 import { contentSecurityPolicy, POLICY_FILE } from './core/content-policy'
+import { WEB_MANIFEST_FILE, WORKER_FILE, filesToKeep, serviceWorkerSource } from './core/service-worker'
+import { iconPng, iconSvg, webManifest } from './tools/app-icon'
+
+/**
+ * the web app manifest and its icons, and the service worker that keeps this build's files: written
+ * by the build only (`npm run dev` has no worker)
+ */
+function offlineShell(): Plugin {
+  return {
+    name: 'velto-offline-shell',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: WEB_MANIFEST_FILE, source: webManifest() })
+      this.emitFile({ type: 'asset', fileName: 'icons/icon.svg', source: iconSvg() })
+      for (const size of [192, 512]) this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: iconPng(size) })
+    },
+    // once every file is written (the page itself included), the worker lists them
+    writeBundle(options, bundle) {
+      if (!options.dir) return
+      const files = filesToKeep(Object.keys(bundle))
+      const hash = createHash('sha256')
+      for (const f of files) {
+        const item = bundle[f]!
+        hash.update(f).update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source))
+      }
+      writeFileSync(join(options.dir, WORKER_FILE), serviceWorkerSource(hash.digest('hex').slice(0, 16), files))
+    },
+  }
+}
 
 /** writes the Content-Security-Policy of this build, from the addresses it was configured with, beside the client */
 function contentPolicy(): Plugin {
@@ -70,7 +101,7 @@ const gatewayPort = process.env.PORT || '8080'
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), contentPolicy(), precompress()],
+  plugins: [vue(), contentPolicy(), offlineShell(), precompress()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),

@@ -49,6 +49,9 @@ export function contentSecurityPolicy(a: PolicyAddresses = {}): string {
     "font-src 'self' data:",
     // blob: the pictures picked on the phone, read back to be made smaller before the upload
     `connect-src 'self' blob:${sources(a.gateway, a.oss, a.chat)}`,
+    // the service worker and the web app manifest the build writes beside the page
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -136,11 +136,16 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** a phone-sized page (375×812, touch) on the gateway's client; `path` is opened below the origin.
- *  Every screen it shows is checked for accessibility violations (see accessibility.ts). */
-export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page) => Promise<void>): Promise<Phone> {
+/**
+ * a phone-sized page (375×812, touch) on the gateway's client; `path` is opened below the origin.
+ * Every screen it shows is checked for accessibility violations (see accessibility.ts). The app's
+ * service worker is kept out unless `worker` lets it in: a journey then sees a first visit, whose
+ * files all come from the network.
+ */
+export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page) => Promise<void>, worker = false): Promise<Phone> {
   const b = await launchBrowser()
   const context = await b.newContext({
+    serviceWorkers: worker ? 'allow' : 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -182,7 +187,7 @@ export async function openSignedIn(
   phone: string,
   password = 'velto123',
   path = '/',
-  opts: { allow?: string[] } = {},
+  opts: { allow?: string[]; worker?: boolean } = {},
 ): Promise<Phone & { token: string; userInfo: Record<string, unknown> }> {
   const s = await sessionFor(gw, phone, password)
   const phoneObj = await openPhone(gw, path, async (page) => {
@@ -195,7 +200,7 @@ export async function openSignedIn(
       localStorage.setItem('loginType', JSON.stringify(session.loginType))
       localStorage.setItem('loginWay', JSON.stringify(1))
     }, s)
-  })
+  }, opts.worker)
   return { ...phoneObj, token: s.token, userInfo: s.userInfo }
 }
 
@@ -226,8 +231,8 @@ export type SignedInPhone = Phone & { token: string; userInfo: Record<string, un
  * Opens the client signed in on a phone that allows notifications and location (the container's
  * reminders would cover the screen otherwise), and waits for the tabs.
  */
-export async function openSignedInTabs(gw: TestGateway, phone: string): Promise<SignedInPhone> {
-  const s = await openSignedIn(gw, phone, 'velto123', '/', { allow: ['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'] })
+export async function openSignedInTabs(gw: TestGateway, phone: string, opts: { worker?: boolean } = {}): Promise<SignedInPhone> {
+  const s = await openSignedIn(gw, phone, 'velto123', '/', { allow: ['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'], worker: opts.worker })
   await expectPath(s.page, 'pages/tabbar/index')
   return s
 }

@@ -88,7 +88,7 @@ describe('offline', () => {
     }
   })
 
-  it('an order detail whose code is already here, opened offline, says so and loads on "重新加载" once online', async () => {
+  it('an order detail whose code is already here but whose order was never opened, opened offline, says so and loads on "重新加载" once online', async () => {
     const phone = await signedIn()
     const { page, context } = phone
     try {
@@ -99,7 +99,8 @@ describe('offline', () => {
       await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')
 
       await context.setOffline(true)
-      await card.click()
+      // another order: the phone kept nothing of it
+      await page.locator('[data-test="order-tab"] [data-test="order-card"]').nth(1).click()
       const failed = top(page).locator('[data-test="detail-failed"]')
       await failed.waitFor({ timeout: 10000 })
       expect(await failed.textContent()).toContain('网络不给力,请稍后重试')
@@ -108,6 +109,62 @@ describe('offline', () => {
       await failed.getByRole('button', { name: '重新加载' }).click()
       await detailShown(page)
     } finally {
+      await phone.close()
+    }
+  })
+
+  it('the app reopened without a network opens from its kept files, with the last lists and the detail marked "离线"; taking a pool order is refused', async () => {
+    const phone = await openSignedInTabs(gw, '13800000001', { worker: true })
+    const { page, context } = phone
+    try {
+      await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').first().waitFor({ timeout: 10000 })
+      // the worker has kept this build's files and answers for the page
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 10000 }).toBe(true)
+      const poolIds = await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))
+      const card = await firstOwnOrder(page)
+      const id = await card.getAttribute('data-order-id')
+      const title = await card.textContent()
+      await card.click()
+      await detailShown(page)
+      expect(await top(page).locator('[data-test="offline-mark"]').count()).toBe(0)
+      await top(page).locator('.van-nav-bar__left').first().click()
+      await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')
+
+      await context.setOffline(true)
+      await page.reload()
+      // the app itself, not the browser's error page
+      await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/tabbar/index')
+      const poolMark = page.locator('[data-test="tab-page-0"] [data-test="offline-mark"]')
+      await poolMark.waitFor({ timeout: 10000 })
+      expect(await poolMark.textContent()).toMatch(/^离线 · \d\d-\d\d \d\d:\d\d 的数据$/)
+      const keptPool = await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))
+      expect(keptPool).toEqual(poolIds)
+
+      // taking a pool order depends on the live pool: refused with a message, nothing sent
+      const env = await gw.api<{ list: { id: number; repairType: number; vtMoney: unknown }[] }>('POST', '/gateway/veltorn-order/orders/workList', phone.token, {
+        status: 1, isWorkOrder: true, pageNum: 1, pageSize: 10, type: '', classId: '',
+      })
+      const index = env.data.list.findIndex((o) => o.repairType === 1 && Number(o.vtMoney) > 0)
+      expect(index).toBeGreaterThanOrEqual(0)
+      const taken: string[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/orders/overOrderPrice')) taken.push(r.url())
+      })
+      await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').nth(index).locator('[data-test="to-accept"]').click()
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+      await expect.poll(() => page.locator('.van-toast', { hasText: '当前无网络，接单需联网后再试' }).count(), { timeout: 5000 }).toBeGreaterThan(0)
+      expect(taken).toEqual([])
+
+      await page.locator('[data-test="tab-1"]').click()
+      await page.locator('[data-test="tab-page-1"] [data-test="offline-mark"]').waitFor({ timeout: 10000 })
+      const kept = page.locator(`[data-test="order-tab"] [data-test="order-card"][data-order-id="${id}"]`)
+      await kept.waitFor({ timeout: 10000 })
+      expect(await kept.textContent()).toBe(title)
+      await kept.click()
+      await detailShown(page)
+      expect(await top(page).locator('[data-test="offline-mark"]').textContent()).toContain('离线')
+    } finally {
+      await context.setOffline(false)
       await phone.close()
     }
   })

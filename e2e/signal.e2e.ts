@@ -95,16 +95,24 @@ describe('a slow gateway', () => {
 })
 
 describe('a gateway that is away', () => {
-  it('a detail opened while it is stopped shows its failure state; once it is back "重新加载" shows the order', async () => {
+  it('a detail never opened before, opened while it is stopped, shows its failure state; once it is back "重新加载" shows the order; one opened before shows what the phone kept', async () => {
     const s = await openSignedInTabs(gw, MASTER)
     const { page } = s
     try {
-      const order = await ownOrder(s.token, s.userInfo.id, 3)
+      const opened = await ownOrder(s.token, s.userInfo.id, 3)
+      const env = await gw.api<{ list: { id: number }[] }>('POST', '/gateway/veltorn-order/orders/list', s.token, {
+        status: 0, pageNum: 1, pageSize: 100, isPut: 0, serviceId: s.userInfo.id,
+      })
+      const order = env.data.list.find((o) => o.id !== opened.id)!
       // the detail's code is already in the browser (a master opens details all day)
-      await openOrderDetail(page, order.id)
+      await openOrderDetail(page, opened.id)
       await page.goBack()
       await expectPath(page, 'pages/tabbar/index')
       await gw.restart(async () => {
+        await page.evaluate((id) => (window as any).__veltoPush.deliverClick({ url: `/pages/order/detail?id=${id}` }), opened.id)
+        await topPage(page).locator('[data-test="detail-body"] [data-test="offline-mark"]').waitFor({ timeout: 15000 })
+        await page.goBack()
+        await expectPath(page, 'pages/tabbar/index')
         await page.evaluate((id) => (window as any).__veltoPush.deliverClick({ url: `/pages/order/detail?id=${id}` }), order.id)
         await expectPath(page, 'pages/order/detail')
         const failed = topPage(page).locator('[data-test="detail-failed"]')
@@ -114,6 +122,7 @@ describe('a gateway that is away', () => {
       await topPage(page).getByRole('button', { name: '重新加载' }).click()
       await topPage(page).locator('[data-test="detail-body"]').waitFor({ timeout: 10000 })
       expect(await topPage(page).locator('[data-test="detail-failed"]').count()).toBe(0)
+      expect(await topPage(page).locator('[data-test="offline-mark"]').count()).toBe(0)
     } finally {
       await s.close()
     }

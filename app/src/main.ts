@@ -27,6 +27,13 @@ app.mount('#app')
 // names, roles and focus handling the control kit leaves out, for every screen
 watchKitAccessibility(document)
 
+// the built app keeps its own files for a reopening without a network; `npm run dev` (mode "development") has none
+if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('[offline] the service worker was not installed', err))
+  })
+}
+
 // a read-only view of the page stack for browser tests and demos
 ;(window as Window & { __veltoNav?: unknown }).__veltoNav = {
   current: () => currentPage()?.path ?? '',

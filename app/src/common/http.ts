@@ -9,6 +9,7 @@ import type { HttpResponse } from '@/platform/types'
 import { relaunchPage } from '@/platform/nav'
 import type { RequestDescription, Requester } from './request-types'
 import noNetworkPicture from './no-network.svg'
+import { keepAnswer, keptAnswer, keptReadKey, offlineRefusal } from './offlineCopy'
 import { present } from '@core/wire'
 
 export type { RequestDescription, Requester } from './request-types'
@@ -287,6 +288,30 @@ export function createHttp(): HttpClient & { dispose(): void } {
     return req
   }
   http.interceptor.response = readAnswer
+  // the reads a master needs in a dead zone keep their last answer, served when no answer comes
+  const send = http.request.bind(http)
+  http.request = <T>(desc: RequestDescription): Promise<T> => {
+    const fields = desc.data ?? desc.params
+    const refusal = platform().device.isOnline() ? undefined : offlineRefusal(desc.url ?? '', fields)
+    if (refusal) {
+      // nothing is sent: the caller gets a failure that has been reported, like any other
+      void platform().ui.toast({ title: refusal, duration: 2000, icon: 'none' })
+      return Promise.reject({ errMsg: 'request:fail offline' })
+    }
+    const key = keptReadKey(String(desc.method ?? http.config.method), desc.url ?? '', fields)
+    if (!key) return send<T>(desc)
+    return send<T>(desc).then(
+      (value) => {
+        keepAnswer(key, value)
+        return value
+      },
+      (err: HttpAnswer) => {
+        const copy = (err as HttpResponse | undefined)?.statusCode === undefined ? keptAnswer(key) : undefined
+        if (copy) return copy.data as T
+        throw err
+      },
+    )
+  }
   const p = platform()
   const stop = p.device.onNetworkStatusChange((change) => {
     if (change.isConnected) return

@@ -226,3 +226,25 @@ describe('usePagedList: pull-to-refresh flag', () => {
     expect(p.refreshing.value).toBe(false)
   })
 })
+
+describe('usePagedList: a kept copy served without the network', () => {
+  it('marks the rows with the copy\'s time, ends the list there, and drops the mark with the next live answer', async () => {
+    const { setPlatform } = await import('@/platform')
+    const { createTestPlatform } = await import('@/platform/testing')
+    const { keepAnswer, keptAnswer } = await import('@/common/offlineCopy')
+    const p = createTestPlatform()
+    setPlatform(p)
+    p.storage.set('userInfo', { id: 1 })
+    keepAnswer('k', { list: rows(1, 10), total: 25 }, 1234)
+    const m = manualFetch()
+    const list = usePagedList<number>({ fetch: m.fetch, pageSize: 10 })
+    const first = list.reload()
+    m.calls[0].resolve(keptAnswer('k')!.data as PageAnswer<number>)
+    await first
+    expect([list.offlineAt.value, list.end.value, list.list.value.length]).toEqual([1234, 'none', 10])
+    const second = list.reload()
+    m.calls[1].resolve({ list: rows(1, 10), total: 25 })
+    await second
+    expect([list.offlineAt.value, list.end.value]).toEqual([undefined, 'more'])
+  })
+})

@@ -13,6 +13,7 @@
 // Rows are held in a shallow ref: a page of records is replaced or extended as a whole, and the
 // records themselves are not made deeply reactive (a pool of hundreds of cards stays cheap).
 import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
+import { keptAt } from '@/common/offlineCopy'
 
 export type LoadStatus = 0 | 1 | 2 | 3 | 4 | 5
 export type ListEnd = 'more' | 'none' | 'failed'
@@ -56,6 +57,8 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   /** true while a pull-to-refresh started by the list control waits for its answer */
   refreshing: Ref<boolean>
+  /** the rows are the kept copy of an earlier answer (no network): the time it came, ms; else undefined */
+  offlineAt: Ref<number | undefined>
   reload(): Promise<void>
   /** the next page; after a failed load it starts again from page 1, since the failure dropped the rows */
   loadMore(): Promise<void>
@@ -83,6 +86,7 @@ export function usePagedList<T, Q = undefined>(opts: PagedListOptions<T, Q>): Pa
   const end = ref<ListEnd>('more')
   const loading = ref(false)
   const refreshing = ref(false)
+  const offlineAt = ref<number | undefined>()
   // every reload opens a new generation; answers of older generations are dropped
   let generation = 0
 
@@ -104,12 +108,14 @@ export function usePagedList<T, Q = undefined>(opts: PagedListOptions<T, Q>): Pa
     loading.value = false
     if (opts.query && keyOf(opts.query()) !== sentKey) return
     if (failed) {
+      offlineAt.value = undefined
       list.value = []
       myFirstLoadStatus.value = 5
       end.value = 'failed'
       return
     }
     const a: PageAnswer<T> = answer ?? {}
+    if (pageNum === 1) offlineAt.value = keptAt(answer)
     total.value = numberOr0(a.total)
     const held = opts.placeholder?.(a)
     if (held !== undefined) {
@@ -128,7 +134,8 @@ export function usePagedList<T, Q = undefined>(opts: PagedListOptions<T, Q>): Pa
     }
     // an empty later page ends the list too, or a backend whose total overcounts would be asked forever
     const more = !opts.whole && total.value > list.value.length && (pageNum === 1 || rows.length > 0)
-    end.value = more ? 'more' : 'none'
+    // a kept copy ends the list: the next page would fail without the network and drop the rows shown
+    end.value = more && offlineAt.value === undefined ? 'more' : 'none'
   }
 
   async function reload(): Promise<void> {
@@ -148,5 +155,5 @@ export function usePagedList<T, Q = undefined>(opts: PagedListOptions<T, Q>): Pa
     await load(page.value + 1)
   }
 
-  return { list, myFirstLoadStatus, page, pageSize, total, end, loading, refreshing, reload, loadMore }
+  return { list, myFirstLoadStatus, page, pageSize, total, end, loading, refreshing, offlineAt, reload, loadMore }
 }

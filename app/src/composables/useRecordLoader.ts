@@ -3,6 +3,7 @@
 // (a pull, an event from another screen). Loads are not cancelled, so answers can arrive out of
 // order: only the answer of the latest load is used, and an older one, ok or failed, changes nothing.
 import { ref, type Ref } from 'vue'
+import { keptAt } from '@/common/offlineCopy'
 
 export type RecordStatus = 0 | 2 | 5
 
@@ -15,11 +16,14 @@ export interface RecordLoaderOptions<A> {
 
 export interface RecordLoader {
   myFirstLoadStatus: Ref<RecordStatus>
+  /** the record shown is the kept copy of an earlier answer (no network): the time it came, ms */
+  offlineAt: Ref<number | undefined>
   load(): Promise<void>
 }
 
 export function useRecordLoader<A>(opts: RecordLoaderOptions<A>): RecordLoader {
   const myFirstLoadStatus = ref<RecordStatus>(0)
+  const offlineAt = ref<number | undefined>()
   let latest = 0
 
   async function load(): Promise<void> {
@@ -33,8 +37,9 @@ export function useRecordLoader<A>(opts: RecordLoaderOptions<A>): RecordLoader {
       return
     }
     if (seq !== latest) return
+    offlineAt.value = keptAt(answer)
     myFirstLoadStatus.value = opts.use(answer) === false ? 5 : 2
   }
 
-  return { myFirstLoadStatus, load }
+  return { myFirstLoadStatus, offlineAt, load }
 }

@@ -60,6 +60,33 @@ describe('master application', () => {
     expect(rowText(t, 'state')).toBe('审核状态：审核中')
   })
 
+  it('a failed first state load shows the failure state; "重新加载" brings the form back with what was typed meanwhile', async () => {
+    const t = app({ application: { serviceId: 2, status: 0, statusName: '审核中' } })
+    const d = t.backend.defer('GET', '/stronghold/getByServiceId')
+    await open(t)
+    await typeInto(t, '请输入紧急联系方式', '13900002222')
+    d.resolve(envelope.fail('服务器繁忙'))
+    await t.flush()
+    expect(t.find('[data-test="apply-failed"]')!.textContent).toContain('网络不给力,请稍后重试')
+    expect(t.find('[data-test="apply"]')).toBeNull()
+    await t.click(t.find('[data-test="apply-retry"]')!)
+    expect(t.find('[data-test="apply-failed"]')).toBeNull()
+    expect(rowText(t, 'state')).toBe('审核状态：审核中')
+    expect(t.find<HTMLInputElement>('input[placeholder="请输入紧急联系方式"]')!.value).toBe('13900002222')
+  })
+
+  it('a failed load on a later showing keeps the form and the state it had', async () => {
+    const t = app({ application: { serviceId: 2, status: 0, statusName: '审核中' } })
+    await open(t)
+    await t.click(t.find('[data-test="identity"]')!)
+    t.backend.once('GET', '/stronghold/getByServiceId', envelope.fail('服务器繁忙'))
+    await goBack()
+    await t.flush()
+    expect(t.backend.find('/stronghold/getByServiceId')).toHaveLength(2)
+    expect(t.find('[data-test="apply-failed"]')).toBeNull()
+    expect(rowText(t, 'state')).toBe('审核状态：审核中')
+  })
+
   it('a birthday but no identity: "请先通过身份验证！"', async () => {
     const t = app()
     await open(t)

@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createTestPlatform, envelope, type TestPlatform } from '@/platform/testing'
+import { createHttp, resetAppHttp } from './http'
+import { orderApi } from '@/api/order'
+import { MAX_KEPT, keptAt, offlineMark } from './offlineCopy'
+import { otherApi } from '@/api/other'
+import { imApi } from '@/api/im'
+
+vi.mock('@/platform/nav', () => ({ relaunchPage: vi.fn(() => Promise.resolve()) }))
+
+let p: TestPlatform
+beforeEach(() => {
+  p = createTestPlatform()
+  setPlatform(p)
+  resetAppHttp()
+  p.storage.set('userInfo', { id: 7 })
+})
+
+const api = () => orderApi(createHttp())
+const detail = (id: number) => api().ordersGet({ id, showLoading: false })
+const outcome = (promise: Promise<unknown>) => promise.then((value) => ({ value, at: keptAt(value) }), () => 'failed' as const)
+
+describe('kept copies of the reads needed offline', () => {
+  it('serves the last answer, marked with its time, when no answer comes', async () => {
+    p.backend.on('POST', '/orders/get/5', envelope.ok({ id: 5, status: 3 }))
+    const live = await outcome(detail(5))
+    expect(live).toEqual({ value: { id: 5, status: 3 }, at: undefined })
+    p.backend.on('POST', '/orders/get/5', { fail: 'offline' })
+    const copy = await outcome(detail(5))
+    expect(copy).toMatchObject({ value: { id: 5, status: 3 } })
+    expect(typeof (copy as { at: number }).at).toBe('number')
+  })
+
+  it.each([
+    ['a refusal of the backend', envelope.fail('工单已取消')],
+    ['a server fault', { status: 500 }],
+  ])('never puts a copy in place of %s', async (_, answer) => {
+    p.backend.on('POST', '/orders/get/5', envelope.ok({ id: 5 }))
+    await detail(5)
+    p.backend.on('POST', '/orders/get/5', answer)
+    expect(await outcome(detail(5))).toBe('failed')
+  })
+
+  it('keeps the first page of a list only, and keeps each query apart', async () => {
+    p.backend.on('POST', '/orders/list', (req) => envelope.ok({ list: [{ page: (req.body as any).pageNum, status: (req.body as any).status }], total: 30 }))
+    await api().getOrderList({ status: 2, pageNum: 1, pageSize: 10 })
+    await api().getOrderList({ status: 2, pageNum: 2, pageSize: 10 })
+    await api().getOrderList({ status: 3, pageNum: 1, pageSize: 10 })
+    p.backend.on('POST', '/orders/list', { fail: 'offline' })
+    expect(await outcome(api().getOrderList({ status: 2, pageNum: 1, pageSize: 10 }))).toMatchObject({ value: { list: [{ page: 1, status: 2 }] } })
+    expect(await outcome(api().getOrderList({ status: 3, pageNum: 1, pageSize: 10 }))).toMatchObject({ value: { list: [{ page: 1, status: 3 }] } })
+    expect(await outcome(api().getOrderList({ status: 2, pageNum: 2, pageSize: 10 }))).toBe('failed')
+  })
+
+  it('holds a bounded number of answers and lets the oldest go first', async () => {
+    p.backend.on('POST', /\/orders\/get\/\d+/, (req) => envelope.ok({ id: Number(req.path.split('/').pop()) }))
+    for (let id = 1; id <= MAX_KEPT + 1; id++) await detail(id)
+    // the first one read is the one that went
+    p.backend.on('POST', /\/orders\/get\/\d+/, { fail: 'offline' })
+    expect(await outcome(detail(1))).toBe('failed')
+    expect(await outcome(detail(2))).toMatchObject({ value: { id: 2 } })
+    expect(await outcome(detail(MAX_KEPT + 1))).toMatchObject({ value: { id: MAX_KEPT + 1 } })
+    const kept = p.storage.get<{ key: string }[]>('offlineCopy:7')!
+    expect(kept.length).toBe(MAX_KEPT)
+  })
+
+  it('gives one master none of another\'s copies, and none after sign-out or before sign-in', async () => {
+    p.backend.on('POST', '/orders/get/5', envelope.ok({ id: 5, owner: 7 }))
+    await detail(5)
+    p.backend.on('POST', '/orders/get/5', { fail: 'offline' })
+    p.storage.set('userInfo', { id: 8 })
+    expect(await outcome(detail(5))).toBe('failed')
+    p.storage.set('userInfo', { id: 7 })
+    expect(await outcome(detail(5))).toMatchObject({ value: { owner: 7 } })
+    p.storage.clear() // what signing out does
+    p.storage.set('userInfo', { id: 7 })
+    expect(await outcome(detail(5))).toBe('failed')
+    p.storage.remove('userInfo')
+    p.backend.on('POST', '/orders/get/5', envelope.ok({ id: 5 }))
+    await detail(5)
+    expect(p.storage.get('offlineCopy:undefined')).toBeUndefined()
+  })
+
+  it('leaves every other request alone', async () => {
+    p.backend.on('POST', '/orders/putOrder', envelope.ok({ done: true }))
+    await api().cancelOrder({ id: 3 })
+    expect(p.storage.get('offlineCopy:7')).toBeUndefined()
+  })
+
+  it('writes the mark with the data\'s local date and time', () => {
+    expect(offlineMark(new Date(2026, 0, 5, 9, 7).getTime())).toBe('离线 · 01-05 09:07 的数据')
+  })
+})
+
+describe('live-state actions without a network', () => {
+  const actions: [string, () => Promise<unknown>, string][] = [
+    ['taking a pool order', () => api().overOrderPrice({ orderId: 3, price: 100 }), '/orders/overOrderPrice'],
+    ['bargaining', () => imApi(createHttp()).sendBargaining({ orderId: 3, prise: 90 }), '/orders/updateBargaining'],
+    ['booking a slot', () => api().updateOrderStatus({ orderId: 3, reserveTime: 1767225600 }), '/orders/updateStatus'],
+    ['a withdrawal', () => otherApi(createHttp()).withdrawalsCreate({ type: 1, amount: 10 }), '/withdrawals/create'],
+    ['paying the deposit', () => otherApi(createHttp()).guaranteeMoneyPay(7), '/guaranteeMoney/pay/7'],
+  ]
+
+  it.each(actions)('refuses %s with a message and sends nothing', async (_, act, path) => {
+    p.backend.on('*', /.*/, envelope.ok(1))
+    p.device.setNetwork({ isConnected: false })
+    expect(await outcome(act())).toBe('failed')
+    expect(p.backend.requests.length).toBe(0)
+    expect(p.ui.toasts.map((t: { title: string }) => t.title)).toContainEqual(expect.stringMatching(/^当前无网络，.+需联网后再试$/))
+    p.device.setNetwork({ isConnected: true })
+    await act()
+    expect(p.backend.last()!.path.endsWith(path)).toBe(true)
+  })
+
+  it('lets a step that books nothing through to the network as before', async () => {
+    p.device.setNetwork({ isConnected: false })
+    p.backend.on('POST', '/orders/updateStatus', { fail: 'offline' })
+    expect(await outcome(api().updateOrderStatus({ orderId: 3 }))).toBe('failed')
+    expect(p.backend.requests.length).toBe(1)
+  })
+})
