@@ -15,9 +15,28 @@ export interface MasterRow {
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 }
 
+/**
+ * How many hashes run at once. The thread pool (four threads unless UV_THREADPOOL_SIZE says otherwise) also
+ * compresses every larger answer and does the file work: a crowd signing in must leave it room for those,
+ * or an ordinary list read waits behind their hashes. Further hashes wait their turn on the event loop,
+ * which costs it nothing.
+ */
+export const HASHES_AT_ONCE = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2))
+let hashing = 0
+const waiting: (() => void)[] = []
+
 /** scrypt on the thread pool: a hash costs tens of milliseconds, which must not stop the event loop */
-function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, length, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))))
+async function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((go) => waiting.push(go))
+  else hashing++
+  try {
+    return await new Promise((resolve, reject) => scrypt(password, salt, length, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))))
+  } finally {
+    // the turn passes straight to the next waiting hash, or is given back
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
 }
 
 const hashText = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`

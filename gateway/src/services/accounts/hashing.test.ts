@@ -2,19 +2,33 @@
 // come first, and the hash itself runs on the thread pool (the asynchronous scrypt).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
-const hashed = vi.hoisted(() => ({ count: 0 }))
+const hashed = vi.hoisted(() => ({ count: 0, running: 0, most: 0 }))
 vi.mock('node:crypto', async (original) => {
   const crypto = await original<typeof import('node:crypto')>()
   return {
     ...crypto,
     scrypt: (...args: Parameters<typeof crypto.scrypt>) => {
       hashed.count++
-      return (crypto.scrypt as (...a: unknown[]) => void)(...args)
+      hashed.running++
+      hashed.most = Math.max(hashed.most, hashed.running)
+      const done = args.pop() as (err: Error | null, key: Buffer) => void
+      if (args[0] === 'the hash fails') {
+        setTimeout(() => {
+          hashed.running--
+          done(new Error('scrypt failed'), Buffer.alloc(0))
+        }, 5)
+        return
+      }
+      return (crypto.scrypt as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
+        hashed.running--
+        done(err, key)
+      })
     },
   }
 })
 
 const { CookieJar, startGateway } = await import('../../testkit.js')
+const { HASHES_AT_ONCE, verifyPassword, hashPassword } = await import('../../auth.js')
 type Kit = Awaited<ReturnType<typeof startGateway>>
 const N = '/gateway/velto-network'
 
@@ -51,3 +65,25 @@ describe('password hashing', () => {
     expect(hashed.count).toBe(before + 1)
   })
 })
+
+describe('many hashes at once', () => {
+  it('leave the thread pool room for other work: only a few run at a time, the rest wait and all are answered', async () => {
+    const stored = await hashPassword('velto123')
+    hashed.most = 0
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => verifyPassword(i % 3 ? 'velto123' : 'wrong', stored)))
+    expect(answers).toEqual(Array.from({ length: 12 }, (_, i) => i % 3 !== 0))
+    expect(hashed.most).toBeGreaterThan(0)
+    expect(hashed.most).toBeLessThanOrEqual(HASHES_AT_ONCE)
+    expect(HASHES_AT_ONCE).toBeLessThan(4)
+    expect(hashed.running).toBe(0)
+  })
+
+  it('a failing hash gives its turn back', async () => {
+    const stored0 = await hashPassword('velto123')
+    const broken = await Promise.allSettled(Array.from({ length: HASHES_AT_ONCE + 2 }, () => verifyPassword('the hash fails', stored0)))
+    expect(broken.map((b) => b.status)).toEqual(Array(HASHES_AT_ONCE + 2).fill('rejected'))
+    const stored = await hashPassword('again')
+    expect(await verifyPassword('again', stored)).toBe(true)
+  })
+})
+
