@@ -39,11 +39,11 @@ function sourcesBelow(dir: string): string[] {
 }
 
 /** the file an import names, for the project's own modules; undefined for a package */
-function target(from: string, spec: string): string | undefined {
+function target(from: string, specifier: string): string | undefined {
   let base: string
-  if (spec.startsWith('@core/')) base = join(ROOT, 'core', spec.slice('@core/'.length))
-  else if (spec.startsWith('@/')) base = join(ROOT, 'app/src', spec.slice('@/'.length))
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  if (specifier.startsWith('@core/')) base = join(ROOT, 'core', specifier.slice('@core/'.length))
+  else if (specifier.startsWith('@/')) base = join(ROOT, 'app/src', specifier.slice('@/'.length))
+  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier)
   else return undefined
   base = base.replace(/\.js$/, '')
   return [base, base + '.ts', join(base, 'index.ts')].find((c) => /\.(ts|vue)$/.test(c) && existsSync(c))
