@@ -181,7 +181,16 @@ describe('the badge and the conversation list', () => {
     const order = await poolOrder('议价客户丙', 3)
     const { page, token, userInfo, wire } = await signedIn()
     await chatFromPool(page, order)
-    const shownBefore = await messages(page).count()
+    // the conversation's history arrives after the screen opens: count once it has come and settled
+    let shownBefore = -1
+    await expect
+      .poll(async () => {
+        const now = await messages(page).count()
+        const settled = now > 0 && now === shownBefore
+        shownBefore = now
+        return settled
+      }, { timeout: 10000, intervals: [300] })
+      .toBe(true)
     const { record } = await gw.control<{ record: { messageUId: string } }>('/chat/push', { masterId: userInfo.id, enterpriseId: 1, content: '美的这边有新工单，请查看' })
     // acknowledged, so the channel has handled it
     await expect.poll(() => wire.sent.some((m) => m?.type === 4 && m.messageUId === record.messageUId), { timeout: 10000 }).toBe(true)
