@@ -189,7 +189,7 @@ describe('the badge and the conversation list', () => {
         const settled = now > 0 && now === shownBefore
         shownBefore = now
         return settled
-      }, { timeout: 10000, intervals: [300] })
+      }, { timeout: 10000, interval: 300 })
       .toBe(true)
     const { record } = await gw.control<{ record: { messageUId: string } }>('/chat/push', { masterId: userInfo.id, enterpriseId: 1, content: '美的这边有新工单，请查看' })
     // acknowledged, so the channel has handled it
