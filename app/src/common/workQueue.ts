@@ -434,12 +434,13 @@ async function runQueue(): Promise<void> {
     p.events.emit('orderRefresh')
     p.events.emit('detailRefresh')
   }
-  void report(done, failed)
+  report(done, failed)
 }
 
-async function report(done: number, failed: number) {
-  if (done) await toast(`已同步${done}项离线操作`, 'success')
-  if (failed) await toast(`${failed}项离线操作未能同步，请在工单中查看`)
+function report(done: number, failed: number) {
+  if (done && failed) void toast(`已同步${done}项，${failed}项未能同步，请在工单中查看`)
+  else if (done) void toast(`已同步${done}项离线操作`, 'success')
+  else if (failed) void toast(`${failed}项离线操作未能同步，请在工单中查看`)
 }
 
 /** photos kept for the master that no queued action holds any more (a screen left without sending) go */
