@@ -9,7 +9,7 @@ import type { HttpResponse } from '@/platform/types'
 import { relaunchPage } from '@/platform/nav'
 import type { RequestDescription, Requester } from './request-types'
 import noNetworkPicture from './no-network.svg'
-import { keepAnswer, keptAnswer, keptReadKey, offlineRefusal } from './offlineCopy'
+import { keepAnswer, keptAnswer, keptReadKey, offlineRefusal, quietOffline } from './offlineCopy'
 import { present } from '@core/wire'
 
 export type { RequestDescription, Requester } from './request-types'
@@ -58,7 +58,8 @@ export interface PreparedRequest {
 }
 
 export type RequestInterceptor = (req: PreparedRequest) => PreparedRequest | typeof REFUSED
-export type ResponseInterceptor = (answer: any) => unknown
+/** `req` is the request the answer belongs to, as it was sent */
+export type ResponseInterceptor = (answer: any, req: PreparedRequest) => unknown
 
 export const defaultConfig = (): HttpConfig => ({
   baseUrl: '',
@@ -151,12 +152,12 @@ export class HttpClient implements Requester {
       owner: this,
     })
     return sent.then(
-      (res) => this.complete<T>(flight, res, true),
-      (err) => this.complete<T>(flight, err, false),
+      (res) => this.complete<T>(flight, req, res, true),
+      (err) => this.complete<T>(flight, req, err, false),
     )
   }
 
-  private complete<T>(flight: { aborted: boolean }, answer: HttpAnswer, answered: boolean): Promise<T> {
+  private complete<T>(flight: { aborted: boolean }, req: PreparedRequest, answer: HttpAnswer, answered: boolean): Promise<T> {
     this.inFlight.delete(flight)
     // whichever indicator is showing goes, also one a screen opened itself before its request
     if (!this.quiet) platform().ui.hideLoading()
@@ -168,13 +169,13 @@ export class HttpClient implements Requester {
     const response = this.interceptor.response
     if (this.config.originalData) {
       if (!response) return answered ? Promise.resolve(answer as T) : Promise.reject(answer)
-      const result = response(answer)
+      const result = response(answer, req)
       return result === REFUSED ? Promise.reject(answer) : Promise.resolve(result as T)
     }
     const res = answer as HttpResponse
     if (!answered || res.statusCode !== 200) return Promise.reject(answer)
     if (!response) return Promise.resolve(res.data as T)
-    const result = response(res.data)
+    const result = response(res.data, req)
     return result === REFUSED ? Promise.reject(answer) : Promise.resolve(result as T)
   }
 
@@ -234,7 +235,7 @@ function endSession(): void {
     })
 }
 
-function readAnswer(answer: HttpAnswer): unknown {
+function readAnswer(answer: HttpAnswer, req: PreparedRequest): unknown {
   const p = platform()
   const status = (answer as HttpResponse).statusCode
   if (status === 200) {
@@ -247,6 +248,14 @@ function readAnswer(answer: HttpAnswer): unknown {
   if (status === 401) {
     endSession()
     return REFUSED
+  }
+  // no answer at all to a read with a kept copy: the copy is shown, marked "离线", and that mark is the
+  // message (the wrapper of `createHttp` serves it); a read of the opening that leaves the screen as
+  // it was needs none either without a network
+  if (status === undefined) {
+    const key = keptReadKey(req.method, req.url, req.data)
+    if (key && keptAnswer(key)) return REFUSED
+    if (!p.device.isOnline() && quietOffline(req.url)) return REFUSED
   }
   // no answer at all while the phone has no network: that is the network's fault, not the server's
   if (status === undefined && !p.device.isOnline()) networkMessage()
