@@ -58,7 +58,8 @@ export interface PreparedRequest {
 }
 
 export type RequestInterceptor = (req: PreparedRequest) => PreparedRequest | typeof REFUSED
-export type ResponseInterceptor = (answer: any) => unknown
+/** `req` is the request the answer belongs to, as it was sent */
+export type ResponseInterceptor = (answer: any, req: PreparedRequest) => unknown
 
 export const defaultConfig = (): HttpConfig => ({
   baseUrl: '',
@@ -149,12 +150,12 @@ export class HttpClient implements Requester {
       owner: this,
     })
     return sent.then(
-      (res) => this.complete<T>(flight, res, true),
-      (err) => this.complete<T>(flight, err, false),
+      (res) => this.complete<T>(flight, req, res, true),
+      (err) => this.complete<T>(flight, req, err, false),
     )
   }
 
-  private complete<T>(flight: { aborted: boolean }, answer: HttpAnswer, answered: boolean): Promise<T> {
+  private complete<T>(flight: { aborted: boolean }, req: PreparedRequest, answer: HttpAnswer, answered: boolean): Promise<T> {
     this.inFlight.delete(flight)
     // whichever indicator is showing goes, also one a screen opened itself before its request
     platform().ui.hideLoading()
@@ -166,13 +167,13 @@ export class HttpClient implements Requester {
     const response = this.interceptor.response
     if (this.config.originalData) {
       if (!response) return answered ? Promise.resolve(answer as T) : Promise.reject(answer)
-      const result = response(answer)
+      const result = response(answer, req)
       return result === REFUSED ? Promise.reject(answer) : Promise.resolve(result as T)
     }
     const res = answer as HttpResponse
     if (!answered || res.statusCode !== 200) return Promise.reject(answer)
     if (!response) return Promise.resolve(res.data as T)
-    const result = response(res.data)
+    const result = response(res.data, req)
     return result === REFUSED ? Promise.reject(answer) : Promise.resolve(result as T)
   }
 
@@ -232,7 +233,7 @@ function endSession(): void {
     })
 }
 
-function readAnswer(answer: HttpAnswer): unknown {
+function readAnswer(answer: HttpAnswer, req: PreparedRequest): unknown {
   const p = platform()
   const status = (answer as HttpResponse).statusCode
   if (status === 200) {
@@ -245,6 +246,12 @@ function readAnswer(answer: HttpAnswer): unknown {
   if (status === 401) {
     endSession()
     return REFUSED
+  }
+  // no answer at all to a read with a kept copy: the copy is shown, marked "离线", and that mark is the
+  // message (the wrapper of `createHttp` serves it)
+  if (status === undefined) {
+    const key = keptReadKey(req.method, req.url, req.data)
+    if (key && keptAnswer(key)) return REFUSED
   }
   // no answer at all while the phone has no network: that is the network's fault, not the server's
   if (status === undefined && !p.device.isOnline()) networkMessage()
