@@ -193,9 +193,15 @@ function bundleFigures(): string[] {
     return { js, css }
   }
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!
+  // the chunk holding a page's code: its own, or a chunk grouping several (the build writes which)
+  const chunkOf = JSON.parse(readFileSync(join(dist, '.vite/page-chunks.json'), 'utf8')) as Record<string, string>
+  const keyOf = (page: string) => {
+    const file = Object.entries(chunkOf).find(([src]) => src.endsWith(page))?.[1]
+    return Object.keys(manifest).find((k) => manifest[k].file === file) ?? Object.keys(manifest).find((k) => k.endsWith(page))
+  }
   const lines: string[] = []
   for (const screen of SCREENS) {
-    const key = Object.keys(manifest).find((k) => k.endsWith(screen.page))
+    const key = keyOf(screen.page)
     const files = closure(key ? [entry, key] : [entry])
     const f = sizeOf(files)
     const icons = [...files].some((k) => (manifest[k].css ?? []).some((c) => readFileSync(join(dist, c), 'utf8').includes('font-family:vant-icon')))
@@ -205,9 +211,11 @@ function bundleFigures(): string[] {
     )
     screenFiles.set(screen.name, ['index.html', ...new Set([...files].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]))])
   }
-  const pages = Object.keys(manifest).filter((k) => /pages\/.+\.vue$/.test(k)).sort()
+  const pages = Object.keys(chunkOf).filter((src) => /pages\/[^/]+\/[^/]+\.vue$/.test(src)).sort()
   for (const p of pages) {
-    const own = closure([p])
+    const key = keyOf(p)
+    if (!key) continue
+    const own = closure([key])
     for (const k of closure([entry])) own.delete(k)
     const s = sizeOf(own)
     lines.push(`  chunk ${p.replace(/^.*pages\//, 'pages/').replace(/\.vue$/, '')}: JS ${kb(s.js)} + CSS ${kb(s.css)}`)
@@ -384,7 +392,8 @@ async function scenarios(): Promise<string[]> {
   return lines
 }
 
-// `npm run bench -- bundle gateway` runs only the parts named (bundle, gateway, screens); all when none is
+// `npm run bench -- bundle gateway` runs only the parts named (bundle, gateway, screens, or launch: the
+// first pool card without the other screen figures); all when none is
 const parts = new Set(process.argv.slice(2))
 const wanted = (part: string) => parts.size === 0 || parts.has(part)
 build()
@@ -392,3 +401,5 @@ const bundle = bundleFigures()
 if (wanted('bundle')) for (const l of bundle) console.log(l)
 if (wanted('gateway')) for (const l of await gatewayLoad()) console.log(l)
 if (wanted('screens')) for (const l of await scenarios()) console.log(l)
+// the first pool card alone, without the other screen scenarios
+else if (parts.has('launch')) for (const l of await (await import('./home')).benchHome(dist, { scroll: false })) console.log(l)
