@@ -9,7 +9,7 @@ import type { HttpResponse } from '@/platform/types'
 import { relaunchPage } from '@/platform/nav'
 import type { RequestDescription, Requester } from './request-types'
 import noNetworkPicture from './no-network.svg'
-import { keepAnswer, keptAnswer, keptReadKey, offlineRefusal } from './offlineCopy'
+import { keepAnswer, keptAnswer, keptReadKey, offlineRefusal, quietOffline } from './offlineCopy'
 import { present } from '@core/wire'
 
 export type { RequestDescription, Requester } from './request-types'
@@ -248,10 +248,12 @@ function readAnswer(answer: HttpAnswer, req: PreparedRequest): unknown {
     return REFUSED
   }
   // no answer at all to a read with a kept copy: the copy is shown, marked "离线", and that mark is the
-  // message (the wrapper of `createHttp` serves it)
+  // message (the wrapper of `createHttp` serves it); a read of the opening that leaves the screen as
+  // it was needs none either without a network
   if (status === undefined) {
     const key = keptReadKey(req.method, req.url, req.data)
     if (key && keptAnswer(key)) return REFUSED
+    if (!p.device.isOnline() && quietOffline(req.url)) return REFUSED
   }
   // no answer at all while the phone has no network: that is the network's fault, not the server's
   if (status === undefined && !p.device.isOnline()) networkMessage()

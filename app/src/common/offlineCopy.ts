@@ -19,7 +19,23 @@ const KEPT_READS: { path: RegExp; firstPageOnly?: boolean }[] = [
   { path: /\/orders\/getCount$/ },
   { path: /\/orders\/get\/\d+$/ },
   { path: /\/orders\/getOne\?id=\d+$/ },
+  // what the tab container asks for on opening: the home's banners, the customer-service number
+  // (without it the fallback number would replace the stored one) and the team size
+  { path: /\/banner\/list$/ },
+  { path: /\/faConfig\/selectFaConfig$/ },
+  { path: /\/provider\/getCount$/ },
 ]
+
+// Reads the app makes on its own on opening whose failure leaves the screen as it was: without a
+// network they say nothing (the version check shows no update prompt, the stored profile stays).
+// Neither is served from a copy: an old version answer would put up the update prompt, which cannot
+// be closed, where nothing can be downloaded, and an old profile would undo a change made since.
+const QUIET_OFFLINE_READS: RegExp[] = [/\/faConfig\/getVeltornEdition$/, /\/provider\/getById$/]
+
+/** a read whose failure without a network needs no message */
+export function quietOffline(url: string): boolean {
+  return QUIET_OFFLINE_READS.some((r) => r.test(url))
+}
 
 const storageKey = (master: string) => 'offlineCopy:' + master
 
