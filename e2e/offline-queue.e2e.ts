@@ -109,6 +109,67 @@ describe('work done offline', () => {
     }
   })
 
+  it('signs in and completes with photos in the dead zone; back online the photos go up first, then both steps, in order', async () => {
+    const s = await phoneWithWorker()
+    const { page, context } = s
+    try {
+      const id = await place(s, 4)
+      await openOrderDetail(page, id)
+      const sent = countWrites(page)
+
+      await context.setOffline(true)
+      await top(page).locator('[data-test="action-toSign"]').click()
+      await dialog(page).locator('.van-dialog__confirm').click()
+      await expect.poll(() => statusName(page)).toMatch(/^服务中/)
+      await top(page).locator('[data-test="action-toApplyComplete"]').click()
+      await dialog(page).locator('.van-dialog__confirm').click()
+      await expectPath(page, 'pages/order/completeUpload')
+      await top(page).locator('[data-test="upload-body"]').waitFor({ timeout: 10000 })
+      await top(page).locator('[data-test="note"]').fill('清洗完毕')
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-test="uploader-add"]').click()])
+      await chooser.setFiles(await drawPictures(page, 3, { width: 320, height: 240 }))
+      await expect.poll(() => top(page).locator('[data-test="uploader-tile"]').count(), { timeout: 15000 }).toBe(3)
+      await top(page).locator('[data-test="submit"]').click()
+      await expectPath(page, 'pages/order/detail')
+      await expect.poll(() => top(page).locator('[data-test="queued-item"]').count()).toBe(2)
+      expect(sent).toEqual([])
+      const order: string[] = []
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname
+        if (r.method() === 'POST' && (path === '/oss' || path.endsWith('/orders/updateStatus'))) order.push(path === '/oss' ? 'upload' : 'step')
+      })
+
+      await context.setOffline(false)
+      await toast(page, '已同步2项离线操作')
+      expect(sent).toEqual(['updateStatus', 'updateStatus'])
+      // the sign-in, then the three photos, then the completion that names them
+      expect(order).toEqual(['step', 'upload', 'upload', 'upload', 'step'])
+      expect(statusOf(id)).toBe(6)
+      const images = JSON.parse((db().prepare('SELECT images FROM orders WHERE id = ?').get(id) as { images: string }).images) as string[]
+      expect(images).toHaveLength(3)
+      for (const url of images) {
+        const res = await fetch(url)
+        expect(res.status).toBe(200)
+        expect(res.headers.get('content-type')).toBe('image/jpeg')
+      }
+      expect(logCount(id, '%签到%')).toBe(1)
+      expect(logCount(id, '%申请完成%')).toBe(1)
+      await expect.poll(() => top(page).locator('[data-test="queued-work"]').count(), { timeout: 10000 }).toBe(0)
+      await expect.poll(() => statusName(page), { timeout: 10000 }).toBe('待客服确认')
+      // nothing is left on the phone
+      expect(await page.evaluate(() => new Promise<number>((resolve) => {
+        const req = indexedDB.open('velto-blobs')
+        req.onsuccess = () => {
+          const count = req.result.transaction('blobs').objectStore('blobs').count()
+          count.onsuccess = () => resolve(count.result)
+        }
+      }))).toBe(0)
+    } finally {
+      await context.setOffline(false)
+      await s.close()
+    }
+  })
+
   it('a completion queued for an order the platform calls off meanwhile is not sent; its photos and note stay on the order', async () => {
     const s = await phoneWithWorker()
     const { page, context } = s
@@ -131,6 +192,13 @@ describe('work done offline', () => {
       const waiting = top(page).locator('[data-test="queued-waiting"]')
       await expect.poll(() => waiting.textContent(), { timeout: 10000 }).toContain('已更换电容，试机正常')
       await expect.poll(() => waiting.locator('[data-test="queued-photo"]').count()).toBe(2)
+
+      // the app closed and opened again in the dead zone: the completion and its photos are still there
+      await page.reload()
+      await expectPath(page, 'pages/order/detail')
+      await expect.poll(() => top(page).locator('[data-test="queued-waiting"]').textContent(), { timeout: 10000 }).toContain('已更换电容，试机正常')
+      const kept = top(page).locator('[data-test="queued-photo"]')
+      await expect.poll(() => kept.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 640).length), { timeout: 10000 }).toBe(2)
 
       // the platform calls the order off while the phone is away
       await gw.control('/orders/cancel', { orderId: id })

@@ -405,7 +405,17 @@ export function flushQueue(): Promise<void> {
   return flushing
 }
 
-async function runQueue(): Promise<void> {
+// Two windows of the app on one phone share the queue: where the browser offers locks, one sends at
+// a time and the other finds what is left once it is its turn.
+type Locks = { request(name: string, run: () => Promise<void>): Promise<void> }
+const locks = (): Locks | undefined => (typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: Locks }).locks : undefined)
+
+function runQueue(): Promise<void> {
+  const l = locks()
+  return l ? l.request('velto-work-queue', sendWaiting) : sendWaiting()
+}
+
+async function sendWaiting(): Promise<void> {
   const master = signedInMaster()
   if (!master || !platform().device.isOnline()) return
   if (!readQueue(master).some((a) => a.state === 'waiting')) return

@@ -245,7 +245,7 @@ describe('completion upload: without a network', () => {
     t.device.setNetwork({ isConnected: false })
     t.platform.blobs.full = true
     await pickFiles(t, ['a.jpg'])
-    expect(t.ui.toasts.at(-1)?.title).toBe('手机空间不足，照片未能保存')
+    expect(t.ui.toasts.at(-1)?.title).toBe('照片未能保存到手机，请联网后再试')
     expect(t.findAll('[data-test="uploader-tile"]')).toHaveLength(2)
   })
 
