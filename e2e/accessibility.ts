@@ -174,19 +174,26 @@ export function smallTargets(min: number): SmallTarget[] {
     return null
   }
 
+  // the control and the least tap area around its middle: a control whose tap area the edge of a
+  // list cuts now, because of where the list is scrolled, is measured when it shows whole
   const wholeInView = (el: Element, r: DOMRect) => {
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const box = { left: Math.min(r.left, cx - min / 2), right: Math.max(r.right, cx + min / 2), top: Math.min(r.top, cy - min / 2), bottom: Math.max(r.bottom, cy + min / 2) }
     if (r.left < 0 || r.top < 0 || r.right > vw || r.bottom > vh) return false
     for (let e = el.parentElement; e && e !== document.documentElement; e = e.parentElement) {
       const s = getComputedStyle(e)
       if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
       const c = e.getBoundingClientRect()
-      if (r.left < c.left - 0.5 || r.top < c.top - 0.5 || r.right > c.right + 0.5 || r.bottom > c.bottom + 0.5) return false
+      if (box.left < c.left - 0.5 || box.top < c.top - 0.5 || box.right > c.right + 0.5 || box.bottom > c.bottom + 0.5) return false
     }
     return true
   }
 
   for (const el of document.querySelectorAll(CONTROLS)) {
-    if (hidden(el)) continue
+    // a link inside a sentence of a backend article is as tall as the sentence's line (the inline
+    // exception of WCAG 2.5.8): the article's text comes as it was written
+    if (hidden(el) || el.matches('.rich-text a')) continue
     const r = el.getBoundingClientRect()
     if (!r.width || !r.height) continue
     // whole on the screen only: inside the window and inside every box that clips it (a list
