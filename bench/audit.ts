@@ -47,6 +47,8 @@ async function startChromium(port: number, profile: string): Promise<ChildProces
       '--disable-component-update',
       '--disable-sync',
       '--lang=zh-CN',
+      // Chromium refuses to start its sandbox as root (a CI container), as Playwright's launch knows
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
     { stdio: 'ignore' },
@@ -67,7 +69,9 @@ async function startChromium(port: number, profile: string): Promise<ChildProces
 
 interface AuditLine { id: string; title: string; weight: number; score: number | null; items: string[] }
 
-async function audit(url: string, port: number): Promise<{ score: number; losing: AuditLine[] }> {
+interface AuditResult { score: number; losing: AuditLine[]; url: string }
+
+async function audit(url: string, port: number): Promise<AuditResult> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -88,11 +92,11 @@ async function audit(url: string, port: number): Promise<{ score: number; losing
     const items = (details?.items ?? []).map((i) => `${i.node?.selector ?? ''} ${i.node?.snippet ?? ''}`.trim()).filter(Boolean)
     losing.push({ id: ref.id, title: a.title, weight: ref.weight, score: a.score, items })
   }
-  return { score: Math.round((category.score ?? 0) * 100), losing }
+  return { score: Math.round((category.score ?? 0) * 100), losing, url: lhr.finalDisplayedUrl }
 }
 
-function report(name: string, r: { score: number; losing: AuditLine[] }): void {
-  console.log(`${name}: accessibility ${r.score}`)
+function report(name: string, r: AuditResult): void {
+  console.log(`${name} (${r.url}): accessibility ${r.score}`)
   for (const l of r.losing) {
     console.log(`  - ${l.id} (weight ${l.weight}, score ${l.score}): ${l.title}`)
     for (const i of l.items.slice(0, 8)) console.log(`      ${i}`)
@@ -132,6 +136,9 @@ async function main(): Promise<void> {
         localStorage.setItem('loginType', JSON.stringify(s.loginType))
         localStorage.setItem('loginWay', JSON.stringify(1))
       }, signedIn.data)
+      // the stored session opens the tabs: what Lighthouse loads next is the signed-in home
+      await page.reload()
+      await page.locator('[data-test="tab-0"]').waitFor({ timeout: 20000 })
       await page.close()
     } finally {
       // leaves the browser running for Lighthouse: only this connection ends
@@ -139,7 +146,11 @@ async function main(): Promise<void> {
     }
     report('signed-in home', await audit(gw.origin + '/', port))
   } finally {
-    browser?.kill()
+    if (browser && browser.exitCode === null) {
+      const exited = new Promise((r) => browser!.once('exit', r))
+      browser.kill()
+      await exited
+    }
     await gw?.close()
     rmSync(work, { recursive: true, force: true })
   }
