@@ -216,6 +216,10 @@ export function smallTargets(min: number): SmallTarget[] {
       continue
     }
     // walk out from the middle, a pixel at a time, as far as the control answers taps
+    // (what takes the taps where the control's area ends, for the report; a bar, popup or toast laid
+    // over part of it is no fault of its own: it is measured once that has gone or scrolled away)
+    const blockers = new Set<string>()
+    let laidOver = false
     const reach = (dx: number, dy: number) => {
       let n = 0
       while (n < min) {
@@ -226,15 +230,21 @@ export function smallTargets(min: number): SmallTarget[] {
           n = min
           break
         }
-        if (!hitsEl(x, y)) break
+        if (!hitsEl(x, y)) {
+          const h = document.elementFromPoint(x, y)
+          if (h && overlaid(h) !== overlaid(el)) laidOver = true
+          else if (h && !h.contains(el)) blockers.add(selectorOf(h))
+          break
+        }
         n++
       }
       return n
     }
     const width = Math.min(min, reach(-1, 0) + reach(1, 0) + 1)
     const height = Math.min(min, reach(0, -1) + reach(0, 1) + 1)
-    if (width >= min && height >= min) continue
-    out.push({ selector: selectorOf(el), name: nameOf(el), width: Math.round(width), height: Math.round(height) })
+    if ((width >= min && height >= min) || laidOver) continue
+    const name = nameOf(el) + (blockers.size ? `" beside "${[...blockers].join('", "')}` : '')
+    out.push({ selector: selectorOf(el), name, width: Math.round(width), height: Math.round(height) })
   }
   return out
 }
