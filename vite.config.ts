@@ -1,13 +1,14 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { writeFileSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 import { contentSecurityPolicy, POLICY_FILE } from './core/content-policy'
 import { WEB_MANIFEST_FILE, WORKER_FILE, filesToKeep, serviceWorkerSource } from './core/service-worker'
 import { iconPng, iconSvg, webManifest } from './tools/app-icon'
+import { kitImports } from './tools/kit-imports'
 
 /**
  * the web app manifest and its icons, and the service worker that keeps this build's files: written
@@ -95,24 +96,97 @@ function precompress(): Plugin {
   }
 }
 
+/** where the bench (and anyone weighing a screen) finds the chunk that holds each page's code */
+export const PAGE_CHUNKS_FILE = '.vite/page-chunks.json'
+
+/**
+ * writes, beside the manifest, the file of the chunk holding each source file that is its own page or
+ * part: the manifest names a chunk by its first module only, and a chunk that groups several (the home
+ * path) by none of them
+ */
+function pageChunks(): Plugin {
+  return {
+    name: 'velto-page-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const root = fileURLToPath(new URL('./app/', import.meta.url))
+      const map: Record<string, string> = {}
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue
+        for (const id of item.moduleIds) if (id.startsWith(root) && /\.vue$/.test(id)) map[id.slice(root.length)] = item.fileName
+      }
+      this.emitFile({ type: 'asset', fileName: PAGE_CHUNKS_FILE, source: JSON.stringify(map, null, 1) + '\n' })
+    },
+  }
+}
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+/**
+ * Names the chunk of the home path: every module the tab container loads with it (the container, the
+ * home tab, the pool and its cards, their kit parts and styles) that neither the entry nor the sign-in
+ * screens need, in one chunk, so that opening the container fetches and runs one file instead of a
+ * cascade of small ones. The rest is split as the bundler sees fit.
+ */
+function homePathChunk(): (id: string, graph: ModuleGraph) => string | null {
+  const app = fileURLToPath(new URL('./app/src/', import.meta.url))
+  let home: Set<string> | undefined
+  const reach = (graph: ModuleGraph, roots: string[]) => {
+    const seen = new Set<string>()
+    const walk = (id: string) => {
+      if (seen.has(id)) return
+      seen.add(id)
+      for (const next of graph.getModuleInfo(id)?.importedIds ?? []) walk(next)
+    }
+    roots.forEach(walk)
+    return seen
+  }
+  return (id, graph) => {
+    if (!home) {
+      const entry = reach(graph, [app + 'main.ts'])
+      const signIn = reach(graph, readdirSync(app + 'pages/login').filter((f) => f.endsWith('.vue')).map((f) => app + 'pages/login/' + f))
+      home = new Set(reach(graph, [app + 'pages/tabbar/index.vue']))
+      for (const m of [...entry, ...signIn]) home.delete(m)
+    }
+    return home.has(id) ? 'home' : null
+  }
+}
+
 // The client is built into dist/, which the local gateway serves at "/".
 const gatewayPort = process.env.PORT || '8080'
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), contentPolicy(), offlineShell(), precompress()],
+  plugins: [vue(), kitImports(), contentPolicy(), offlineShell(), precompress(), pageChunks()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
     },
   },
+  define: {
+    // every component, the kit's included, is written with setup(): the options API's support stays out
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
+    // the browsers the app runs in preload modules themselves; where one does not, nothing is lost but the head start
+    modulePreload: { polyfill: false },
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
     manifest: true,
+    rolldownOptions: {
+      output: {
+        // the group takes only the modules named: what the entry or the sign-in already holds stays there
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: homePathChunk(), debugName: 'home path', includeDependenciesRecursively: false, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   // npm run dev starts the gateway on PORT (8080 when unset); the dev server passes it the gateway's addresses
   server: {

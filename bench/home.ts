@@ -14,8 +14,8 @@ import { chromiumPath } from '../e2e/harness'
 const CPU_SLOWDOWN = 4
 const POOL_SIZE = 500
 const RUNS = 5
-/** the first-card figure is cheap to take and noisy: more runs */
-const FIRST_CARD_RUNS = 9
+/** the first-card figure is cheap to take and noisy: more pairs (BENCH_PAIRS for more still, never under nine) */
+const FIRST_CARD_PAIRS = Math.max(9, Number(process.env.BENCH_PAIRS) || 11)
 const SCROLL_STEPS = 120
 const SCROLL_STEP_PX = 160
 
@@ -63,10 +63,21 @@ function add(orders) {
 })()
 </script></body></html>`
 
-/** records when the first pool card enters the document, counted from navigation start (a text: it runs in the page) */
+/**
+ * records when the first pool card enters the document and when the first frame holding it has been
+ * drawn, both counted from navigation start (a text: it runs in the page). The frame is drawn after
+ * the animation-frame callbacks of its turn; a message posted from one arrives once that frame is done
+ * (a long task that follows the insertion delays both, as it delays the picture).
+ */
 const watchFirstCard = `
   new MutationObserver(function () {
-    if (window.__firstCard === undefined && document.querySelector('[data-test="order-card"]')) window.__firstCard = performance.now()
+    if (window.__firstCard !== undefined || !document.querySelector('[data-test="order-card"]')) return
+    window.__firstCard = performance.now()
+    requestAnimationFrame(function () {
+      var channel = new MessageChannel()
+      channel.port1.onmessage = function () { window.__firstCardPainted = performance.now() }
+      channel.port2.postMessage(0)
+    })
   }).observe(document, { childList: true, subtree: true })
 `
 
@@ -91,7 +102,14 @@ async function slowDown(page: Page) {
   return cdp
 }
 
-async function firstCard(browser: Browser, origin: string, session: Session, bare: boolean): Promise<number> {
+interface FirstCard {
+  /** the first card in the document */
+  dom: number
+  /** the first frame with it drawn */
+  painted: number
+}
+
+async function firstCard(browser: Browser, origin: string, session: Session, bare: boolean): Promise<FirstCard> {
   const page = await newPage(browser, origin)
   try {
     await page.addInitScript({ content: watchFirstCard })
@@ -99,11 +117,44 @@ async function firstCard(browser: Browser, origin: string, session: Session, bar
     else await page.addInitScript(seedSession, session)
     await slowDown(page)
     await page.goto(origin + (bare ? '/__bench/bare' : '/'))
-    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 60000 })
-    return await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+    await page.waitForFunction(() => (window as unknown as { __firstCardPainted?: number }).__firstCardPainted !== undefined, undefined, { timeout: 60000 })
+    return await page.evaluate(() => {
+      const w = window as unknown as { __firstCard: number; __firstCardPainted: number }
+      return { dom: w.__firstCard, painted: w.__firstCardPainted }
+    })
   } finally {
     await page.context().close()
   }
+}
+
+/**
+ * opening the tab container from a stored session to its first pool card, in the document and
+ * painted, beside the bare page: alternating pairs after one pair that is not counted (the new
+ * browser's own start-up work lands on it). Each figure is the median of its runs; the ratio is taken
+ * of the medians, and the median of the pairs' own ratios stands beside it (a burst of load on the
+ * shared machine moves both pages of a pair).
+ */
+async function firstCardFigures(browser: Browser, origin: string, session: Session): Promise<string[]> {
+  const app: FirstCard[] = []
+  const bare: FirstCard[] = []
+  await firstCard(browser, origin, session, false)
+  await firstCard(browser, origin, session, true)
+  for (let r = 0; r < FIRST_CARD_PAIRS; r++) {
+    const bareFirstInPair = r % 2 === 1
+    if (bareFirstInPair) bare.push(await firstCard(browser, origin, session, true))
+    app.push(await firstCard(browser, origin, session, false))
+    if (!bareFirstInPair) bare.push(await firstCard(browser, origin, session, true))
+  }
+  const line = (what: string, key: keyof FirstCard, aim: number) => {
+    const a = app.map((f) => f[key])
+    const b = bare.map((f) => f[key])
+    const pairRatios = a.map((x, i) => x / b[i]!)
+    return (
+      `  first pool card ${what}, ${FIRST_CARD_PAIRS} pairs: ${ms(median(a))} [${spread(a)}] | bare page: ${ms(median(b))} [${spread(b)}]` +
+      ` | ratio ${ratio(median(a), median(b))} (pairs' median ${median(pairRatios).toFixed(2)}×; aim ≤ ${aim}×)`
+    )
+  }
+  return [line('in the document', 'dom', 3), line('painted', 'painted', 2)]
 }
 
 /** scrolls the list from top to bottom with the wheel and returns the script time it cost */
@@ -161,7 +212,9 @@ async function bareScroll(browser: Browser, origin: string, session: Session): P
   }
 }
 
-export async function benchHome(dist = resolve('bench/.dist')): Promise<string[]> {
+/** `parts` leaves a figure out (`npm run bench -- launch` takes the first card alone) */
+export async function benchHome(dist = resolve('bench/.dist'), parts: { firstCard?: boolean; scroll?: boolean } = {}): Promise<string[]> {
+  const { firstCard: withFirstCard = true, scroll: withScroll = true } = parts
   const gw = await startBenchGateway(dist, 'home')
   const { origin, post } = gw
   let browser: Browser | undefined
@@ -177,30 +230,22 @@ export async function benchHome(dist = resolve('bench/.dist')): Promise<string[]
     }
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
-    const appFirst: number[] = []
-    const bareFirst: number[] = []
+    const first = withFirstCard ? await firstCardFigures(browser, origin, session) : []
     const appScrolls: number[] = []
     const bareScrolls: number[] = []
-    // a first pair that is not counted: the new browser's own start-up work lands on it
-    await firstCard(browser, origin, session, false)
-    await firstCard(browser, origin, session, true)
-    for (let r = 0; r < FIRST_CARD_RUNS; r++) {
-      const bareFirstInPair = r % 2 === 1
-      if (bareFirstInPair) bareFirst.push(await firstCard(browser, origin, session, true))
-      appFirst.push(await firstCard(browser, origin, session, false))
-      if (!bareFirstInPair) bareFirst.push(await firstCard(browser, origin, session, true))
-    }
-    for (let r = 0; r < RUNS; r++) {
+    for (let r = 0; withScroll && r < RUNS; r++) {
       const bareFirstInPair = r % 2 === 1
       if (bareFirstInPair) bareScrolls.push(await bareScroll(browser, origin, session))
       appScrolls.push(await appScroll(browser, origin, session))
       if (!bareFirstInPair) bareScrolls.push(await bareScroll(browser, origin, session))
     }
-    const [af, bf, as, bs] = [median(appFirst), median(bareFirst), median(appScrolls), median(bareScrolls)]
+    const [as, bs] = [median(appScrolls), median(bareScrolls)]
     return [
       `home tab in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, medians (bare page of plain rows beside it; spread in brackets):`,
-      `  opening the tab container to the first pool card, ${FIRST_CARD_RUNS} runs: ${ms(af)} [${spread(appFirst)}] (bare page: ${ms(bf)} [${spread(bareFirst)}]; ${ratio(af, bf)})`,
-      `  script time scrolling ${POOL_SIZE} loaded cards top to bottom, ${RUNS} runs: ${ms(as)} [${spread(appScrolls)}] (bare page: ${ms(bs)} [${spread(bareScrolls)}]; ${ratio(as, bs)})`,
+      ...first,
+      ...(withScroll
+        ? [`  script time scrolling ${POOL_SIZE} loaded cards top to bottom, ${RUNS} runs: ${ms(as)} [${spread(appScrolls)}] (bare page: ${ms(bs)} [${spread(bareScrolls)}]; ${ratio(as, bs)})`]
+        : []),
     ]
   } catch (err) {
     return [`home bench failed: ${(err as Error).message}`]

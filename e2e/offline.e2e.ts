@@ -137,6 +137,8 @@ describe('offline', () => {
       const poolMark = page.locator('[data-test="tab-page-0"] [data-test="offline-mark"]')
       await poolMark.waitFor({ timeout: 10000 })
       expect(await poolMark.textContent()).toMatch(/^离线 · \d\d-\d\d \d\d:\d\d 的数据$/)
+      // the mark is the message: the network toast does not come with it
+      expect(await page.locator('.van-toast:visible', { hasText: '网络开小差了' }).count()).toBe(0)
       const keptPool = await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))
       expect(keptPool).toEqual(poolIds)
 
@@ -163,6 +165,7 @@ describe('offline', () => {
       await kept.click()
       await detailShown(page)
       expect(await top(page).locator('[data-test="offline-mark"]').textContent()).toContain('离线')
+      expect(await page.locator('.van-toast:visible', { hasText: '网络开小差了' }).count()).toBe(0)
     } finally {
       await context.setOffline(false)
       await phone.close()

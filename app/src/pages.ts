@@ -59,8 +59,9 @@ export const routeTable: Readonly<Record<string, string>> = Object.freeze(
 
 const byPath = new Map(pageList.map((p) => [p.path, p]))
 
-// every .vue below pages/, as lazy chunks; only files named like a registered path become pages
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// every .vue of pages/<area>/, as lazy chunks; only files named like a registered path become pages
+// (the parts in deeper folders are their screens' own, bundled with them)
+const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 
 /** "/pages/order/detail" or "pages/order/detail" → the registered page, else undefined */
 export function findPage(path: string): PageDef | undefined {

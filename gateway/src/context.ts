@@ -42,6 +42,9 @@ export interface OpOptions {
   public?: boolean
   /** the request's shape; when absent, the one kept for this method and path in schemas/ */
   schema?: RouteSchema
+  /** a write a phone may send again: the same `idempotencyKey` from the same master gets the first
+   * answer back and the work is not done twice (action-keys.ts) */
+  keyed?: boolean
 }
 
 export interface Ctx {

@@ -60,6 +60,23 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX sessions_master ON sessions(master_id);
     `,
   },
+  {
+    // the first answer of a write sent with a per-action key (action-keys.ts)
+    id: 'core-002-action-keys',
+    sql: `
+      CREATE TABLE action_keys (
+        master_id INTEGER NOT NULL,
+        op TEXT NOT NULL,
+        key TEXT NOT NULL,
+        code INTEGER NOT NULL,
+        message TEXT NOT NULL,
+        data TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (master_id, op, key)
+      );
+      CREATE INDEX action_keys_age ON action_keys(master_id, at);
+    `,
+  },
 ]
 
 export function openDatabase(path: string): { db: DB; fresh: boolean } {

@@ -11,6 +11,7 @@ import { AuthError, BizError, fail, ok } from './envelope.js'
 import { record } from './validate.js'
 import { createOwner } from './owner.js'
 import { createHooks } from './hooks.js'
+import { actionKeyOf, createActionKeys } from './action-keys.js'
 import type { Ctx, OpHandler, OpOptions, Rec, ServiceModule } from './context.js'
 import type { Settings } from './settings.js'
 import { services } from './services/index.js'
@@ -83,6 +84,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   const faults = new Map<string, Fault>()
   const unschemed: string[] = []
   const signedIn = new WeakMap<FastifyRequest, { token: string; master: MasterRow | undefined }>()
+  const actionKeys = createActionKeys(db)
 
   const ctx: Ctx = {
     db,
@@ -122,7 +124,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
             }
           }
           const { token, master } = signedIn.get(req)!
-          const data = await handler({
+          const input = {
             body: record(req.body),
             query: record(req.query),
             params: record(req.params),
@@ -130,7 +132,10 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
             token,
             req,
             reply,
-          })
+          }
+          const data = await (opts.keyed && master
+            ? actionKeys.once(master.id, `${method} ${path}`, actionKeyOf(input.body), () => handler(input))
+            : handler(input))
           return ok(data === undefined ? null : data)
         },
       })

@@ -243,6 +243,30 @@ describe('network loss', () => {
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络开小差了', '服务器繁忙', '服务器繁忙'])
   })
 
+  // a read the phone keeps for a dead zone: order 5's detail was read once, order 6's never
+  it.each([
+    ['offline, a read with a kept copy', false, 5, { fail: 'network' }, [], true],
+    ['offline, a read with a kept copy that timed out', false, 5, { fail: 'timeout' }, [], true],
+    ['online, a read with a kept copy the server left unanswered', true, 5, { fail: 'network' }, [], true],
+    ['offline, a read with no kept copy', false, 6, { fail: 'network' }, ['网络开小差了'], false],
+    ['online, a read with no kept copy', true, 6, { fail: 'network' }, ['服务器繁忙'], false],
+    ['offline, a kept read the server answers badly', false, 5, { status: 502 }, ['服务器繁忙'], false],
+    ['a kept read the backend refuses', true, 5, envelope.fail('工单已取消'), ['工单已取消'], false],
+  ] as const)('%s: the toasts and whether the copy is served', async (_, online, id, answer, messages, served) => {
+    p.storage.set('userInfo', { id: 7 })
+    p.backend.on('POST', '/orders/get/5', envelope.ok({ id: 5 }))
+    const http = createHttp()
+    await settle(http.request({ url: 'veltorn-order/orders/get/5', method: 'POST', data: { id: 5 } }))
+    p.backend.on('POST', `/orders/get/${id}`, answer)
+    if (!online) p.device.setNetwork({ isConnected: false })
+    await run(1500)
+    const toasted = p.ui.toasts.length
+    const r = await settle(http.request({ url: `veltorn-order/orders/get/${id}`, method: 'POST', data: { id } }))
+    expect(r.ok).toBe(served)
+    if (served) expect(r.ok && r.value).toEqual({ id: 5 })
+    expect(p.ui.toasts.slice(toasted).map((t) => t.title)).toEqual(messages)
+  })
+
   it('a page\'s listener ends with it; the shared instance keeps one', async () => {
     appHttp()
     const before = p.device.networkListeners

@@ -9,7 +9,7 @@ import type { HttpResponse } from '@/platform/types'
 import { relaunchPage } from '@/platform/nav'
 import type { RequestDescription, Requester } from './request-types'
 import noNetworkPicture from './no-network.svg'
-import { keepAnswer, keptAnswer, keptReadKey, offlineRefusal } from './offlineCopy'
+import { keepAnswer, keptAnswer, keptReadKey, offlineRefusal, quietOffline } from './offlineCopy'
 import { present } from '@core/wire'
 
 export type { RequestDescription, Requester } from './request-types'
@@ -58,7 +58,8 @@ export interface PreparedRequest {
 }
 
 export type RequestInterceptor = (req: PreparedRequest) => PreparedRequest | typeof REFUSED
-export type ResponseInterceptor = (answer: any) => unknown
+/** `req` is the request the answer belongs to, as it was sent */
+export type ResponseInterceptor = (answer: any, req: PreparedRequest) => unknown
 
 export const defaultConfig = (): HttpConfig => ({
   baseUrl: '',
@@ -101,6 +102,8 @@ export class HttpClient implements Requester {
   private ended = false
   /** the owner has left: answers of its requests go nowhere */
   private left = false
+  /** work in the background: its requests never touch an indicator, not even one a screen opened */
+  quiet = false
 
   setConfig(partial: DeepPartial<HttpConfig>): this {
     deepMerge(this.config as unknown as Record<string, unknown>, partial as Record<string, unknown>)
@@ -149,15 +152,15 @@ export class HttpClient implements Requester {
       owner: this,
     })
     return sent.then(
-      (res) => this.complete<T>(flight, res, true),
-      (err) => this.complete<T>(flight, err, false),
+      (res) => this.complete<T>(flight, req, res, true),
+      (err) => this.complete<T>(flight, req, err, false),
     )
   }
 
-  private complete<T>(flight: { aborted: boolean }, answer: HttpAnswer, answered: boolean): Promise<T> {
+  private complete<T>(flight: { aborted: boolean }, req: PreparedRequest, answer: HttpAnswer, answered: boolean): Promise<T> {
     this.inFlight.delete(flight)
     // whichever indicator is showing goes, also one a screen opened itself before its request
-    platform().ui.hideLoading()
+    if (!this.quiet) platform().ui.hideLoading()
     if (this.timer !== undefined) clearTimeout(this.timer)
     this.timer = undefined
 
@@ -166,13 +169,13 @@ export class HttpClient implements Requester {
     const response = this.interceptor.response
     if (this.config.originalData) {
       if (!response) return answered ? Promise.resolve(answer as T) : Promise.reject(answer)
-      const result = response(answer)
+      const result = response(answer, req)
       return result === REFUSED ? Promise.reject(answer) : Promise.resolve(result as T)
     }
     const res = answer as HttpResponse
     if (!answered || res.statusCode !== 200) return Promise.reject(answer)
     if (!response) return Promise.resolve(res.data as T)
-    const result = response(res.data)
+    const result = response(res.data, req)
     return result === REFUSED ? Promise.reject(answer) : Promise.resolve(result as T)
   }
 
@@ -232,7 +235,7 @@ function endSession(): void {
     })
 }
 
-function readAnswer(answer: HttpAnswer): unknown {
+function readAnswer(answer: HttpAnswer, req: PreparedRequest): unknown {
   const p = platform()
   const status = (answer as HttpResponse).statusCode
   if (status === 200) {
@@ -245,6 +248,14 @@ function readAnswer(answer: HttpAnswer): unknown {
   if (status === 401) {
     endSession()
     return REFUSED
+  }
+  // no answer at all to a read with a kept copy: the copy is shown, marked "离线", and that mark is the
+  // message (the wrapper of `createHttp` serves it); a read of the opening that leaves the screen as
+  // it was needs none either without a network
+  if (status === undefined) {
+    const key = keptReadKey(req.method, req.url, req.data)
+    if (key && keptAnswer(key)) return REFUSED
+    if (!p.device.isOnline() && quietOffline(req.url)) return REFUSED
   }
   // no answer at all while the phone has no network: that is the network's fault, not the server's
   if (status === undefined && !p.device.isOnline()) networkMessage()
@@ -273,11 +284,22 @@ function currentToken(): string | undefined {
   return String(t)
 }
 
+/** a backend's answer that is not a success, as the quiet client reads it: the message when it gave one */
+function quietAnswer(answer: HttpAnswer): unknown {
+  const res = answer as HttpResponse
+  const body = res.statusCode === 200 ? (res.data as { code?: unknown; data?: unknown } | null) : null
+  return body && typeof body === 'object' && body.code === 200 ? body.data : REFUSED
+}
+
 /**
  * a fresh instance of the application's client. It listens for network loss and shows its loading
  * indicator until `dispose()` (`useHttp()` disposes it when its page unloads).
+ *
+ * `quiet`: for work the app does on its own in the background (the offline queue): no loading
+ * indicator, no message of any kind, no kept copy served and none kept; the caller reads the
+ * rejection (the whole HTTP answer, or the transport error when none came) and reports it itself.
  */
-export function createHttp(): HttpClient & { dispose(): void } {
+export function createHttp(opts: { quiet?: boolean } = {}): HttpClient & { dispose(): void } {
   const http = new HttpClient()
   http.setConfig({ baseUrl: appConfig.gatewayBaseUrl, originalData: true })
   http.interceptor.request = (req) => {
@@ -287,10 +309,14 @@ export function createHttp(): HttpClient & { dispose(): void } {
     else delete req.header.token
     return req
   }
-  http.interceptor.response = readAnswer
+  http.interceptor.response = opts.quiet ? quietAnswer : readAnswer
+  if (opts.quiet) {
+    http.quiet = true
+    http.setConfig({ showLoading: false })
+  }
   // the reads a master needs in a dead zone keep their last answer, served when no answer comes
   const send = http.request.bind(http)
-  http.request = <T>(desc: RequestDescription): Promise<T> => {
+  if (!opts.quiet) http.request = <T>(desc: RequestDescription): Promise<T> => {
     const fields = desc.data ?? desc.params
     const refusal = platform().device.isOnline() ? undefined : offlineRefusal(desc.url ?? '', fields)
     if (refusal) {
@@ -315,7 +341,7 @@ export function createHttp(): HttpClient & { dispose(): void } {
   const p = platform()
   const stop = p.device.onNetworkStatusChange((change) => {
     if (change.isConnected) return
-    networkMessage()
+    if (!opts.quiet) networkMessage()
     http.abortAll()
   })
   let disposed = false

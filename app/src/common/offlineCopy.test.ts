@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, envelope, type TestPlatform } from '@/platform/testing'
-import { createHttp, resetAppHttp } from './http'
+import { createHttp, resetAppHttp, type HttpClient } from './http'
 import { orderApi } from '@/api/order'
 import { MAX_KEPT, keptAt, offlineMark } from './offlineCopy'
 import { otherApi } from '@/api/other'
 import { imApi } from '@/api/im'
+import { basicApi } from '@/api/basic'
+import { networkApi } from '@/api/network'
 
 vi.mock('@/platform/nav', () => ({ relaunchPage: vi.fn(() => Promise.resolve()) }))
 
@@ -82,10 +84,42 @@ describe('kept copies of the reads needed offline', () => {
     expect(p.storage.get('offlineCopy:undefined')).toBeUndefined()
   })
 
+  it('serves the order read by the detail to the completion screen, which reads it by another address, and the other way round', async () => {
+    p.backend.on('POST', '/orders/get/5', envelope.ok({ id: 5, status: 5, from: 'detail' }))
+    await detail(5)
+    p.backend.on('POST', '/orders/getOne', envelope.ok({ id: 6, status: 4, from: 'completion' }))
+    await api().getOneOrder({ id: 6, showLoading: false })
+    p.backend.on('POST', /\/orders\/(get\/\d+|getOne)$/, { fail: 'offline' })
+    expect(await outcome(api().getOneOrder({ id: 5, showLoading: false }))).toMatchObject({ value: { from: 'detail' } })
+    expect(await outcome(detail(6))).toMatchObject({ value: { from: 'completion' } })
+    expect(await outcome(detail(7))).toBe('failed')
+  })
+
   it('leaves every other request alone', async () => {
     p.backend.on('POST', '/orders/putOrder', envelope.ok({ done: true }))
     await api().cancelOrder({ id: 3 })
     expect(p.storage.get('offlineCopy:7')).toBeUndefined()
+  })
+
+  // the tab container's reads on opening, then a screen's own read, in a dead zone after one visit online
+  it.each([
+    ['the banners', 'kept', (h: HttpClient) => otherApi(h).getBannerList({ pid: 2 })],
+    ['the customer-service number', 'kept', (h: HttpClient) => basicApi(h).getConfig({ name: 'contact_number', showLoading: false })],
+    ['the team size', 'kept', (h: HttpClient) => networkApi(h).getCount({ bossId: 7, showLoading: false })],
+    ['the version check', 'quiet', (h: HttpClient) => basicApi(h).getVersion()],
+    ['the profile refresh', 'quiet', (h: HttpClient) => networkApi(h).providerGetById({ id: 7, showLoading: false })],
+    ['the wallet', 'told', (h: HttpClient) => otherApi(h).accountLogInfo(7)],
+  ] as const)('offline, %s: %s', async (_, outcome_, read) => {
+    p.backend.on('*', /.*/, envelope.ok({ value: 'live' }))
+    const online = createHttp()
+    await read(online)
+    // gone before the loss, so the only message can be the read's own
+    online.dispose()
+    p.backend.on('*', /.*/, { fail: 'offline' })
+    p.device.setNetwork({ isConnected: false })
+    const r = await outcome(read(createHttp()))
+    expect(r === 'failed' ? 'failed' : (r as { value: unknown }).value).toEqual(outcome_ === 'kept' ? { value: 'live' } : 'failed')
+    expect(p.ui.toasts.map((t: { title: string }) => t.title)).toEqual(outcome_ === 'told' ? ['网络开小差了'] : [])
   })
 
   it('writes the mark with the data\'s local date and time', () => {

@@ -13,17 +13,36 @@ export const MAX_KEPT = 40
 
 interface Kept { key: string; at: number; data: unknown }
 
-const KEPT_READS: { path: RegExp; firstPageOnly?: boolean }[] = [
+// `same`: reads that answer the same record share one copy (the detail and the completion screen
+// both read the order), so a screen never opened before still has it offline
+const KEPT_READS: { path: RegExp; firstPageOnly?: boolean; same?: (m: RegExpExecArray) => string }[] = [
   { path: /\/orders\/workList$/, firstPageOnly: true },
   { path: /\/orders\/list$/, firstPageOnly: true },
   { path: /\/orders\/getCount$/ },
-  { path: /\/orders\/get\/\d+$/ },
-  { path: /\/orders\/getOne\?id=\d+$/ },
+  { path: /\/orders\/get\/(\d+)$/, same: (m) => 'order ' + m[1] },
+  { path: /\/orders\/getOne\?id=(\d+)$/, same: (m) => 'order ' + m[1] },
+  // what the tab container asks for on opening: the home's banners, the customer-service number
+  // (without it the fallback number would replace the stored one) and the team size
+  { path: /\/banner\/list$/ },
+  { path: /\/faConfig\/selectFaConfig$/ },
+  { path: /\/provider\/getCount$/ },
 ]
+
+// Reads the app makes on its own on opening whose failure leaves the screen as it was: without a
+// network they say nothing (the version check shows no update prompt, the stored profile stays).
+// Neither is served from a copy: an old version answer would put up the update prompt, which cannot
+// be closed, where nothing can be downloaded, and an old profile would undo a change made since.
+const QUIET_OFFLINE_READS: RegExp[] = [/\/faConfig\/getVeltornEdition$/, /\/provider\/getById$/]
+
+/** a read whose failure without a network needs no message */
+export function quietOffline(url: string): boolean {
+  return QUIET_OFFLINE_READS.some((r) => r.test(url))
+}
 
 const storageKey = (master: string) => 'offlineCopy:' + master
 
-function signedInMaster(): string | undefined {
+/** the signed-in master's id as text, or undefined */
+export function signedInMaster(): string | undefined {
   const info = platform().storage.get<{ id?: unknown }>('userInfo')
   const id = info && typeof info === 'object' ? info.id : undefined
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : undefined
@@ -42,6 +61,7 @@ export function keptReadKey(method: string, url: string, data: Record<string, un
   const read = KEPT_READS.find((r) => r.path.test(url))
   if (!read) return undefined
   if (read.firstPageOnly && data?.pageNum !== undefined && String(data.pageNum) !== '1') return undefined
+  if (read.same) return read.same(read.path.exec(url)!)
   return method.toUpperCase() + ' ' + url + ' ' + JSON.stringify(sorted(data ?? {}))
 }
 

@@ -26,6 +26,8 @@ const filters = {
   orderBy: opt(Text(10)),
 }
 const orderIds = { orderId: opt(Id()), serviceId: opt(Id()) }
+/** the per-action key of a write the phone may send again */
+const actionKey = { idempotencyKey: opt(Text(100)) }
 
 /** taking a pool order: at its listed amount or at an accepted proposal */
 export const takeRequest = {
@@ -45,10 +47,10 @@ export const orderSchemas: Record<string, RouteSchema> = {
   [`POST ${P}/orders/getOrderLog/:id`]: { ...idPath, body: Fields({ id: opt(Id()) }) },
   [`POST ${P}/orders/overOrderPrice`]: takeRequest,
   [`POST ${P}/orders/updateStatus`]: {
-    body: Fields({ orderId: opt(Id()), reserveTime: opt(Choice()), images: opt(Text(PICTURES)), note: opt(Text(1000)) }),
+    body: Fields({ orderId: opt(Id()), reserveTime: opt(Choice()), images: opt(Text(PICTURES)), note: opt(Text(1000)), ...actionKey }),
   },
   [`POST ${P}/orders/putOrder`]: { querystring: Fields({ orderId: opt(IdText()) }), body: Fields({ id: opt(Id()) }) },
-  [`POST ${P}/orders/update`]: { body: Fields({ id: opt(Id()), images: opt(Text(PICTURES)) }) },
+  [`POST ${P}/orders/update`]: { body: Fields({ id: opt(Id()), images: opt(Text(PICTURES)), ...actionKey }) },
   [`POST ${P}/orders/changeOtherNote`]: {
     body: Fields({
       orderId: opt(Id()),
@@ -56,6 +58,7 @@ export const orderSchemas: Record<string, RouteSchema> = {
       // the order's whole note list: records, each naming who wrote it and what
       // its length is the handler's to refuse, with words the master understands
       noteList: opt(List(Fields({ userId: Whole(), userType: Whole(), userName: opt(Text(100)), note: Text(2000) }), 1000)),
+      ...actionKey,
     }),
   },
   [`POST ${P}/orders/updateBargaining`]: proposalRequest,

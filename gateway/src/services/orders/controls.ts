@@ -1,5 +1,5 @@
 // What the platform does to orders outside the app, as controls for tests: confirm and settle a
-// completed order, put an order (back) into the pool, and place a new order.
+// completed order, put an order (back) into the pool, call off a held order, and place a new order.
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
 import { bool01, int, optInt, optStr, record } from '../../validate.js'
@@ -47,6 +47,18 @@ export function registerControls(ctx: Ctx, store: Store): void {
          WHERE json_extract(value, '$.userType') IS NOT 2), '[]')
      WHERE id = ?`,
   )
+  // the platform (or the customer through it) calls off an order a master holds
+  const platformCancel = db.prepare('UPDATE orders SET status = 9 WHERE id = ? AND status BETWEEN 2 AND 5')
+  ctx.control('POST', '/orders/cancel', ({ body }) => {
+    const orderId = int(body, 'orderId', { min: 1 })
+    db.transaction(() => {
+      if (!store.row(orderId)) throw new BizError('工单不存在')
+      if (platformCancel.run(orderId).changes !== 1) throw new BizError('该状态的工单不能取消')
+      store.action(orderId, '平台已取消工单')
+    })()
+    return { id: orderId, status: 9 }
+  })
+
   const dropBargains = db.prepare('DELETE FROM bargains WHERE order_id = ?')
   ctx.control('POST', '/orders/toPool', ({ body }) => {
     const orderId = int(body, 'orderId', { min: 1 })

@@ -151,7 +151,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       if (changed !== 1) throw new BizError(STALE)
     })()
     return null
-  })
+  }, { keyed: true })
 
   const cancel = db.prepare('UPDATE orders SET status = 9 WHERE id = ? AND master_id = ? AND status BETWEEN 2 AND 5')
   ctx.op('POST', `${P}/orders/putOrder`, ({ query, body, master }) => {
@@ -174,7 +174,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       store.action(o.id, `师傅上传工作照${(JSON.parse(images) as string[]).length}张`, nowSeconds(), master.id)
     })()
     return null
-  })
+  }, { keyed: true })
 
   /** a master's own notes on one order: the list travels whole with every save and every read */
   const MAX_OWN_NOTES = 50
@@ -208,5 +208,5 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       if (!unchanged) store.action(o.id, '师傅更新了备注', nowSeconds(), master.id)
     })()
     return null
-  })
+  }, { keyed: true })
 }
