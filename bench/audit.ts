@@ -8,7 +8,6 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
-import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { startBenchGateway, type BenchGateway } from './gateway'
 
@@ -69,9 +68,31 @@ async function startChromium(port: number, profile: string): Promise<ChildProces
 
 interface AuditLine { id: string; title: string; weight: number; score: number | null; items: string[] }
 
+/** the part of Lighthouse's answer read here */
+interface LighthouseResult {
+  lhr: {
+    finalDisplayedUrl: string
+    runtimeError?: { code: string; message: string }
+    categories: { accessibility: { score: number | null; auditRefs: { id: string; weight: number }[] } }
+    audits: Record<string, { title: string; score: number | null; scoreDisplayMode: string; details?: unknown }>
+  }
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>
+
+/** Lighthouse, a dev dependency: a checkout whose packages predate it says how to get it */
+async function loadLighthouse(): Promise<Lighthouse> {
+  // (a specifier the type check does not follow: the other checks run without the package)
+  const name: string = 'lighthouse'
+  try {
+    return ((await import(name)) as { default: Lighthouse }).default
+  } catch (e) {
+    throw new Error(`Lighthouse is not installed (${String(e)}): run npm ci`)
+  }
+}
+
 interface AuditResult { score: number; losing: AuditLine[]; url: string }
 
-async function audit(url: string, port: number): Promise<AuditResult> {
+async function audit(lighthouse: Lighthouse, url: string, port: number): Promise<AuditResult> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -110,6 +131,7 @@ async function main(): Promise<void> {
   let gw: BenchGateway | undefined
   let browser: ChildProcess | undefined
   try {
+    const lighthouse = await loadLighthouse()
     console.log('» building the client')
     execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
       stdio: 'inherit',
@@ -119,7 +141,7 @@ async function main(): Promise<void> {
     const port = await freePort()
     browser = await startChromium(port, join(work, 'profile'))
 
-    report('sign-in screen', await audit(gw.origin + '/', port))
+    report('sign-in screen', await audit(lighthouse, gw.origin + '/', port))
 
     // the session the sign-in screen would store, and the permissions whose reminders would cover the home
     const signedIn = await gw.post('/gateway/velto-network/app/login', { phone: MASTER.phone, password: MASTER.password })
@@ -144,7 +166,7 @@ async function main(): Promise<void> {
       // leaves the browser running for Lighthouse: only this connection ends
       await cdp.close()
     }
-    report('signed-in home', await audit(gw.origin + '/', port))
+    report('signed-in home', await audit(lighthouse, gw.origin + '/', port))
   } finally {
     if (browser && browser.exitCode === null) {
       const exited = new Promise((r) => browser!.once('exit', r))
