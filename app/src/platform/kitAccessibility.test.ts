@@ -31,6 +31,7 @@ describe('the kit markup, mended', () => {
     ['an article picture with its text', '<div class="rich-text"><img src="x.png" alt="安装示意"></div>', 'img', 'alt', '安装示意'],
     ['a font icon that is a button', '<i class="van-icon van-icon-arrow" role="button" aria-label="下个月"></i>', 'i', 'aria-hidden', null],
     ['a named font icon', '<i class="van-icon van-icon-qr" aria-label="扫码"></i>', 'i', 'aria-hidden', null],
+    ['no heading on a bar without a title', '<div class="van-nav-bar__title"> </div>', '.van-nav-bar__title', 'role', null],
   ])('keeps %s', (_what, html, selector, attr, value) => {
     document.body.innerHTML = html
     mendKitMarkup(document.body)

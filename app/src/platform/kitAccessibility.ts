@@ -94,10 +94,15 @@ function mendElement(el: Element): void {
     // the font's glyph (an arrow, a tick) is a character of no language: it would be read out as
     // part of the name of the row or button it sits in
     el.setAttribute('aria-hidden', 'true')
-  } else if (el.matches('.van-nav-bar__title:not([role])')) {
-    // the screen's title, for reading a screen by its headings
-    el.setAttribute('role', 'heading')
-    el.setAttribute('aria-level', '1')
+  } else if (el.matches('.van-nav-bar__title')) {
+    // the screen's title, for reading a screen by its headings (a bar without a title has none)
+    if ((el.textContent ?? '').trim()) {
+      el.setAttribute('role', 'heading')
+      el.setAttribute('aria-level', '1')
+    } else {
+      el.removeAttribute('role')
+      el.removeAttribute('aria-level')
+    }
   }
 }
 
