@@ -1,6 +1,7 @@
 // The chat channel as the tab container holds it: `connectWebSocket` opens the shared connection and
 // registers the four handlers; `getSessionList` refreshes the first page of conversations and the
-// unread badge and announces the list ("listenSessionDataList") to the conversation list. When the
+// unread badge and announces the list ("listenSessionDataList") to the conversation list, or that it
+// could not be had ("listenSessionDataFailed"). When the
 // container unloads, the four handlers go and the connection is closed.
 //
 // The handlers:
@@ -41,7 +42,9 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
       // a refresh in the background: no indicator over whatever the master is doing
       answer = await api.im.sessionList({ pageNum: 1, pageSize: SESSION_PAGE_SIZE, uid: me(), showLoading: false })
     } catch {
-      return // the badge and the list stay as they were
+      // the badge and the list stay as they were; a list still waiting for its first rows says so
+      platform().events.emit('listenSessionDataFailed')
+      return
     }
     const list = Array.isArray(answer?.list) ? answer.list : []
     sessionDataList.value = list
