@@ -1,8 +1,12 @@
 // Code that cannot be fetched while the network is away: the orders tab and an order's detail say so
 // instead of staying blank, and come up once the network is back (a tap on the tab, "重新加载").
+import { execFileSync } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, currentPath, expectPath, openSignedInTabs, signIn, startGateway, topPage as top, type TestGateway } from './harness'
+import { closeBrowser, currentPath, expectPath, openOrderDetail, openSignedInTabs, signIn, startGateway, topPage as top, type TestGateway } from './harness'
 
 let gw: TestGateway
 beforeAll(async () => {
@@ -172,6 +176,22 @@ describe('offline', () => {
       await detailShown(page)
       expect(await top(page).locator('[data-test="offline-mark"]').textContent()).toContain('离线')
       expect(await page.locator('.van-toast:visible', { hasText: '网络开小差了' }).count()).toBe(0)
+      await top(page).locator('.van-nav-bar__left').first().click()
+      await expectPath(page, 'pages/tabbar/index')
+      // a status never opened online has nothing kept: it says so, with a way to ask again
+      const tab = page.locator('[data-test="order-tab"]')
+      await tab.locator('.status-tab', { hasText: '全部' }).click()
+      const failed = tab.locator('[data-test="list-failed"]')
+      await failed.waitFor({ timeout: 10000 })
+
+      // the network comes back: the lists shown from their copies ask again by themselves, and a tap
+      // on the failure brings the rows
+      await context.setOffline(false)
+      await failed.click()
+      await tab.locator('[data-test="order-card"]').first().waitFor({ timeout: 10000 })
+      await expect.poll(() => page.locator('[data-test="offline-mark"]').count(), { timeout: 10000 }).toBe(0)
+      await openOrderDetail(page, Number(id))
+      expect(await top(page).locator('[data-test="offline-mark"]').count()).toBe(0)
     } finally {
       await context.setOffline(false)
       await phone.close()
@@ -261,6 +281,57 @@ describe('offline', () => {
     } finally {
       await context.setOffline(false)
       await phone.close()
+    }
+  })
+
+  it('a new build served replaces the kept files: reopened offline, the app is the new build and no file of the old one is served', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velto-builds-'))
+    const served = join(dir, 'served')
+    const next = join(dir, 'next')
+    cpSync(resolve('e2e/.dist'), served, { recursive: true })
+    // another build of the client: without the WeChat stand-ins its code, and so its files, differ
+    execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
+      env: { ...process.env, VITE_DEMO_WECHAT: '' },
+    })
+    const entryOf = (d: string) => readFileSync(join(d, 'index.html'), 'utf8').match(/assets\/index-[\w-]+\.js/)![0]
+    const oldEntry = entryOf(served)
+    const newEntry = entryOf(next)
+    expect(newEntry).not.toBe(oldEntry)
+    const own = await startGateway({}, { staticDir: served })
+    const phone = await openSignedInTabs(own, '13800000001', { worker: true })
+    const { page, context } = phone
+    const entry = () => page.evaluate(() => new URL((document.querySelector('script[type="module"][src]') as HTMLScriptElement).src).pathname.slice(1))
+    const kept = () => page.evaluate(() => caches.keys())
+    try {
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 10000 }).toBe(true)
+      await expect.poll(kept, { timeout: 10000 }).toHaveLength(1)
+      const oldCache = (await kept())[0]
+      expect(await entry()).toBe(oldEntry)
+
+      // the new build is deployed; the master opens the app once with a network
+      await own.restart(async () => {
+        rmSync(served, { recursive: true, force: true })
+        cpSync(next, served, { recursive: true })
+      })
+      await page.reload()
+      await expectPath(page, 'pages/tabbar/index')
+      expect(await entry()).toBe(newEntry)
+      await expect.poll(async () => { const k = await kept(); return k.length === 1 && k[0] !== oldCache }, { timeout: 15000 }).toBe(true)
+
+      await context.setOffline(true)
+      await page.reload()
+      await expectPath(page, 'pages/tabbar/index')
+      expect(await entry()).toBe(newEntry)
+      await page.locator('[data-test="tab-page-0"] [data-test="offline-mark"]').waitFor({ timeout: 10000 })
+      // the old build's files are gone with its cache, the new one's are kept
+      const keptFile = (f: string) => page.evaluate((file) => caches.match(new URL('/' + file, location.href).href).then((r) => !!r), f)
+      expect(await keptFile(oldEntry)).toBe(false)
+      expect(await keptFile(newEntry)).toBe(true)
+    } finally {
+      await context.setOffline(false)
+      await phone.close()
+      await own.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
