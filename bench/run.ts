@@ -120,7 +120,8 @@ async function load(target: string, payload: string, headers: Record<string, str
     while (performance.now() < end) {
       const t0 = performance.now()
       try {
-        const r = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: payload })
+        // as a browser asks: the answer travels compressed, the same way from both routes
+        const r = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', ...headers }, body: payload })
         const j = await r.json()
         if (j.code !== 200) errors++
       } catch {
@@ -134,6 +135,38 @@ async function load(target: string, payload: string, headers: Record<string, str
   const secs = (performance.now() - t0) / 1000
   lat.sort((a, b) => a - b)
   return { rps: lat.length / secs, p99: lat[Math.min(lat.length - 1, Math.floor(lat.length * 0.99))] ?? 0, errors }
+}
+
+/** pairs of loads, the operation and then its floor, one after the other; a first pair warms both up and is not counted */
+const LOAD_PAIRS = 9
+const PAIR_LOAD_MS = 1000
+
+const medianOf = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+const spreadOf = (xs: number[], digits = 2) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`
+
+/**
+ * The operation and the constant route loaded in alternation (operation, floor, operation, floor, …),
+ * so that a burst of load on the machine falls on both; each ratio is the median of the pairs' ratios.
+ */
+async function alternatingPairs(run: () => ReturnType<typeof load>, floor: () => ReturnType<typeof load>) {
+  await run()
+  await floor()
+  const pairs: { op: Awaited<ReturnType<typeof load>>; floor: Awaited<ReturnType<typeof load>> }[] = []
+  for (let i = 0; i < LOAD_PAIRS; i++) pairs.push({ op: await run(), floor: await floor() })
+  const rpsRatios = pairs.map((p) => p.floor.rps / Math.max(p.op.rps, 1))
+  const p99Ratios = pairs.map((p) => p.op.p99 / Math.max(p.floor.p99, 0.001))
+  return {
+    op: { rps: medianOf(pairs.map((p) => p.op.rps)), p99: medianOf(pairs.map((p) => p.op.p99)), errors: pairs.reduce((a, p) => a + p.op.errors, 0) },
+    floor: { rps: medianOf(pairs.map((p) => p.floor.rps)), p99: medianOf(pairs.map((p) => p.floor.p99)) },
+    rpsRatio: medianOf(rpsRatios),
+    p99Ratio: medianOf(p99Ratios),
+    rpsSpread: spreadOf(rpsRatios),
+    p99Spread: spreadOf(p99Ratios),
+  }
 }
 
 function bundleFigures(): string[] {
@@ -212,8 +245,13 @@ async function gatewayLoad(): Promise<string[]> {
     const lines: string[] = []
     for (const scale of [1, 100]) {
       if (scale > 1) grow(join(dir, 'bench.db'), scale)
-      lines.push(`gateway on loopback at ${scale}× the demo orders, 50 concurrent connections, 4 s per operation, beside a constant route answering the same bytes:`)
-      for (const [name, path, body] of ops) {
+      lines.push(
+        `gateway on loopback at ${scale}× the demo orders, 50 concurrent connections, beside a constant route answering the same bytes ` +
+          `(medians of ${LOAD_PAIRS} alternating pairs of ${PAIR_LOAD_MS / 1000} s loads, the pairs' ratios' spread in brackets):`,
+      )
+      // at 100× a page deep into the pool too: its cost must not grow with the pages before it
+      const deep: typeof ops = scale > 1 ? [['getWorkList page 40', ops[0]![1], { ...ops[0]![2], pageNum: 40 }]] : []
+      for (const [name, path, body] of [...ops, ...deep]) {
         const payload = JSON.stringify(body)
         // the floor: the same answer from a route that does nothing but send it, started now, stopped after
         const answer = await (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: payload })).text()
@@ -221,13 +259,16 @@ async function gatewayLoad(): Promise<string[]> {
         writeFileSync(answerFile, answer)
         constant = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/constant.ts', answerFile], { stdio: ['ignore', 'pipe', 'inherit'] })
         const constantUrl = await addressOf(constant)
-        const op = await load(url + path, payload, { token })
-        const floor = await load(constantUrl + '/constant', payload, {})
+        const r = await alternatingPairs(
+          () => load(url + path, payload, { token }, PAIR_LOAD_MS),
+          () => load(constantUrl + '/constant', payload, {}, PAIR_LOAD_MS),
+        )
         constant.kill('SIGTERM')
         constant = undefined
         lines.push(
-          `  ${name} (${kb(Buffer.byteLength(answer))} answer): ${op.rps.toFixed(0)} req/s, p99 ${op.p99.toFixed(1)} ms, ${op.errors} errors` +
-            ` | constant route: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99.toFixed(1)} ms | ratio ${(floor.rps / Math.max(op.rps, 1)).toFixed(2)}× in req/s, ${(op.p99 / Math.max(floor.p99, 0.001)).toFixed(2)}× in p99 (aim ≤ 2×)`,
+          `  ${name} (${kb(Buffer.byteLength(answer))} answer): ${r.op.rps.toFixed(0)} req/s, p99 ${r.op.p99.toFixed(1)} ms, ${r.op.errors} errors` +
+            ` | constant route: ${r.floor.rps.toFixed(0)} req/s, p99 ${r.floor.p99.toFixed(1)} ms` +
+            ` | ratio ${r.rpsRatio.toFixed(2)}× in req/s [${r.rpsSpread}], ${r.p99Ratio.toFixed(2)}× in p99 [${r.p99Spread}] (aim ≤ 2×)`,
         )
       }
     }

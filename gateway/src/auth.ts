@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { DB } from './db.js'
 
 const SESSION_SECONDS = 30 * 24 * 3600
@@ -69,11 +70,17 @@ export function createSession(db: DB, masterId: number, now = Math.floor(Date.no
 }
 
 /** the master a token names, or undefined when it is unknown or expired */
+// every signed-in request asks this: the statement is prepared once per database
+const sessionLookups = new WeakMap<DB, Statement<[string, number], MasterRow>>()
+
 export function masterForToken(db: DB, token: string | undefined, now = Math.floor(Date.now() / 1000)): MasterRow | undefined {
   if (!token || token.length > 200) return undefined
-  return db
-    .prepare('SELECT m.* FROM sessions s JOIN masters m ON m.id = s.master_id WHERE s.token = ? AND s.expires_at > ?')
-    .get(token, now) as MasterRow | undefined
+  let lookup = sessionLookups.get(db)
+  if (!lookup) {
+    lookup = db.prepare<[string, number], MasterRow>('SELECT m.* FROM sessions s JOIN masters m ON m.id = s.master_id WHERE s.token = ? AND s.expires_at > ?')
+    sessionLookups.set(db, lookup)
+  }
+  return lookup.get(token, now)
 }
 
 export function expireToken(db: DB, token: string): boolean {

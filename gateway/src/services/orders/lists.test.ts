@@ -252,3 +252,69 @@ describe('the pool', () => {
     expect(r.json.code).toBe(500)
   })
 })
+
+describe('totals and counts kept by the database follow every change of an order', () => {
+  let g: OrdersGateway
+  beforeAll(async () => {
+    g = await startOrders()
+  })
+  afterAll(() => g.close())
+
+  /** the rows themselves, counted by a plain query, beside what the operations answer */
+  const truth = (masterId: number, statuses: number[], type?: number) =>
+    (
+      g.gw.ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND status IN (${statuses.join(',')})${type ? ' AND type = ?' : ''}`)
+        .get(masterId, ...(type ? [type] : [])) as { n: number }
+    ).n
+  const answered = async (masterId: number) => {
+    const c = (await g.call(masterId, '/orders/getCount', { status: 0, isPut: 0, serviceId: masterId })).json.data
+    const pooled = async (type: number | '') => (await g.call(masterId, '/orders/workList', { status: 1, pageNum: 1, pageSize: 1, type, classId: '' })).json.data.total
+    const listed = async (code: number, type: number | '' = '') =>
+      (await g.call(masterId, '/orders/list', { status: code, pageNum: 1, pageSize: 1, isPut: 0, serviceId: masterId, type })).json.data.total
+    return { c, pool: await pooled(''), installs: await pooled(3), all: await listed(0), taken: await listed(3), repairsTaken: await listed(3, 1), cancelled: await listed(9) }
+  }
+  const agrees = async (masterId: number) => {
+    const a = await answered(masterId)
+    expect(a).toEqual({
+      c: expect.objectContaining({
+        '0': truth(masterId, [2, 3, 4, 5, 6, 7, 8, 9]),
+        '3': truth(masterId, [3]),
+        '4': truth(masterId, [4]),
+        '9': truth(masterId, [9]),
+        '15': truth(0, [1]),
+      }),
+      pool: truth(0, [1]),
+      installs: truth(0, [1], 3),
+      all: truth(masterId, [2, 3, 4, 5, 6, 7, 8, 9]),
+      taken: truth(masterId, [3]),
+      repairsTaken: truth(masterId, [3], 1),
+      cancelled: truth(masterId, [9]),
+    })
+    return a
+  }
+  const take = (id: number, as: number) => g.call(as, '/orders/overOrderPrice', { orderId: id, bossPrice: 100, price: 100, serviceId: as })
+
+  it('placing, taking, booking, cancelling and putting back into the pool', async () => {
+    const placed = [
+      await g.place({ type: 3, bossAmount: 100 }),
+      await g.place({ type: 3, bossAmount: 100 }),
+      await g.place({ type: 1, bossAmount: 100 }),
+      await g.place({ type: 4, bossAmount: 100 }),
+    ]
+    expect((await agrees(M)).pool).toBe(4)
+    for (const id of placed.slice(0, 3)) expect((await take(id, M)).json.code).toBe(200)
+    expect(await agrees(M)).toMatchObject({ pool: 1, installs: 0, taken: 3, repairsTaken: 1 })
+    // the other master's lists and counts do not move
+    expect((await agrees(12)).all).toBe(0)
+    const booked = await g.call(M, '/orders/updateStatus', { orderId: placed[0], reserveTime: Math.floor(Date.now() / 1000) + 3600 })
+    expect(booked.json.code).toBe(200)
+    expect((await g.call(M, `/orders/putOrder?orderId=${placed[1]}`, { id: placed[1] })).json.code).toBe(200)
+    expect(await agrees(M)).toMatchObject({ taken: 1, cancelled: 1, c: expect.objectContaining({ '4': 1 }) })
+    await g.control('/toPool', { orderId: placed[2] })
+    expect(await agrees(M)).toMatchObject({ pool: 2, taken: 0, repairsTaken: 0 })
+    expect((await take(placed[2]!, 12)).json.code).toBe(200)
+    expect((await agrees(12)).taken).toBe(1)
+    await agrees(M)
+  })
+})

@@ -64,12 +64,17 @@ interface Where {
   args: unknown[]
 }
 
-/** the filters of the search drawer, shared by the lists and the counts */
-function searchFilters(body: Rec, where: Where): void {
+/**
+ * The filters of the search drawer, shared by the lists and the counts. Tells the service type asked
+ * for and whether anything else narrows the rows (then the kept counts do not answer).
+ */
+function searchFilters(body: Rec, where: Where): { type: number | undefined; narrowed: boolean } {
+  let narrowed = false
   const repairType = optChoice(body, 'repairType', new Set([1, 2]))
   if (repairType !== undefined) {
     where.sql.push('repair_type = ?')
     where.args.push(repairType)
+    narrowed = true
   }
   const type = optChoice(body, 'type', SERVICE_TYPES)
   if (type !== undefined) {
@@ -80,12 +85,15 @@ function searchFilters(body: Rec, where: Where): void {
   if (orderSn) {
     where.sql.push("order_sn LIKE ? ESCAPE '\\'")
     where.args.push(prefixPattern(orderSn))
+    narrowed = true
   }
   const mobile = optStr(body, 'mobile', { max: 20 })?.trim()
   if (mobile) {
     where.sql.push("mobile LIKE ? ESCAPE '\\'")
     where.args.push(prefixPattern(mobile))
+    narrowed = true
   }
+  return { type, narrowed }
 }
 
 export function createLists(db: DB) {
@@ -99,14 +107,25 @@ export function createLists(db: DB) {
     return s
   }
 
-  function page(where: Where, order: string, paging: { pageSize: number; offset: number }) {
+  // the orders each master (0: the pool) holds by status and service type, kept by the database
+  const keptCounts = db.prepare<[number], { status: number; type: number; n: number }>('SELECT status, type, n FROM order_counts WHERE master_id = ?')
+  /** how many of the master's orders are in one of `statuses` (of service type `type` when given) */
+  function held(masterId: number, statuses: readonly number[], type?: number): number {
+    let n = 0
+    for (const r of keptCounts.all(masterId)) if (statuses.includes(r.status) && (type === undefined || r.type === type)) n += r.n
+    return n
+  }
+
+  /**
+   * One page of rows and the number of all matching rows (`counted` when the kept counts give it).
+   * The page's ids are found in the index alone, so a page far down reads no row above it.
+   */
+  function page(where: Where, order: string, paging: { pageSize: number; offset: number }, counted?: () => number) {
     const cond = where.sql.join(' AND ')
-    const total = (prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${cond}`).get(...where.args) as { n: number }).n
-    const rows = prepared(`SELECT * FROM orders WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-      ...where.args,
-      paging.pageSize,
-      paging.offset,
-    ) as OrderRow[]
+    const total = counted ? counted() : (prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${cond}`).get(...where.args) as { n: number }).n
+    const rows = prepared(
+      `SELECT * FROM orders WHERE id IN (SELECT id FROM orders WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+    ).all(...where.args, paging.pageSize, paging.offset) as OrderRow[]
     return { total, rows }
   }
 
@@ -126,7 +145,7 @@ export function createLists(db: DB) {
       where.sql.push('EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id AND g.class_id = ?)')
       where.args.push(classId)
     }
-    return page(where, 'createtime DESC, id DESC', paging)
+    return page(where, 'createtime DESC, id DESC', paging, classId === undefined ? () => held(0, [1], type) : undefined)
   }
 
   /** one of the master's lists, by list code, sorted as asked */
@@ -139,7 +158,7 @@ export function createLists(db: DB) {
       sql: ['master_id = ?', `status IN (${statuses.map(() => '?').join(', ')})`],
       args: [masterId, ...statuses],
     }
-    searchFilters(body, where)
+    const { type, narrowed } = searchFilters(body, where)
     const min = optInt(body, 'minReserveTime', { min: 0 })
     const max = optInt(body, 'maxReserveTime', { min: 0 })
     if (min !== undefined) {
@@ -161,10 +180,9 @@ export function createLists(db: DB) {
       if (dir !== 'asc' && dir !== 'desc') throw new BizError('参数orderBy有误')
       order = `${column} ${dir.toUpperCase()}, id DESC`
     } else if (orderBy && !/^(asc|desc)$/i.test(orderBy)) throw new BizError('参数orderBy有误')
-    return page(where, order, paging)
+    const counted = !narrowed && min === undefined && max === undefined ? () => held(masterId, statuses, type) : undefined
+    return page(where, order, paging, counted)
   }
-
-  const poolSize = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1 AND master_id = 0')
 
   /**
    * The counts by code: "0" all, "2"…"9" by status, "16" the "已完结" tab (the statuses of list
@@ -172,17 +190,18 @@ export function createLists(db: DB) {
    */
   function counts(body: Rec, masterId: number): Record<string, number> {
     const where: Where = { sql: ['master_id = ?'], args: [masterId] }
-    searchFilters(body, where)
-    const rows = prepared(`SELECT status, COUNT(*) AS n FROM orders WHERE ${where.sql.join(' AND ')} GROUP BY status`).all(
-      ...where.args,
-    ) as { status: number; n: number }[]
-    const byStatus = new Map(rows.map((r) => [r.status, r.n]))
+    const { type, narrowed } = searchFilters(body, where)
+    const byStatus = new Map<number, number>()
+    const rows = narrowed
+      ? (prepared(`SELECT status, COUNT(*) AS n FROM orders WHERE ${where.sql.join(' AND ')} GROUP BY status`).all(...where.args) as { status: number; n: number }[])
+      : keptCounts.all(masterId).filter((r) => type === undefined || r.type === type)
+    for (const r of rows) byStatus.set(r.status, (byStatus.get(r.status) ?? 0) + r.n)
     const sum = (statuses: readonly number[]) => statuses.reduce((a, s) => a + (byStatus.get(s) ?? 0), 0)
     const out: Record<string, number> = { '0': sum(LIST_CODES.get(0)!) }
     for (let s = 2; s <= 9; s++) out[String(s)] = byStatus.get(s) ?? 0
     out['16'] = sum(LIST_CODES.get(11)!)
     out['22'] = sum(LIST_CODES.get(22)!)
-    out['15'] = (poolSize.get() as { n: number }).n
+    out['15'] = held(0, [1])
     return out
   }
 

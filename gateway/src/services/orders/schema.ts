@@ -185,4 +185,34 @@ export const orderMigrations: Migration[] = [
         WHERE master_id = 0 AND action_note LIKE '师傅%' AND order_id IN (SELECT id FROM orders WHERE master_id = 0);
     `,
   },
+  {
+    // How many orders each master (0: the pool) holds in each status and service type, kept by the
+    // database itself on every insert, change of holder or status, and delete, so that a list's total
+    // and the counts read a few rows however many orders there are.
+    id: 'orders-005-counts',
+    sql: `
+      CREATE TABLE order_counts (
+        master_id INTEGER NOT NULL,
+        status INTEGER NOT NULL,
+        type INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (master_id, status, type)
+      ) WITHOUT ROWID;
+      INSERT INTO order_counts (master_id, status, type, n) SELECT master_id, status, type, COUNT(*) FROM orders GROUP BY master_id, status, type;
+      CREATE TRIGGER order_counts_insert AFTER INSERT ON orders BEGIN
+        INSERT INTO order_counts (master_id, status, type, n) VALUES (NEW.master_id, NEW.status, NEW.type, 1)
+          ON CONFLICT (master_id, status, type) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER order_counts_delete AFTER DELETE ON orders BEGIN
+        UPDATE order_counts SET n = n - 1 WHERE master_id = OLD.master_id AND status = OLD.status AND type = OLD.type;
+      END;
+      CREATE TRIGGER order_counts_update AFTER UPDATE OF master_id, status, type ON orders
+        WHEN OLD.master_id IS NOT NEW.master_id OR OLD.status IS NOT NEW.status OR OLD.type IS NOT NEW.type
+      BEGIN
+        UPDATE order_counts SET n = n - 1 WHERE master_id = OLD.master_id AND status = OLD.status AND type = OLD.type;
+        INSERT INTO order_counts (master_id, status, type, n) VALUES (NEW.master_id, NEW.status, NEW.type, 1)
+          ON CONFLICT (master_id, status, type) DO UPDATE SET n = n + 1;
+      END;
+    `,
+  },
 ]
