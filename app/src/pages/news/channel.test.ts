@@ -183,6 +183,21 @@ describe('the chat channel of the tab container', () => {
     expect(t.ui.toasts.map((x) => x.title).filter((x) => x.startsWith('聊天服务器'))).toEqual(['聊天服务器连接关闭', '聊天服务器连接失败'])
   })
 
+  test('no chat-server toast while the phone has no network; an outage once it is back is told', async () => {
+    const t = await openContainer()
+    t.platform.device.setNetwork({ isConnected: false })
+    socket(t).fail()
+    await t.flush()
+    socket(t).serverClose()
+    await t.flush()
+    expect(t.ui.toasts.map((x) => x.title).filter((x) => x.startsWith('聊天服务器'))).toEqual([])
+    t.platform.device.setNetwork({ isConnected: true })
+    await t.flush()
+    socket(t).fail()
+    await t.flush()
+    expect(t.ui.toasts.map((x) => x.title).filter((x) => x.startsWith('聊天服务器'))).toEqual(['聊天服务器连接失败'])
+  })
+
   test('the four handlers go and the connection closes when the container unloads', async () => {
     const t = await openContainer()
     socket(t).open()

@@ -11,7 +11,8 @@
 //                    list when no chat is open (and the conversations refreshed), or when it comes from
 //                    the open chat's enterprise (and marked read); anything else only counts at the
 //                    next refresh
-//   "socketError", "socketClose"  one toast per outage, not one per retry
+//   "socketError", "socketClose"  one toast per outage, not one per retry; none while the phone has
+//                    no network
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onShow, onUnload } from '@/platform/lifecycle'
@@ -74,7 +75,9 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
   }
 
   const lost = (text: string) => () => {
-    if (outage) return
+    // without a network the chat server is not to blame: the screen's "离线" mark or the network
+    // message says it, and an outage of the server once the network is back is still told
+    if (outage || !platform().device.isOnline()) return
     outage = true
     void platform().ui.toast({ title: text, icon: 'none' })
   }
