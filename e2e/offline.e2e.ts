@@ -147,8 +147,8 @@ describe('offline', () => {
       const poolMark = page.locator('[data-test="tab-page-0"] [data-test="offline-mark"]')
       await poolMark.waitFor({ timeout: 10000 })
       expect(await poolMark.textContent()).toMatch(/^离线 · \d\d-\d\d \d\d:\d\d 的数据$/)
-      // the mark is the message: the network toast does not come with it
-      expect(await page.locator('.van-toast:visible', { hasText: '网络开小差了' }).count()).toBe(0)
+      // the mark is the message: neither the network toast nor the chat server's comes with it
+      expect(await page.locator('.van-toast:visible', { hasText: /网络开小差了|聊天服务器/ }).count()).toBe(0)
       const keptPool = await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))
       expect(keptPool).toEqual(poolIds)
 
