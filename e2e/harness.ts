@@ -21,7 +21,8 @@ export interface TestGateway {
   close(): Promise<void>
 }
 
-export async function startGateway(env: Record<string, string> = {}): Promise<TestGateway> {
+/** `staticDir`: the built client it serves (e2e/.dist unless given; read again at each restart) */
+export async function startGateway(env: Record<string, string> = {}, opts: { staticDir?: string } = {}): Promise<TestGateway> {
   const dir = mkdtempSync(join(tmpdir(), 'velto-e2e-'))
   const start = (port: number) =>
     createGateway({
@@ -30,7 +31,7 @@ export async function startGateway(env: Record<string, string> = {}): Promise<Te
       port,
       dbPath: join(dir, 'velto.db'),
       ossDir: join(dir, 'oss'),
-      staticDir: resolve('e2e/.dist'),
+      staticDir: opts.staticDir ?? resolve('e2e/.dist'),
       testControls: true,
       demo: true,
       logLevel: 'error',
