@@ -120,16 +120,55 @@ function pageChunks(): Plugin {
   }
 }
 
+/**
+ * A launch from a stored session opens the tab container: a tiny script in the page, run before the
+ * entry, starts fetching the home path's chunk and styles at once then, so that they arrive (and are
+ * compiled) while the entry is still being prepared instead of after it. Without a session (the
+ * sign-in) it does nothing. Its test of the session is the launch's own: both a token and a profile stored.
+ */
+function homeAhead(): Plugin {
+  let script: string | undefined
+  return {
+    name: 'velto-home-ahead',
+    apply: 'build',
+    // before the page is written, which names the script
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      script = undefined
+      const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
+      if (!home || home.type !== 'chunk') return
+      const files = [home.fileName, ...(home.viteMetadata?.importedCss ?? [])].map((f) => './' + f)
+      const source =
+        `// written by the build: the home path's files, fetched ahead on a launch from a stored session\n` +
+        `(function(){try{var s=localStorage,there=function(k){var v=s.getItem(k);if(v===null)return false;try{v=JSON.parse(v)}catch(e){return false}return v!==null&&v!==''};` +
+        `if(!there('token')||!there('userInfo'))return;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');` +
+        `if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})}catch(e){}})()\n`
+      script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName: script, source })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!script) return html
+        return { html, tags: [{ tag: 'script', attrs: { src: './' + script }, injectTo: 'head-prepend' }] }
+      },
+    },
+  }
+}
+
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
 /**
- * Names the chunk of the home path: every module the tab container loads with it (the container, the
- * home tab, the pool and its cards, their kit parts and styles) that neither the entry nor the sign-in
- * screens need, in one chunk, so that opening the container fetches and runs one file instead of a
- * cascade of small ones. The rest is split as the bundler sees fit.
+ * Names the two chunks of a launch. "start", the entry: what every first screen runs, and what the
+ * sign-in and the home path both use (one file instead of a few small ones that each screen would
+ * fetch after the entry). "home": every module the tab container loads with it (the container, the
+ * home tab, the pool and its cards, their kit parts and styles) that the sign-in does not, so that
+ * opening the container fetches and runs one file instead of a cascade. The rest is split as the
+ * bundler sees fit.
  */
-function homePathChunk(): (id: string, graph: ModuleGraph) => string | null {
+function launchChunks(): (id: string, graph: ModuleGraph) => string | null {
   const app = fileURLToPath(new URL('./app/src/', import.meta.url))
+  let start: Set<string> | undefined
   let home: Set<string> | undefined
   const reach = (graph: ModuleGraph, roots: string[]) => {
     const seen = new Set<string>()
@@ -142,13 +181,15 @@ function homePathChunk(): (id: string, graph: ModuleGraph) => string | null {
     return seen
   }
   return (id, graph) => {
-    if (!home) {
+    if (!start || !home) {
       const entry = reach(graph, [app + 'main.ts'])
       const signIn = reach(graph, readdirSync(app + 'pages/login').filter((f) => f.endsWith('.vue')).map((f) => app + 'pages/login/' + f))
-      home = new Set(reach(graph, [app + 'pages/tabbar/index.vue']))
-      for (const m of [...entry, ...signIn]) home.delete(m)
+      const tabs = reach(graph, [app + 'pages/tabbar/index.vue'])
+      start = new Set([...entry, ...[...tabs].filter((m) => signIn.has(m))])
+      home = new Set([...tabs].filter((m) => !start!.has(m) && !signIn.has(m)))
     }
-    return home.has(id) ? 'home' : null
+    // the bundler's own helpers go with the entry too
+    return start.has(id) || /rolldown[\\/]runtime/.test(id) ? 'start' : home.has(id) ? 'home' : null
   }
 }
 
@@ -158,7 +199,7 @@ const gatewayPort = process.env.PORT || '8080'
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), kitImports(), contentPolicy(), offlineShell(), precompress(), pageChunks()],
+  plugins: [vue(), kitImports(), contentPolicy(), offlineShell(), precompress(), pageChunks(), homeAhead()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),
@@ -178,13 +219,8 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        // the group takes only the modules named: what the entry or the sign-in already holds stays there
-        codeSplitting: {
-          groups: [
-            { name: 'start', tags: ['$initial'], priority: 2 },
-            { name: homePathChunk(), debugName: 'home path', includeDependenciesRecursively: false, priority: 1 },
-          ],
-        },
+        // the groups take only the modules named (the entry's and the home path's), not what those import
+        codeSplitting: { groups: [{ name: launchChunks(), debugName: 'launch chunks', includeDependenciesRecursively: false }] },
       },
     },
   },
