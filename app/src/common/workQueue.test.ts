@@ -285,6 +285,8 @@ describe('the state check before sending', () => {
     ['a note on an order in service', action('note'), 5, mine, 'go'],
     ['a note sent before that is there', action('note', { sent: true }), 5, mine, 'done'],
     ['a note not sent before, the same text there', action('note'), 5, mine, 'go'],
+    ['a note sent before, the same text there as before it went', action('note', { sent: true, notesBefore: 1 }), 5, mine, 'go'],
+    ['a note sent before, there once more than before it went', action('note', { sent: true, notesBefore: 1 }), 5, [...mine, ...mine], 'done'],
     ['a note on a settled order', action('note'), 8, undefined, '工单已变为「已完结」'],
   ])('%s', (_, a, status, serviceNoteList, verdict) => {
     expect(stateCheck(a, { status, serviceNoteList }, '7')).toBe(verdict)

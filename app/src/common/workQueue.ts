@@ -54,6 +54,8 @@ export interface QueuedAction {
   state: 'waiting' | 'failed'
   /** the action went out at least once and no answer came */
   sent?: boolean
+  /** a note: how many of the master's notes with the same text the order held when it first went out */
+  notesBefore?: number
   /** why it was not sent (failed only) */
   reason?: string
 }
@@ -265,6 +267,12 @@ function refusalOf(err: unknown): string | undefined {
   return body.message != null && String(body.message) !== '' ? String(body.message) : '操作失败'
 }
 
+/** how many of the master's own notes on the order read as the queued note */
+function sameNotes(a: QueuedAction, order: Pick<Order, 'serviceNoteList'>, master: string): number {
+  const notes: ServiceNote[] = Array.isArray(order.serviceNoteList) ? order.serviceNoteList : []
+  return notes.filter((n) => String(n.userId) === master && Number(n.userType) === 2 && n.note === a.note).length
+}
+
 /** 'go', 'done' (an earlier send went through) or the reason the action no longer fits the order */
 export function stateCheck(a: QueuedAction, order: Pick<Order, 'status' | 'serviceNoteList'>, master: string): 'go' | 'done' | string {
   const s = Number(order.status)
@@ -280,12 +288,11 @@ export function stateCheck(a: QueuedAction, order: Pick<Order, 'status' | 'servi
     case 'photos':
       if (s === 4 || s === 5) return 'go'
       break
-    case 'note': {
-      const notes: ServiceNote[] = Array.isArray(order.serviceNoteList) ? order.serviceNoteList : []
-      if (a.sent && notes.some((n) => String(n.userId) === master && Number(n.userType) === 2 && n.note === a.note)) return 'done'
+    case 'note':
+      // one more of the same note than when it first went out: that send went through
+      if (a.sent && sameNotes(a, order, master) > (a.notesBefore ?? 0)) return 'done'
       if (s >= 2 && s <= 7) return 'go'
       break
-    }
   }
   if (s === 9) return '工单已取消'
   const name = typeStatus(s)
@@ -355,7 +362,7 @@ async function sendOne(master: string, queued: QueuedAction, http: ReturnType<ty
     a = r
   }
 
-  const sent = updateAction(master, a.key, { sent: true })
+  const sent = updateAction(master, a.key, a.kind === 'note' && !a.sent ? { sent: true, notesBefore: sameNotes(a, order, master) } : { sent: true })
   if (!sent) return 'stop'
   const idempotencyKey = a.key
   const images = JSON.stringify((a.photos ?? []).map((p) => p.url))
