@@ -137,7 +137,10 @@ function homeAhead(): Plugin {
       script = undefined
       const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
       if (!home || home.type !== 'chunk') return
-      const files = [home.fileName, ...(home.viteMetadata?.importedCss ?? [])].map((f) => './' + f)
+      // the chunk, its styles and the chunks it imports besides the entry (what the sign-in shares with it)
+      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+      const shared = home.imports.filter((f) => f !== entry?.fileName)
+      const files = [home.fileName, ...shared, ...(home.viteMetadata?.importedCss ?? [])].map((f) => './' + f)
       const source =
         `// written by the build: the home path's files, fetched ahead on a launch from a stored session\n` +
         `(function(){try{var s=localStorage,there=function(k){var v=s.getItem(k);if(v===null)return false;try{v=JSON.parse(v)}catch(e){return false}return v!==null&&v!==''};` +
@@ -159,16 +162,15 @@ function homeAhead(): Plugin {
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
 /**
- * Names the two chunks of a launch. "start", the entry: what every first screen runs, and what the
- * sign-in and the home path both use (one file instead of a few small ones that each screen would
- * fetch after the entry). "home": every module the tab container loads with it (the container, the
- * home tab, the pool and its cards, their kit parts and styles) that the sign-in does not, so that
- * opening the container fetches and runs one file instead of a cascade. The rest is split as the
- * bundler sees fit.
+ * Names the chunks of a launch besides the entry (which holds what every first screen runs).
+ * "home": every module the tab container loads with it (the container, the home tab, the pool and its
+ * cards, their kit parts and styles) that neither the entry nor the sign-in holds, so that opening the
+ * container fetches and runs one file instead of a cascade of small ones. "shared": what the sign-in
+ * and the home path both use beyond the entry, in one file too. The rest is split as the bundler sees fit.
  */
 function launchChunks(): (id: string, graph: ModuleGraph) => string | null {
   const app = fileURLToPath(new URL('./app/src/', import.meta.url))
-  let start: Set<string> | undefined
+  let shared: Set<string> | undefined
   let home: Set<string> | undefined
   const reach = (graph: ModuleGraph, roots: string[]) => {
     const seen = new Set<string>()
@@ -181,15 +183,15 @@ function launchChunks(): (id: string, graph: ModuleGraph) => string | null {
     return seen
   }
   return (id, graph) => {
-    if (!start || !home) {
+    if (!shared || !home) {
       const entry = reach(graph, [app + 'main.ts'])
       const signIn = reach(graph, readdirSync(app + 'pages/login').filter((f) => f.endsWith('.vue')).map((f) => app + 'pages/login/' + f))
       const tabs = reach(graph, [app + 'pages/tabbar/index.vue'])
-      start = new Set([...entry, ...[...tabs].filter((m) => signIn.has(m))])
-      home = new Set([...tabs].filter((m) => !start!.has(m) && !signIn.has(m)))
+      shared = new Set([...tabs].filter((m) => signIn.has(m) && !entry.has(m)))
+      home = new Set([...tabs].filter((m) => !entry.has(m) && !signIn.has(m)))
     }
     // the bundler's own helpers go with the entry too
-    return start.has(id) || /rolldown[\\/]runtime/.test(id) ? 'start' : home.has(id) ? 'home' : null
+    return shared.has(id) ? 'shared' : home.has(id) ? 'home' : null
   }
 }
 
@@ -219,8 +221,14 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        // the groups take only the modules named (the entry's and the home path's), not what those import
-        codeSplitting: { groups: [{ name: launchChunks(), debugName: 'launch chunks', includeDependenciesRecursively: false }] },
+        // the launch's chunks take only the modules named, not what those import
+        codeSplitting: {
+          groups: [
+            // the entry: every module a launch runs before its first screen
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: launchChunks(), debugName: 'launch chunks', includeDependenciesRecursively: false, priority: 1 },
+          ],
+        },
       },
     },
   },
