@@ -25,6 +25,18 @@ async function signedIn() {
   return phone
 }
 
+/** the worker answers for the page: it has kept this build's files */
+const workerControls = (page: Page) =>
+  expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 10000 }).toBe(true)
+
+/** signed in with the service worker let in, once it keeps the files and the pool is shown */
+async function signedInWithWorker(target = gw) {
+  const phone = await openSignedInTabs(target, '13800000001', { worker: true })
+  await phone.page.locator('[data-test="tab-page-0"] [data-test="order-card"]').first().waitFor({ timeout: 10000 })
+  await workerControls(phone.page)
+  return phone
+}
+
 /** the orders tab, online, with its first card shown */
 async function firstOwnOrder(page: Page) {
   await page.locator('[data-test="tab-1"]').click()
@@ -124,12 +136,9 @@ describe('offline', () => {
   })
 
   it('the app reopened without a network opens from its kept files, with the last lists and the detail marked "离线"; taking a pool order is refused', async () => {
-    const phone = await openSignedInTabs(gw, '13800000001', { worker: true })
+    const phone = await signedInWithWorker()
     const { page, context } = phone
     try {
-      await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').first().waitFor({ timeout: 10000 })
-      // the worker has kept this build's files and answers for the page
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 10000 }).toBe(true)
       const poolIds = await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))
       const card = await firstOwnOrder(page)
       const id = await card.getAttribute('data-order-id')
@@ -199,11 +208,9 @@ describe('offline', () => {
   })
 
   it('booking a slot on an own order without a network is refused with a message, and nothing reaches the gateway', async () => {
-    const phone = await openSignedInTabs(gw, '13800000001', { worker: true })
+    const phone = await signedInWithWorker()
     const { page, context, token } = phone
     try {
-      await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').first().waitFor({ timeout: 10000 })
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 10000 }).toBe(true)
       await firstOwnOrder(page)
       const tab = page.locator('[data-test="order-tab"]')
       await tab.locator('.status-tab', { hasText: '待预约' }).click()
@@ -238,11 +245,9 @@ describe('offline', () => {
   })
 
   it('signing out takes the master\'s kept copies along: the next master to sign in sees none of them, also offline after a reload', async () => {
-    const phone = await openSignedInTabs(gw, '13800000001', { worker: true })
+    const phone = await signedInWithWorker()
     const { page, context, userInfo } = phone
     try {
-      await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').first().waitFor({ timeout: 10000 })
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 10000 }).toBe(true)
       const card = await firstOwnOrder(page)
       const firstIds = await ownCardIds(page)
       const id = await card.getAttribute('data-order-id')
@@ -298,12 +303,11 @@ describe('offline', () => {
     const newEntry = entryOf(next)
     expect(newEntry).not.toBe(oldEntry)
     const own = await startGateway({}, { staticDir: served })
-    const phone = await openSignedInTabs(own, '13800000001', { worker: true })
+    const phone = await signedInWithWorker(own)
     const { page, context } = phone
     const entry = () => page.evaluate(() => new URL((document.querySelector('script[type="module"][src]') as HTMLScriptElement).src).pathname.slice(1))
     const kept = () => page.evaluate(() => caches.keys())
     try {
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 10000 }).toBe(true)
       await expect.poll(kept, { timeout: 10000 }).toHaveLength(1)
       const oldCache = (await kept())[0]
       expect(await entry()).toBe(oldEntry)
