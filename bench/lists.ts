@@ -123,18 +123,17 @@ async function measure(page: Page, listSelector: string): Promise<Figures> {
   // the same number of steps on both pages, each a share of the height as it stands (a list that
   // measures its rows while they show may grow or shrink on the way)
   const run = await list.evaluate(async (el, steps) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     const times: number[] = []
     for (let i = 1; i <= steps; i++) {
       const t0 = performance.now()
       el.scrollTop = Math.ceil(((el.scrollHeight - el.clientHeight) * i) / steps)
-      await frame()
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
       times.push(performance.now() - t0)
     }
     // a list that grew at its end on the way still has to be scrolled to it
     for (let i = 0; i < 20 && el.scrollTop < el.scrollHeight - el.clientHeight - 1; i++) {
       el.scrollTop = el.scrollHeight
-      await frame()
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     }
     times.sort((a, b) => a - b)
     return { height: el.scrollHeight, reachedEnd: el.scrollTop >= el.scrollHeight - el.clientHeight - 1, frameMs: times[Math.floor(times.length / 2)]! }
@@ -167,7 +166,9 @@ async function appList(browser: Browser, origin: string, session: Session, c: Li
     const list = page.locator(c.list).first()
     await list.locator('[data-test="order-card"]').first().waitFor({ timeout: 60000 })
     // load every page at full speed: reaching the end asks for the next one
-    const held = () => list.locator('[role="listitem"]').evaluateAll((els) => Math.max(0, ...els.map((e) => Number(e.getAttribute('aria-posinset')))))
+    // the cards held: the last place drawn (a list that draws every card: the cards)
+    const held = () =>
+      list.evaluate((el) => Math.max(el.querySelectorAll('[data-test="order-card"]').length, ...[...el.querySelectorAll('[aria-posinset]')].map((e) => Number(e.getAttribute('aria-posinset')))))
     for (let i = 0; i < 600 && (await held()) < CARDS; i++) {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await page.waitForTimeout(30)
