@@ -202,7 +202,9 @@ function lines(c: ListCase, pairs: { app: Figures; bare: Figures }[]): string[] 
   const fig = (key: keyof Figures, unit: string, digits = 0) => {
     const app = medianOf(pairs.map((p) => Number(p.app[key])))
     const bare = medianOf(pairs.map((p) => Number(p.bare[key])))
-    const ratios = pairs.map((p) => Number(p.app[key]) / Math.max(Number(p.bare[key]), 1e-9))
+    // a floor of nothing (the bare page scrolls without a layout) has no ratio
+    if (pairs.some((p) => !(Number(p.bare[key]) > 0))) return `${app.toFixed(digits)}${unit} (bare ${bare.toFixed(digits)}${unit})`
+    const ratios = pairs.map((p) => Number(p.app[key]) / Number(p.bare[key]))
     const spread = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`
     return `${app.toFixed(digits)}${unit} (bare ${bare.toFixed(digits)}${unit}; ${medianOf(ratios).toFixed(2)}× [${spread}])`
   }
