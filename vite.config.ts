@@ -165,7 +165,13 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
     },
   },
+  define: {
+    // every component, the kit's included, is written with setup(): the options API's support stays out
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
+    // the browsers the app runs in preload modules themselves; where one does not, nothing is lost but the head start
+    modulePreload: { polyfill: false },
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',

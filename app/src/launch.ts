@@ -6,6 +6,7 @@ import { debounce, throttle } from './common/utils'
 import { present } from '@core/wire'
 import { ENTRY_PAGE } from './pages'
 import { startPoolFirstPage } from './pages/tabbar/poolFirstPage'
+import { startWorkQueue } from './common/workQueue'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -81,6 +82,9 @@ export function launch(): void {
     openSignedIn()
   }
   else void relaunchPage('/pages/login/index').catch(report)
+
+  // work done offline goes out now, and again whenever the network comes back
+  startWorkQueue()
 
   try {
     p.device.lockPortrait()

@@ -3,12 +3,18 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { setPlatform } from './platform'
-import { createBrowserPlatform } from './platform/browser'
+import { createBrowserPlatform, loadKitUi } from './platform/browser'
 import { attachHistory, currentPage, pageStack, setPageRegistry } from './platform/nav'
 import { pageRegistry } from './pages'
 import { appWide, createSessionStore } from './launch'
-import { watchKitAccessibility } from './platform/kitAccessibility'
 import './styles/theme.css'
+
+/** runs `run` once the page has loaded and its thread is idle (a second at most after the load) */
+function whenIdle(run: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 200))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
 
 setPlatform(createBrowserPlatform())
 setPageRegistry(pageRegistry)
@@ -24,8 +30,18 @@ createSessionStore()
 
 attachHistory(window)
 app.mount('#app')
-// names, roles and focus handling the control kit leaves out, for every screen
-watchKitAccessibility(document)
+
+// the kit's toast, indicator and dialog are not on the first screen: fetched once the page is idle
+// (or at once when something asks for them first)
+whenIdle(() => void loadKitUi().catch(() => undefined))
+// names, roles and focus handling the control kit leaves out, for every screen: from then on too (it
+// mends what is already there when it starts)
+whenIdle(() => {
+  import('./platform/kitAccessibility').then(
+    (m) => m.watchKitAccessibility(document),
+    (err) => console.warn('[a11y] the kit mending could not be loaded', err),
+  )
+})
 
 // the built app keeps its own files for a reopening without a network; `npm run dev` (mode "development") has none
 if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {

@@ -102,6 +102,8 @@ export class HttpClient implements Requester {
   private ended = false
   /** the owner has left: answers of its requests go nowhere */
   private left = false
+  /** work in the background: its requests never touch an indicator, not even one a screen opened */
+  quiet = false
 
   setConfig(partial: DeepPartial<HttpConfig>): this {
     deepMerge(this.config as unknown as Record<string, unknown>, partial as Record<string, unknown>)
@@ -158,7 +160,7 @@ export class HttpClient implements Requester {
   private complete<T>(flight: { aborted: boolean }, req: PreparedRequest, answer: HttpAnswer, answered: boolean): Promise<T> {
     this.inFlight.delete(flight)
     // whichever indicator is showing goes, also one a screen opened itself before its request
-    platform().ui.hideLoading()
+    if (!this.quiet) platform().ui.hideLoading()
     if (this.timer !== undefined) clearTimeout(this.timer)
     this.timer = undefined
 
@@ -282,11 +284,22 @@ function currentToken(): string | undefined {
   return String(t)
 }
 
+/** a backend's answer that is not a success, as the quiet client reads it: the message when it gave one */
+function quietAnswer(answer: HttpAnswer): unknown {
+  const res = answer as HttpResponse
+  const body = res.statusCode === 200 ? (res.data as { code?: unknown; data?: unknown } | null) : null
+  return body && typeof body === 'object' && body.code === 200 ? body.data : REFUSED
+}
+
 /**
  * a fresh instance of the application's client. It listens for network loss and shows its loading
  * indicator until `dispose()` (`useHttp()` disposes it when its page unloads).
+ *
+ * `quiet`: for work the app does on its own in the background (the offline queue): no loading
+ * indicator, no message of any kind, no kept copy served and none kept; the caller reads the
+ * rejection (the whole HTTP answer, or the transport error when none came) and reports it itself.
  */
-export function createHttp(): HttpClient & { dispose(): void } {
+export function createHttp(opts: { quiet?: boolean } = {}): HttpClient & { dispose(): void } {
   const http = new HttpClient()
   http.setConfig({ baseUrl: appConfig.gatewayBaseUrl, originalData: true })
   http.interceptor.request = (req) => {
@@ -296,10 +309,14 @@ export function createHttp(): HttpClient & { dispose(): void } {
     else delete req.header.token
     return req
   }
-  http.interceptor.response = readAnswer
+  http.interceptor.response = opts.quiet ? quietAnswer : readAnswer
+  if (opts.quiet) {
+    http.quiet = true
+    http.setConfig({ showLoading: false })
+  }
   // the reads a master needs in a dead zone keep their last answer, served when no answer comes
   const send = http.request.bind(http)
-  http.request = <T>(desc: RequestDescription): Promise<T> => {
+  if (!opts.quiet) http.request = <T>(desc: RequestDescription): Promise<T> => {
     const fields = desc.data ?? desc.params
     const refusal = platform().device.isOnline() ? undefined : offlineRefusal(desc.url ?? '', fields)
     if (refusal) {
@@ -324,7 +341,7 @@ export function createHttp(): HttpClient & { dispose(): void } {
   const p = platform()
   const stop = p.device.onNetworkStatusChange((change) => {
     if (change.isConnected) return
-    networkMessage()
+    if (!opts.quiet) networkMessage()
     http.abortAll()
   })
   let disposed = false

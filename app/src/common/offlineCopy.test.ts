@@ -84,6 +84,17 @@ describe('kept copies of the reads needed offline', () => {
     expect(p.storage.get('offlineCopy:undefined')).toBeUndefined()
   })
 
+  it('serves the order read by the detail to the completion screen, which reads it by another address, and the other way round', async () => {
+    p.backend.on('POST', '/orders/get/5', envelope.ok({ id: 5, status: 5, from: 'detail' }))
+    await detail(5)
+    p.backend.on('POST', '/orders/getOne', envelope.ok({ id: 6, status: 4, from: 'completion' }))
+    await api().getOneOrder({ id: 6, showLoading: false })
+    p.backend.on('POST', /\/orders\/(get\/\d+|getOne)$/, { fail: 'offline' })
+    expect(await outcome(api().getOneOrder({ id: 5, showLoading: false }))).toMatchObject({ value: { from: 'detail' } })
+    expect(await outcome(detail(6))).toMatchObject({ value: { from: 'completion' } })
+    expect(await outcome(detail(7))).toBe('failed')
+  })
+
   it('leaves every other request alone', async () => {
     p.backend.on('POST', '/orders/putOrder', envelope.ok({ done: true }))
     await api().cancelOrder({ id: 3 })

@@ -13,12 +13,14 @@ export const MAX_KEPT = 40
 
 interface Kept { key: string; at: number; data: unknown }
 
-const KEPT_READS: { path: RegExp; firstPageOnly?: boolean }[] = [
+// `same`: reads that answer the same record share one copy (the detail and the completion screen
+// both read the order), so a screen never opened before still has it offline
+const KEPT_READS: { path: RegExp; firstPageOnly?: boolean; same?: (m: RegExpExecArray) => string }[] = [
   { path: /\/orders\/workList$/, firstPageOnly: true },
   { path: /\/orders\/list$/, firstPageOnly: true },
   { path: /\/orders\/getCount$/ },
-  { path: /\/orders\/get\/\d+$/ },
-  { path: /\/orders\/getOne\?id=\d+$/ },
+  { path: /\/orders\/get\/(\d+)$/, same: (m) => 'order ' + m[1] },
+  { path: /\/orders\/getOne\?id=(\d+)$/, same: (m) => 'order ' + m[1] },
   // what the tab container asks for on opening: the home's banners, the customer-service number
   // (without it the fallback number would replace the stored one) and the team size
   { path: /\/banner\/list$/ },
@@ -39,7 +41,8 @@ export function quietOffline(url: string): boolean {
 
 const storageKey = (master: string) => 'offlineCopy:' + master
 
-function signedInMaster(): string | undefined {
+/** the signed-in master's id as text, or undefined */
+export function signedInMaster(): string | undefined {
   const info = platform().storage.get<{ id?: unknown }>('userInfo')
   const id = info && typeof info === 'object' ? info.id : undefined
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : undefined
@@ -58,6 +61,7 @@ export function keptReadKey(method: string, url: string, data: Record<string, un
   const read = KEPT_READS.find((r) => r.path.test(url))
   if (!read) return undefined
   if (read.firstPageOnly && data?.pageNum !== undefined && String(data.pageNum) !== '1') return undefined
+  if (read.same) return read.same(read.path.exec(url)!)
   return method.toUpperCase() + ' ' + url + ' ' + JSON.stringify(sorted(data ?? {}))
 }
 

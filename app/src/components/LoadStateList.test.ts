@@ -111,7 +111,8 @@ describe('LoadStateList', () => {
 })
 
 describe('LoadStateList with its rows handed over', () => {
-  // happy-dom lays nothing out: the list box gets a height and every row one, as on a phone
+  // happy-dom lays nothing out and its resize observer never reports: the list box gets a height and
+  // every row one, as on a phone, and each observed element is reported once it is observed
   const VIEW = 600
   const ROW = 100
   function laidOut() {
@@ -121,7 +122,23 @@ describe('LoadStateList with its rows handed over', () => {
     const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
       return this.getAttribute('role') === 'listitem' ? ROW : 0
     })
+    class Reporting {
+      constructor(private readonly cb: ResizeObserverCallback) {}
+      observe(target: HTMLElement) {
+        queueMicrotask(() => {
+          if (!target.isConnected) return
+          const blockSize = target.getAttribute('role') === 'listitem' ? ROW : target.clientHeight
+          this.cb([{ target, borderBoxSize: [{ blockSize, inlineSize: 375 }] } as unknown as ResizeObserverEntry], this as unknown as ResizeObserver)
+        })
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    const view = document.defaultView as unknown as { ResizeObserver: unknown }
+    const original = view.ResizeObserver
+    view.ResizeObserver = Reporting
     return () => {
+      view.ResizeObserver = original
       box.mockRestore()
       rowHeight.mockRestore()
     }

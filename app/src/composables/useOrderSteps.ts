@@ -23,13 +23,14 @@ import { useUserStore } from '@/store/user'
 import { acceptAmount, type PricedOrder } from '@core/order-price'
 import { completionStep } from '@/components/order-list/orderQuery'
 import { oneAtATime } from './oneAtATime'
+import { queueOffline } from '@/common/workQueue'
 
 export type OrderStep = 'accept' | 'appoint' | 'sign' | 'cancel'
 
 /** the fields of an order the steps read */
 export type StepOrder = PricedOrder &
   Pick<Order, 'id'> &
-  Pick<Partial<Order>, 'status' | 'placeOrderPeople' | 'fittingsInfo' | 'fittingsBlack'>
+  Pick<Partial<Order>, 'status' | 'orderSn' | 'placeOrderPeople' | 'fittingsInfo' | 'fittingsBlack'>
 
 export interface OrderStepsOptions<O extends StepOrder> {
   api: Pick<Api, 'order' | 'basic'>
@@ -193,6 +194,11 @@ export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): 
 
   /** a sign-in (`orderId` alone) or an appointment (with `reserveTime`) */
   async function toUpdateOrderStatus(sign: boolean, order: O, time = 0) {
+    // on site in a dead zone: the sign-in waits in the queue and goes when the network is back
+    if (sign && !platform().device.isOnline()) {
+      if (queueOffline({ kind: 'sign', orderId: order.id, orderSn: order.orderSn })) succeeded('sign', order)
+      return
+    }
     const fields: { orderId: number; reserveTime?: number } = { orderId: order.id }
     if (!sign) fields.reserveTime = time
     if (!(await step(() => api.order.updateOrderStatus(fields)))) return

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
-import { createBrowserPlatform, createLocalStorage, DEMO_UNIONID_KEY, mapRouteUrl, PUSH_CLIENT_KEY, SITE_SETTINGS_HELP, systemNameOf, telUrl, withQuery } from './browser'
+import { createBrowserPlatform, createLocalStorage, loadKitUi, DEMO_UNIONID_KEY, mapRouteUrl, PUSH_CLIENT_KEY, SITE_SETTINGS_HELP, systemNameOf, telUrl, withQuery } from './browser'
 import { config } from '../config'
 
 afterEach(() => {
@@ -304,6 +305,8 @@ describe('device and push', () => {
 })
 
 describe('the confirmation modal', () => {
+  // the kit's dialog comes as a part of its own: here before the first question
+  beforeAll(() => loadKitUi(), 30000)
   afterEach(async () => {
     closeDialog()
     await closed()
@@ -346,5 +349,48 @@ describe('the confirmation modal', () => {
     dialog.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
     await closed()
+  })
+})
+
+describe('the ui while the kit is on its way', () => {
+  const shownTexts = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
+
+  async function freshPlatform() {
+    // a platform module of its own, whose kit has not been fetched yet
+    vi.resetModules()
+    const fresh = await import('./browser')
+    return { p: fresh.createBrowserPlatform(), kitCame: fresh.loadKitUi }
+  }
+
+  it('shows, once the kit has come, only what is still asked for', async () => {
+    const { p, kitCame } = await freshPlatform()
+    const replaced = p.ui.toast('第一条')
+    const kept = p.ui.toast('第二条')
+    p.ui.showLoading({ title: '加载中', mask: true })
+    p.ui.hideLoading()
+    p.ui.showLoading({ title: '上传中' })
+    await kitCame()
+    for (let i = 0; i < 20 && shownTexts().length < 2; i++) await nextTick()
+    expect(shownTexts().sort()).toEqual(['上传中', '第二条'].sort())
+    // the call that lost its turn is settled, not left hanging
+    await expect(replaced).resolves.toBeUndefined()
+    p.ui.hideToast()
+    p.ui.hideLoading()
+    await expect(kept).resolves.toBeUndefined()
+    for (let i = 0; i < 100 && shownTexts().length; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(shownTexts()).toEqual([])
+  })
+
+  it('shows nothing that was hidden before the kit came', async () => {
+    const { p, kitCame } = await freshPlatform()
+    const hidden = p.ui.toast('已撤回')
+    p.ui.hideToast()
+    p.ui.showLoading({ title: '加载中' })
+    p.ui.hideLoading()
+    await kitCame()
+    for (let i = 0; i < 5; i++) await nextTick()
+    expect(shownTexts()).toEqual([])
+    await expect(hidden).resolves.toBeUndefined()
   })
 })

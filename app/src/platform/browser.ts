@@ -1,26 +1,14 @@
 // The phone's services as a mobile browser (or a WebView shell) offers them.
-import {
-  allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast,
-  type ToastWrapperInstance,
-} from 'vant'
-// styles by file, only those of the controls used here
+// the kit's base styles (its colours and sizes) for every screen; the styles of the toast, the
+// indicator and the dialog come with them (kitUi.ts)
 import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import { h } from 'vue'
 import { config } from '../config'
 import { createEventBus } from './events'
 import { HISTORY_DEPTH, closeOnBack } from './nav'
 import type {
-  DeviceService, HttpResponse, HttpService, ImageService, KeyValueStorage, LocationService, MapPlace, ModalOptions,
+  BlobStore, DeviceService, HttpResponse, HttpService, ImageService, KeyValueStorage, LocationService, MapPlace, ModalOptions,
   ModalResult, NetworkChange, PermissionState, PickedImage, Platform, PushPayload, PushService, SocketService,
-  ToastOptions, UiService, UploadService, WechatAuth, WechatService,
+  UiService, UploadService, WechatAuth, WechatService,
 } from './types'
 
 // ---------------------------------------------------------------------------------------------
@@ -492,113 +480,106 @@ function createDevice(): DeviceService {
 }
 
 // ---------------------------------------------------------------------------------------------
-// ui on Vant
-
-// the success and fail marks as pictures: the kit's icon font alone is larger than the rest of the first screen
-const mark = (path: string) =>
-  'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${path}" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>`)
-const toastMarks = { success: mark('M10 25l9 9 19-20'), fail: mark('M14 14l20 20M34 14 14 34') }
-
-function toastLook(o: ToastOptions): { type: 'text' | 'loading'; icon?: string } {
-  if (o.image) return { type: 'text', icon: o.image }
-  if (o.icon === 'success' || o.icon === 'fail') return { type: 'text', icon: toastMarks[o.icon] }
-  return { type: o.icon === 'loading' ? 'loading' : 'text' }
-}
-
-/** the modal's text; with a highlight, that part of it stands out (as text: nothing is read as HTML) */
-function modalMessage(content: string, highlight: string | undefined): string | (() => ReturnType<typeof h>) {
-  const at = highlight ? content.indexOf(highlight) : -1
-  if (!highlight || at < 0) return content
-  return () =>
-    h('span', [
-      content.slice(0, at),
-      h('span', { class: 'velto-modal-highlight', style: 'color: var(--van-danger-color, #ee0a24); font-weight: 600; font-size: 16px; margin: 0 2px' }, highlight),
-      content.slice(at + highlight.length),
-    ])
-}
+// ui on Vant. The kit's toast, loading indicator and dialog (with their styles) come as a chunk of
+// their own, fetched once the first screen is up or when first needed, whichever is sooner: the first
+// screen shows none of them. Calls made while it comes take effect in the order they were made.
 
 /** how long a loading indicator may block touches; then it goes on showing without blocking them */
 export const LOADING_MASK_LIMIT_MS = 3000
 
-/**
- * The loading indicator. Its mask is an overlay of its own that starts below the navigation bar (the
- * kit's own click lock would cover the whole page), so the back arrow and the bar always answer, and
- * the browser's back button is never held either. The spinner itself lets taps through.
- */
-function showLoading(title: string, mask: boolean): ToastWrapperInstance {
-  return showLoadingToast({
-    message: title,
-    duration: 0,
-    forbidClick: false,
-    overlay: mask,
-    overlayClass: 'velto-loading-mask',
-    overlayStyle: { top: 'calc(var(--van-nav-bar-height, 46px) + env(safe-area-inset-top, 0px))', background: 'transparent' },
-    className: 'velto-loading',
-  })
+type KitUi = typeof import('./kitUi')
+let kitUi: KitUi | undefined
+let kitUiComing: Promise<KitUi> | undefined
+
+/** the kit's ui chunk; again after a failed download */
+export function loadKitUi(): Promise<KitUi> {
+  if (!kitUiComing) {
+    kitUiComing = import('./kitUi').then(
+      (m) => {
+        kitUi = m
+        return m
+      },
+      (err) => {
+        kitUiComing = undefined
+        throw err
+      },
+    )
+  }
+  return kitUiComing
+}
+
+/** runs `use` with the kit's ui at once when it is here, else once it has come (never when it cannot come) */
+function withKit(use: (k: KitUi) => void): void {
+  if (kitUi) use(kitUi)
+  else loadKitUi().then(use, (err) => console.error('[ui] the kit could not be loaded', err))
 }
 
 function createUi(): UiService {
-  allowMultipleToast()
-  let textToast: ToastWrapperInstance | undefined
-  let loading: ToastWrapperInstance | undefined
+  type Shown = { close(): void }
+  let textToast: Shown | undefined
+  /** counts the text toasts asked for and hidden, so one that comes late does not show over a newer call */
+  let textTurn = 0
+  let loading: Shown | undefined
+  let loadingTurn = 0
   let unmaskTimer: ReturnType<typeof setTimeout> | undefined
   let dialogClass = ''
   let modals: Promise<unknown> = Promise.resolve()
+
+  const putLoading = (title: string, mask: boolean) => {
+    const turn = ++loadingTurn
+    withKit((k) => {
+      if (turn !== loadingTurn) return
+      loading?.close()
+      loading = k.showLoading(title, mask)
+    })
+  }
+  const dropLoading = () => {
+    loadingTurn++
+    loading?.close()
+    loading = undefined
+  }
+
   return {
     toast(opts) {
       const o = typeof opts === 'string' ? { title: opts } : opts
       // one text toast at a time, as on the phone; the loading indicator is separate
+      const turn = ++textTurn
       textToast?.close()
       return new Promise<void>((resolve) => {
-        const t = showToast({
-          message: o.title,
-          ...toastLook(o),
-          duration: o.duration ?? 2000,
-          forbidClick: !!o.mask,
-          position: o.position ?? 'middle',
-          onClose: () => {
+        withKit((k) => {
+          if (turn !== textTurn) return resolve()
+          textToast?.close()
+          const t: Shown = k.showTextToast(o, () => {
             if (textToast === t) textToast = undefined
             resolve()
-          },
+          })
+          textToast = t
         })
-        textToast = t
       })
     },
     hideToast() {
+      textTurn++
       textToast?.close()
       textToast = undefined
     },
     modal(opts: ModalOptions) {
       // one modal at a time: the next opens when the one before has been answered
       const run = modals.then(async (): Promise<ModalResult> => {
-        const options = {
-          title: opts.title || undefined,
-          message: modalMessage(opts.content ?? '', opts.highlight),
-          cancelButtonText: opts.cancelText || '取消',
-          confirmButtonText: opts.confirmText || '确认',
-          confirmButtonColor: opts.confirmColor,
-          className: dialogClass,
-          // the dialog's own closing on a history step would leave its answer unsettled (and every
-          // later modal waiting behind it), and it would close a modal opened by a page's own back
-          // handling in the very step that asked for it
-          closeOnPopstate: false,
-        }
+        const k = kitUi ?? (await loadKitUi().catch(() => undefined))
+        // without the kit there is nothing to answer with: the question counts as turned down
+        if (!k) return { confirm: false, cancel: true }
         // the back button dismisses an open modal, which answers "cancel", and goes on to the page
         let dismiss!: () => void
         const dismissed = new Promise<ModalResult>((resolve) => {
           dismiss = () => resolve({ confirm: false, cancel: true })
         })
         const release = closeOnBack(() => {
-          closeDialog()
+          k.closeDialog()
           dismiss()
           return false
         })
-        const answered = (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)).then(
-          (): ModalResult => ({ confirm: true, cancel: false }),
-          (): ModalResult => ({ confirm: false, cancel: true }),
-        )
         try {
-          return await Promise.race([answered, dismissed])
+          return await Promise.race([k.openModal(opts, dialogClass), dismissed])
         } finally {
           release()
         }
@@ -609,20 +590,13 @@ function createUi(): UiService {
     showLoading(opts = {}) {
       const title = opts.title ?? ''
       clearTimeout(unmaskTimer)
-      loading?.close()
-      loading = showLoading(title, opts.mask ?? false)
+      putLoading(title, opts.mask ?? false)
       // a mask the master cannot leave is a frozen screen: after a while the indicator stays, the mask goes
-      if (opts.mask) {
-        unmaskTimer = setTimeout(() => {
-          loading?.close()
-          loading = showLoading(title, false)
-        }, LOADING_MASK_LIMIT_MS)
-      }
+      if (opts.mask) unmaskTimer = setTimeout(() => putLoading(title, false), LOADING_MASK_LIMIT_MS)
     },
     hideLoading() {
       clearTimeout(unmaskTimer)
-      loading?.close()
-      loading = undefined
+      dropLoading()
     },
     setDialogStyle(style) {
       dialogClass = style === 'dark' ? 'velto-dialog--dark' : ''
@@ -643,12 +617,61 @@ function openOutside(url: string) {
   else openAddress(url)
 }
 
+// ---------------------------------------------------------------------------------------------
+// kept files: one IndexedDB store, "velto-blobs" / "blobs", keyed by text
+
+const BLOB_DB = 'velto-blobs'
+const BLOB_STORE = 'blobs'
+
+export function createIndexedBlobs(idb: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB): BlobStore {
+  let opened: Promise<IDBDatabase> | undefined
+  const open = () =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (!idb) return reject(new Error('no IndexedDB'))
+      const req = idb.open(BLOB_DB, 1)
+      req.onupgradeneeded = () => req.result.createObjectStore(BLOB_STORE)
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    }).catch((err) => {
+      // a later call tries again
+      opened = undefined
+      throw err
+    }))
+  const run = async <T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const db = await open()
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(BLOB_STORE, mode)
+      const req = act(tx.objectStore(BLOB_STORE))
+      // written only once the transaction is through, not when the request is
+      tx.oncomplete = () => resolve(req.result)
+      tx.onerror = () => reject(tx.error ?? req.error)
+      tx.onabort = () => reject(tx.error ?? new Error('aborted'))
+    })
+  }
+  return {
+    put: async (key, blob) => void (await run('readwrite', (s) => s.put(blob, key))),
+    get: (key) =>
+      run<unknown>('readonly', (s) => s.get(key)).then(
+        (v) => (v instanceof Blob ? v : undefined),
+        () => undefined,
+      ),
+    remove: async (key) => void (await run('readwrite', (s) => s.delete(key))),
+    keys: () =>
+      run('readonly', (s) => s.getAllKeys()).then(
+        (keys) => keys.filter((k): k is string => typeof k === 'string'),
+        () => [],
+      ),
+    clear: async () => void (await run('readwrite', (s) => s.clear())),
+  }
+}
+
 export function createBrowserPlatform(settings: { demoWechat?: boolean } = {}): Platform {
   const storage = createLocalStorage()
   const ui = createUi()
   const push = createPush(storage)
   const platform: Platform = {
     storage,
+    blobs: createIndexedBlobs(),
     http: createFetchHttp(),
     upload: createFormUpload(),
     socket: createSockets(),

@@ -9,7 +9,7 @@
 //   p.push.deliverClick({ url: '/pages/order/detail?id=3' })
 import { createEventBus, type CountingEventBus } from './events'
 import type {
-  ClipboardService, DeviceService, HttpRequest, HttpResponse, HttpService, ImageService, KeyValueStorage,
+  BlobStore, ClipboardService, DeviceService, HttpRequest, HttpResponse, HttpService, ImageService, KeyValueStorage,
   LocationService, MapPlace, MapService, ModalOptions, ModalResult, NetworkChange, OutsideService, PermissionService,
   PermissionState, PhoneService, PickedImage, Platform, Position, PushPayload, PushService, SocketService, SocketTask,
   ToastOptions, UiService, UploadRequest, UploadService, WechatAuth, WechatService,
@@ -565,8 +565,32 @@ function createTestUi(): TestUi {
 
 // ---------------------------------------------------------------------------------------------
 
+export interface TestBlobs extends BlobStore {
+  /** what is kept, by key */
+  kept: Map<string, Blob>
+  /** true: every `put` is refused, as on a phone that has no room left */
+  full: boolean
+}
+
+function createTestBlobs(): TestBlobs {
+  const b: TestBlobs = {
+    kept: new Map(),
+    full: false,
+    async put(key, blob) {
+      if (b.full) throw new Error('QuotaExceededError')
+      b.kept.set(key, blob)
+    },
+    get: async (key) => b.kept.get(key),
+    remove: async (key) => void b.kept.delete(key),
+    keys: async () => [...b.kept.keys()],
+    clear: async () => b.kept.clear(),
+  }
+  return b
+}
+
 export interface TestPlatform extends Platform {
   storage: TestStorage
+  blobs: TestBlobs
   /** the scripted backend that platform.http talks to */
   backend: FakeBackend
   http: TestHttp
@@ -644,6 +668,7 @@ export function createTestPlatform(opts: { storage?: Record<string, unknown> } =
   const outside: TestOutside = { opened: [], exits: 0, open: (url) => void outside.opened.push(url), exitApp: () => void outside.exits++ }
   return {
     storage: createTestStorage(opts.storage),
+    blobs: createTestBlobs(),
     backend,
     http: createTestHttp(backend),
     upload: createTestUpload(),

@@ -9,6 +9,21 @@ export interface KeyValueStorage {
   clear(): void
 }
 
+/**
+ * Files kept on the phone by key, such as the photos of work queued while offline: larger than the
+ * key-value storage takes, kept until removed or until `clear()` (signing out).
+ */
+export interface BlobStore {
+  /** rejects when the phone cannot keep it (no room, no store) */
+  put(key: string, blob: Blob): Promise<void>
+  /** the kept file, or undefined when there is none (never rejects) */
+  get(key: string): Promise<Blob | undefined>
+  remove(key: string): Promise<void>
+  /** the keys kept (never rejects: none when the store cannot be read) */
+  keys(): Promise<string[]>
+  clear(): Promise<void>
+}
+
 export interface HttpRequest {
   url: string
   method: string
@@ -197,6 +212,7 @@ export interface OutsideService {
 
 export interface Platform {
   storage: KeyValueStorage
+  blobs: BlobStore
   http: HttpService
   upload: UploadService
   socket: SocketService

@@ -58,6 +58,7 @@ import { attachHistory, currentPage, navIdle, pageStack, pushPage, resetNav, set
 import { clearPageReplacements, pageRegistry, replaceAllPages, replacePage } from '@/pages'
 import { appWide, createSessionStore } from '@/launch'
 import { resetChatSocket } from '@/common/chatSocket'
+import { resetWorkQueue } from '@/common/workQueue'
 import { forgetReminders } from '@/composables/ensurePermission'
 
 export { envelope }
@@ -171,6 +172,7 @@ export function setupTestApp(opts: TestAppOptions = {}): TestApp {
   resetNav()
   // each test is a new start of the app
   forgetReminders()
+  resetWorkQueue()
   if (opts.address !== undefined) attachHistory(memoryHistory(opts.address))
   clearPageReplacements()
   if (opts.standIns) replaceAllPages()

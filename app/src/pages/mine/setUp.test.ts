@@ -45,6 +45,20 @@ describe('settings', () => {
     expect(t.text()).toBe('登录页')
   })
 
+  it('says how much work done offline has not gone out yet, and signing out deletes it with its photos', async () => {
+    const queued = [
+      { key: 'a', kind: 'note', orderId: 3, at: 1, note: '到了', state: 'waiting' },
+      { key: 'b', kind: 'completion', orderId: 3, at: 2, note: '完工', photos: [{ local: '9/p1', name: 'p.jpg' }], state: 'failed', reason: '工单已取消' },
+    ]
+    const t = await openSettings({ ...session, userInfo: { id: 9, type: 2 }, 'offlineQueue:9': queued })
+    await t.platform.blobs.put('9/p1', new Blob(['jpeg']))
+    await t.click('退出平台')
+    expect(questions(t)).toEqual([[undefined, '还有2项离线操作未同步，退出后将从手机上删除。确认退出平台?']])
+    await answer(t, true)
+    expect([...t.storage.raw.keys()]).toEqual([])
+    expect(t.platform.blobs.kept.size).toBe(0)
+  })
+
   it('keeps everything when sign-out is declined', async () => {
     const t = await openSettings({ ...session, userInfo: { id: 9, type: 2 } })
     await t.click('退出平台')

@@ -60,7 +60,8 @@ const incoming = (from: string, to: string, uid = 'u1', text = '您好'): ChatMe
 
 // the screen's modules load once, before the first test, so that the first test does not carry them
 beforeAll(async () => {
-  await Promise.all([import('@/pages/tabbar/index.vue'), import('@/pages/tabbar/mine.vue')])
+  // with the parts the container fetches when they are first needed
+  await Promise.all([import('@/pages/tabbar/index.vue'), import('@/pages/tabbar/mine.vue'), import('@/pages/news/components/SessionList.vue')])
 }, 60000)
 
 describe('the chat channel of the tab container', () => {

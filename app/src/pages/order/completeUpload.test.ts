@@ -203,3 +203,62 @@ describe('completion upload: submitting', () => {
     expect(sent).toEqual(['http://img/stored-1.jpg', 'http://img/stored-2.jpg', `${appConfig.ossHost}/${t.platform.upload.requests[1]!.formData.key}`])
   })
 })
+
+describe('completion upload: without a network', () => {
+  async function pickFiles(t: TestApp, names: string[]) {
+    t.platform.images.queue.push(names.map((n) => ({ path: 'blob:' + n, file: new File(['jpeg ' + n], n, { type: 'image/jpeg' }) })))
+    await t.click(t.find('[data-test="uploader-add"]')!)
+    await t.flush()
+  }
+  const queue = (t: TestApp) => (t.storage.get('offlineQueue:7') ?? []) as Record<string, any>[]
+
+  it.each<[string, Record<string, string>, string, string[]]>([
+    ['a completion', { page: 'orderdetail' }, 'completion', ['orderRefresh', 'detailRefresh']],
+    ['work photos', { page: 'orderdetail', type: '2' }, 'photos', ['orderRefresh', 'detailRefresh']],
+  ])('%s keeps the photos picked on the phone and waits in the queue with the stored ones', async (_what, query, kind, events) => {
+    const { t, heard } = await open({ id: '31', ...query })
+    t.device.setNetwork({ isConnected: false })
+    if (query.type !== '2') await typeNote(t, '换了压缩机')
+    await pickFiles(t, ['a.jpg', 'b.jpg'])
+    // nothing went out: no policy, no upload
+    expect(t.backend.find(POLICY)).toHaveLength(0)
+    expect(t.platform.upload.requests).toHaveLength(0)
+    expect(t.findAll('[data-test="uploader-tile"]')).toHaveLength(4)
+    expect(t.platform.blobs.kept.size).toBe(2)
+
+    await t.click(t.find('[data-test="submit"]')!)
+    expect(t.backend.find(STATUS)).toHaveLength(0)
+    expect(t.backend.find(UPDATE)).toHaveLength(0)
+    const [queued] = queue(t)
+    expect(queued).toMatchObject({ kind, orderId: 31, orderSn: 'SN2031', state: 'waiting' })
+    expect(queued.note).toBe(query.type === '2' ? undefined : '换了压缩机')
+    expect(queued.photos.slice(0, 2)).toEqual([{ url: 'http://img/stored-1.jpg' }, { url: 'http://img/stored-2.jpg' }])
+    expect(queued.photos.slice(2).map((p: { name: string }) => p.name)).toEqual(['a.jpg', 'b.jpg'])
+    expect(queued.photos.slice(2).every((p: { local: string }) => t.platform.blobs.kept.has(p.local))).toBe(true)
+    expect(heard).toEqual(events)
+    expect(t.page()?.path).toBe('pages/order/detail')
+    expect(t.storage.get('draft.7.completion.31')).toBeUndefined()
+  })
+
+  it('a phone with no room left keeps no photo and says so', async () => {
+    const { t } = await open({ id: '31', page: 'orderdetail' })
+    t.device.setNetwork({ isConnected: false })
+    t.platform.blobs.full = true
+    await pickFiles(t, ['a.jpg'])
+    expect(t.ui.toasts.at(-1)?.title).toBe('照片未能保存到手机，请联网后再试')
+    expect(t.findAll('[data-test="uploader-tile"]')).toHaveLength(2)
+  })
+
+  it('a completion already waiting for the order is not queued twice, and what was typed stays', async () => {
+    const { t } = await open({ id: '31', page: 'orderdetail' })
+    t.device.setNetwork({ isConnected: false })
+    await typeNote(t, '第一次')
+    await t.click(t.find('[data-test="submit"]')!)
+    await t.openPage('pages/order/completeUpload', { id: '31', page: 'orderdetail' })
+    await typeNote(t, '第二次')
+    await t.click(t.find('[data-test="submit"]')!)
+    expect(t.ui.toasts.at(-1)?.title).toBe('该工单的申请完成已在待同步中')
+    expect(queue(t).map((a) => a.note)).toEqual(['第一次'])
+    expect((t.find('[data-test="note"]') as HTMLTextAreaElement).value).toBe('第二次')
+  })
+})

@@ -658,3 +658,89 @@ describe('notes', () => {
     expect(document.querySelector<HTMLElement>('[data-test="note-drawer"]')!.style.display).toBe('none')
   })
 })
+
+describe('work done offline', () => {
+  const box = () => document.querySelector<HTMLTextAreaElement>('[data-test="note-box"]')!
+  const commit = (t: TestApp) => t.click(document.querySelector<HTMLElement>('[data-test="commit-note"]')!)
+  const queued = (t: TestApp) => t.find('[data-test="queued-work"]')
+  const writes = (t: TestApp) => t.backend.requests.filter((r) => /orders\/(changeOtherNote|updateStatus|update)$/.test(r.path))
+
+  async function offlineOnBooked() {
+    const t = await openDetail({ detail: { status: 4, reserveTime: 4102444800 } })
+    t.device.setNetwork({ isConnected: false })
+    return t
+  }
+
+  it('a note waits as "待同步" on the order; the drawer empties and nothing is sent', async () => {
+    const t = await offlineOnBooked()
+    await tap(t, 'scrollToNote')
+    box().value = '客户不在家'
+    box().dispatchEvent(new Event('input'))
+    await t.flush()
+    await commit(t)
+    expect(writes(t)).toEqual([])
+    expect(toasts(t)).toContain('当前无网络，已保存，联网后自动同步')
+    expect(box().value).toBe('')
+    expect([...t.storage.raw.keys()].filter((k) => k.startsWith('draft.'))).toEqual([])
+    expect(squash(queued(t)?.textContent)).toContain('待同步')
+    expect(queued(t)?.textContent).toContain('客户不在家')
+    // the order's own notes are the backend's: the queued one is not among them yet
+    expect(t.findAll('[data-test="note"]').map((n) => n.textContent)).toEqual(['客服小张: 请提前联系'])
+  })
+
+  it('the sign-in waits, the order shows the next step, and once the network is back it goes once with its key', async () => {
+    const t = await offlineOnBooked()
+    await tap(t, 'toSign')
+    await confirmDialog(t)
+    expect(writes(t)).toEqual([])
+    expect(squash(t.find('[data-test="status-name"]')?.textContent)).toBe('服务中')
+    expect(action(t, 'toSign')).toBeNull()
+    expect(action(t, 'toApplyComplete')).not.toBeNull()
+    expect(queued(t)?.textContent).toContain('上门签到')
+
+    t.backend.on('POST', 'orders/updateStatus', envelope.ok(null))
+    t.backend.on('POST', GET_PATH, envelope.ok(order({ status: 5 })))
+    // the check before sending finds the order still booked
+    t.backend.once('POST', GET_PATH, envelope.ok(order({ status: 4 })))
+    const { flushQueue } = await import('@/common/workQueue')
+    t.device.setNetwork({ isConnected: true })
+    await flushQueue()
+    await t.flush()
+    expect(writes(t)).toHaveLength(1)
+    expect(writes(t)[0].body).toEqual({ orderId: 5, idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(queued(t)).toBeNull()
+    expect(toasts(t)).toContain('已同步1项离线操作')
+    // the detail was read again
+    expect(squash(t.find('[data-test="status-name"]')?.textContent)).toBe('服务中')
+    expect(loads(t).length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('a sign-in refused by the order’s state shows why; "重试" sends it anew, "移除" asks first', async () => {
+    const t = await offlineOnBooked()
+    await tap(t, 'toSign')
+    await confirmDialog(t)
+    // meanwhile the platform cancelled the order
+    t.backend.on('POST', GET_PATH, envelope.ok(order({ status: 9 })))
+    const { flushQueue } = await import('@/common/workQueue')
+    t.device.setNetwork({ isConnected: true })
+    await flushQueue()
+    await t.flush()
+    expect(writes(t)).toEqual([])
+    expect(t.find('[data-test="failed-reason"]')?.textContent).toBe('工单已取消')
+    expect(squash(queued(t)?.textContent)).toContain('未能同步')
+
+    await t.click(t.find('[data-test="queued-remove"]')!)
+    expect(questionText(t)).toEqual(['移除这条未能同步的上门签到?'])
+    await cancelDialog(t)
+    expect(t.find('[data-test="failed-item"]')).not.toBeNull()
+
+    // the platform gave it back: the retry goes under a new key
+    t.backend.on('POST', GET_PATH, envelope.ok(order({ status: 4 })))
+    t.backend.on('POST', 'orders/updateStatus', envelope.ok(null))
+    await t.click(t.find('[data-test="queued-retry"]')!)
+    await flushQueue()
+    await t.flush()
+    expect(writes(t)).toHaveLength(1)
+    expect(queued(t)).toBeNull()
+  })
+})

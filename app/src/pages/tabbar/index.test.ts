@@ -5,10 +5,19 @@ import { useUserStore } from '@/store/user'
 import { config } from '@/config'
 import { relaunch } from '@/platform/nav'
 import { tabChunks } from './tabChunks'
+import { FIRST_SCREEN_LIMIT_MS } from './firstScreen'
 
 // the container's modules load once, before the first test, so that the first test does not carry them
 beforeAll(async () => {
   await import('./index.vue')
+  // and the parts it fetches when they are first needed
+  await Promise.all([
+    import('./components/UpdatePrompt.vue'),
+    import('./components/BannerCarousel.vue'),
+    import('@/pages/news/components/SessionList.vue'),
+    import('@/composables/ensurePermission'),
+    import('@/common/version'),
+  ])
 }, 60000)
 
 const profile = { id: 7, type: 2, bossId: 3, isNeedGuaranteeMoney: 0, nickname: '张师傅', mobile: '13800000001' }
@@ -102,11 +111,54 @@ describe('tab container: opening', () => {
     const shows = vi.spyOn(t.ui, 'showLoading')
     await t.openPage('pages/tabbar/index')
     expect(shows.mock.calls).toEqual([[{ title: '页面加载中...', mask: true }]])
-    expect(t.ui.loadingLog[0]).toBe('show:页面加载中...')
-    expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toHaveLength(1)
+    expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual(['show:页面加载中...'])
     fresh.resolve(envelope.ok(profile))
     await t.flush()
     expect(t.ui.loading).toBeUndefined()
+  })
+})
+
+describe('tab container: the first screen', () => {
+  const chores = ['faConfig/selectFaConfig', 'faConfig/getVeltornEdition', 'provider/getCount', 'provider/getById']
+  const asked = (t: TestApp) => chores.filter((c) => t.backend.find(c).length > 0)
+
+  it('does its chores, in their order, once the pool has drawn its first page, with the indicator after it', async () => {
+    const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile } })
+    scriptOpening(t)
+    const firstPage = t.backend.defer('POST', 'orders/workList')
+    await t.openPage('pages/tabbar/index')
+    expect(asked(t)).toEqual([])
+    expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual([])
+    firstPage.resolve(envelope.ok({ list: [], total: 0 }))
+    await t.flush()
+    await t.flush()
+    const order = t.backend.requests.map((r) => chores.find((c) => r.url.includes(c))).filter(Boolean)
+    expect(order).toEqual(chores)
+    expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual(['show:页面加载中...'])
+  })
+
+  it('does them anyway when the pool does not answer for a while', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile } })
+      scriptOpening(t)
+      t.backend.defer('POST', 'orders/workList')
+      await t.openPage('pages/tabbar/index')
+      expect(asked(t)).toEqual([])
+      await t.flush(FIRST_SCREEN_LIMIT_MS)
+      await t.flush()
+      expect(asked(t)).toEqual(chores)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('does them at once when it opens on another tab', async () => {
+    const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile } })
+    scriptOpening(t)
+    t.backend.defer('POST', 'orders/workList')
+    await t.openPage('pages/tabbar/index', { cur: '2' })
+    expect(asked(t)).toEqual(chores)
   })
 })
 

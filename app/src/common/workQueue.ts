@@ -1,0 +1,488 @@
+// The master's own-order work done without a network: a note, the on-site sign-in, the work photos
+// and the completion (photos and note) are queued in storage under the signed-in master
+// ("offlineQueue:<master id>"; photos taken meanwhile are kept on the phone in `platform().blobs`),
+// shown on the order as "待同步", and sent when the network returns (the network coming back, and
+// the app opening), in the order they were made, one at a time.
+//
+// Before an action goes out, the order is read from the backend as it is now: an order that was
+// cancelled or has moved on is not written to; the action is marked failed with the reason and
+// everything it holds (the note, the photos) stays on the phone for the master to read, retry or
+// dismiss. Photos kept on the phone go up first, and their addresses replace them in the queue
+// before the action is sent.
+//
+// Never twice: each action carries its own key (`idempotencyKey` in the body, which a backend that
+// does not know it ignores), and an action that went out without an answer is marked `sent`. When
+// it comes round again, the order's state tells whether it went through (signed in, completed, the
+// note is there) before anything is sent; what cannot be told is sent again under the same key,
+// which the gateway answers with its first answer.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import type { PickedImage } from '@/platform/types'
+import { orderApi } from '@/api/order'
+import type { Order, ServiceNote, UserInfo } from '@/api/types'
+import { noteEntry } from '@/pages/order/orderDetail'
+import { createHttp, type HttpAnswer } from './http'
+import type { HttpResponse } from '@/platform/types'
+import { keptAt, signedInMaster } from './offlineCopy'
+import { isUploadFailure, uploadMany } from './upload'
+import { toast } from './toast'
+import { typeStatus } from './utils'
+
+export type QueuedKind = 'note' | 'sign' | 'photos' | 'completion'
+
+/** what the master reads for each kind of action */
+export const KIND_NAMES: Record<QueuedKind, string> = { note: '备注', sign: '上门签到', photos: '工作照上传', completion: '申请完成' }
+
+/** a photo of a queued action: its address once uploaded, or the key it is kept under on the phone */
+export interface QueuedPhoto {
+  url?: string
+  local?: string
+  /** the picked file's name (its extension names the stored object) */
+  name?: string
+}
+
+export interface QueuedAction {
+  /** unique; also the key the action is sent with */
+  key: string
+  kind: QueuedKind
+  orderId: number
+  orderSn?: string
+  /** when the master did it (ms) */
+  at: number
+  note?: string
+  photos?: QueuedPhoto[]
+  state: 'waiting' | 'failed'
+  /** the action went out at least once and no answer came */
+  sent?: boolean
+  /** a note: how many of the master's notes with the same text the order held when it first went out */
+  notesBefore?: number
+  /** why it was not sent (failed only) */
+  reason?: string
+}
+
+/** at most this many actions wait per master */
+export const MAX_QUEUED = 100
+/** at most this many photos are kept on the phone per master */
+export const MAX_LOCAL_PHOTOS = 90
+
+const storageKey = (master: string) => 'offlineQueue:' + master
+const photoPrefix = (master: string) => master + '/'
+
+/** counts every change of the queue, so what shows it follows */
+export const queueVersion = ref(0)
+function changed() {
+  queueVersion.value++
+}
+
+function newKey(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+const KINDS = Object.keys(KIND_NAMES)
+function isAction(v: unknown): v is QueuedAction {
+  const a = v as QueuedAction
+  return !!a && typeof a === 'object' && typeof a.key === 'string' && KINDS.includes(a.kind) && typeof a.orderId === 'number'
+}
+
+function readQueue(master: string): QueuedAction[] {
+  const list = platform().storage.get<unknown>(storageKey(master))
+  return Array.isArray(list) ? list.filter(isAction) : []
+}
+
+/** writes the queue; false when storage did not take it (full) */
+function writeQueue(master: string, list: QueuedAction[]): boolean {
+  const p = platform()
+  try {
+    if (list.length) p.storage.set(storageKey(master), list)
+    else p.storage.remove(storageKey(master))
+  } catch {
+    return false
+  }
+  const back = readQueue(master)
+  const ok = back.length === list.length && back.every((a, i) => a.key === list[i].key)
+  changed()
+  return ok
+}
+
+function updateAction(master: string, key: string, patch: Partial<QueuedAction>): QueuedAction | undefined {
+  const list = readQueue(master)
+  const i = list.findIndex((a) => a.key === key)
+  if (i < 0) return undefined
+  list[i] = { ...list[i], ...patch }
+  writeQueue(master, list)
+  return list[i]
+}
+
+function localKeys(a: QueuedAction): string[] {
+  return (a.photos ?? []).map((p) => p.local).filter((k): k is string => typeof k === 'string')
+}
+
+async function removeAction(master: string, key: string): Promise<void> {
+  const list = readQueue(master)
+  const gone = list.find((a) => a.key === key)
+  if (!gone) return
+  writeQueue(master, list.filter((a) => a.key !== key))
+  for (const k of localKeys(gone)) await platform().blobs.remove(k).catch(() => undefined)
+}
+
+// ---------------------------------------------------------------------------------------------
+// what the screens use
+
+/** the signed-in master's queued actions (all, or one order's), oldest first; follows `queueVersion` */
+export function queuedActions(orderId?: number): QueuedAction[] {
+  void queueVersion.value
+  const master = signedInMaster()
+  if (!master) return []
+  const list = readQueue(master)
+  return orderId === undefined ? list : list.filter((a) => a.orderId === orderId)
+}
+
+let tagCache: { version: number; master: string | undefined; tags: Map<number, string> } | undefined
+
+/** the order card's mark: "待同步" while an action for the order waits, "未能同步" when one failed */
+export function syncTag(orderId: unknown): string | undefined {
+  const version = queueVersion.value
+  const master = signedInMaster()
+  if (!tagCache || tagCache.version !== version || tagCache.master !== master) {
+    const tags = new Map<number, string>()
+    for (const a of master ? readQueue(master) : []) {
+      if (a.state === 'failed') tags.set(a.orderId, '未能同步')
+      else if (!tags.has(a.orderId)) tags.set(a.orderId, '待同步')
+    }
+    tagCache = { version, master, tags }
+  }
+  return tagCache.tags.get(Number(orderId))
+}
+
+/**
+ * the order as it will be once its waiting steps are through: a sign-in waiting moves an order that is
+ * booked (4) into service (5), a completion waiting moves it on to the check (6), so the master goes
+ * on with the next step on site; the real state comes with the first answer after they are sent
+ */
+export function withQueuedSteps<O extends { id: number; status?: number }>(order: O): O {
+  const waiting = queuedActions(Number(order.id)).filter((a) => a.state === 'waiting')
+  let status = order.status
+  if (status === 4 && waiting.some((a) => a.kind === 'sign')) status = 5
+  if (status === 5 && waiting.some((a) => a.kind === 'completion')) status = 6
+  return status === order.status ? order : { ...order, status }
+}
+
+/**
+ * queues an action of the signed-in master; undefined when it could not be kept (no master, too many
+ * waiting, storage full): the screen keeps what was typed and says so. With a network it goes at once.
+ */
+export function queueAction(a: Pick<QueuedAction, 'kind' | 'orderId' | 'orderSn' | 'note' | 'photos'>): QueuedAction | undefined {
+  const master = signedInMaster()
+  if (!master) return undefined
+  const list = readQueue(master)
+  if (list.length >= MAX_QUEUED) return undefined
+  const action: QueuedAction = { ...a, key: newKey(), at: Date.now(), state: 'waiting' }
+  if (!writeQueue(master, [...list, action])) {
+    writeQueue(master, list)
+    return undefined
+  }
+  if (platform().device.isOnline()) void flushQueue()
+  return action
+}
+
+/**
+ * queues an action made on a screen (no network, or photos still on the phone) and tells the master:
+ * true when it is queued. A sign-in or a completion already waiting for the order is not queued again.
+ */
+export function queueOffline(a: Pick<QueuedAction, 'kind' | 'orderId' | 'orderSn' | 'note' | 'photos'>): boolean {
+  const once = a.kind === 'sign' || a.kind === 'completion'
+  if (once && queuedActions(a.orderId).some((x) => x.kind === a.kind && x.state === 'waiting')) {
+    void toast(`该工单的${KIND_NAMES[a.kind]}已在待同步中`)
+    return false
+  }
+  if (!queueAction(a)) {
+    void toast('未能保存到手机，请联网后再试')
+    return false
+  }
+  void toast(platform().device.isOnline() ? '已保存，正在同步' : '当前无网络，已保存，联网后自动同步')
+  return true
+}
+
+/**
+ * keeps a photo taken without a network on the phone for the signed-in master; its key, or undefined
+ * when it cannot be kept (no room, or `MAX_LOCAL_PHOTOS` reached)
+ */
+export async function keepLocalPhoto(blob: Blob): Promise<string | undefined> {
+  const master = signedInMaster()
+  if (!master) return undefined
+  const blobs = platform().blobs
+  const mine = (await blobs.keys()).filter((k) => k.startsWith(photoPrefix(master)))
+  if (mine.length >= MAX_LOCAL_PHOTOS) return undefined
+  const key = photoPrefix(master) + newKey()
+  try {
+    await blobs.put(key, blob)
+  } catch {
+    return undefined
+  }
+  return key
+}
+
+/** a photo kept on the phone that nothing will send after all */
+export function dropLocalPhoto(key: string): Promise<void> {
+  return platform().blobs.remove(key).catch(() => undefined)
+}
+
+/** a photo kept on the phone, or undefined */
+export function localPhoto(key: string): Promise<Blob | undefined> {
+  return platform().blobs.get(key)
+}
+
+/** a failed action goes back into the queue as a new action (a new key) and is sent when it can be */
+export function retryQueued(key: string): void {
+  const master = signedInMaster()
+  if (!master) return
+  const a = readQueue(master).find((x) => x.key === key)
+  if (!a || a.state !== 'failed') return
+  updateAction(master, key, { key: newKey(), state: 'waiting', sent: false, reason: undefined })
+  if (platform().device.isOnline()) void flushQueue()
+}
+
+/** the master has read a failed action: it goes, with the photos it kept on the phone */
+export async function dismissQueued(key: string): Promise<void> {
+  const master = signedInMaster()
+  if (!master) return
+  const a = readQueue(master).find((x) => x.key === key)
+  if (!a || a.state !== 'failed') return
+  await removeAction(master, key)
+}
+
+// ---------------------------------------------------------------------------------------------
+// sending
+
+type Outcome = 'done' | 'failed' | 'stop'
+
+/** the backend's refusal in a rejection of the quiet client, or undefined when no usable answer came */
+function refusalOf(err: unknown): string | undefined {
+  const res = err as HttpResponse | undefined
+  if (!res || res.statusCode !== 200) return undefined
+  const body = res.data as { code?: unknown; message?: unknown } | null
+  if (!body || typeof body !== 'object' || body.code === 200) return undefined
+  return body.message != null && String(body.message) !== '' ? String(body.message) : '操作失败'
+}
+
+/** how many of the master's own notes on the order read as the queued note */
+function sameNotes(a: QueuedAction, order: Pick<Order, 'serviceNoteList'>, master: string): number {
+  const notes: ServiceNote[] = Array.isArray(order.serviceNoteList) ? order.serviceNoteList : []
+  return notes.filter((n) => String(n.userId) === master && Number(n.userType) === 2 && n.note === a.note).length
+}
+
+/** 'go', 'done' (an earlier send went through) or the reason the action no longer fits the order */
+export function stateCheck(a: QueuedAction, order: Pick<Order, 'status' | 'serviceNoteList'>, master: string): 'go' | 'done' | string {
+  const s = Number(order.status)
+  switch (a.kind) {
+    case 'sign':
+      if (s === 4) return 'go'
+      if (a.sent && s >= 5 && s <= 8) return 'done'
+      break
+    case 'completion':
+      if (s === 5) return 'go'
+      if (a.sent && s >= 6 && s <= 8) return 'done'
+      break
+    case 'photos':
+      if (s === 4 || s === 5) return 'go'
+      break
+    case 'note':
+      // one more of the same note than when it first went out: that send went through
+      if (a.sent && sameNotes(a, order, master) > (a.notesBefore ?? 0)) return 'done'
+      if (s >= 2 && s <= 7) return 'go'
+      break
+  }
+  if (s === 9) return '工单已取消'
+  const name = typeStatus(s)
+  return name ? `工单已变为「${name}」` : '工单状态已变化'
+}
+
+async function uploadKept(master: string, a: QueuedAction, order: Order, http: ReturnType<typeof createHttp>): Promise<QueuedAction | Outcome> {
+  const photos = a.photos ?? []
+  const files: PickedImage[] = []
+  const urls: string[] = []
+  try {
+    for (const ph of photos) {
+      if (!ph.local) continue
+      const blob = await platform().blobs.get(ph.local)
+      if (!blob) return fail(master, a, '离线照片已不在手机上')
+      const name = ph.name || 'photo.jpg'
+      const file = typeof File === 'function' ? new File([blob], name, { type: blob.type }) : blob
+      const path = URL.createObjectURL(file)
+      urls.push(path)
+      files.push({ path, size: blob.size, file })
+    }
+    let addresses: string[]
+    try {
+      addresses = await uploadMany(files, 'app-' + String(order.orderSn ?? a.orderSn ?? ''), http)
+    } catch (err) {
+      if (!platform().device.isOnline() || !isUploadFailure(err)) return 'stop'
+      return fail(master, a, '照片上传失败')
+    }
+    let i = 0
+    const uploaded = photos.map((ph) => (ph.local ? { url: addresses[i++] } : ph))
+    const next = updateAction(master, a.key, { photos: uploaded })
+    if (!next) return 'stop'
+    for (const k of localKeys(a)) await platform().blobs.remove(k).catch(() => undefined)
+    return next
+  } finally {
+    for (const u of urls) URL.revokeObjectURL(u)
+  }
+}
+
+function fail(master: string, a: QueuedAction, reason: string): Outcome {
+  updateAction(master, a.key, { state: 'failed', reason })
+  return 'failed'
+}
+
+async function sendOne(master: string, queued: QueuedAction, http: ReturnType<typeof createHttp>): Promise<Outcome> {
+  const api = orderApi(http)
+  let a = queued
+  // the order as it is now: the quiet client never serves a kept copy, and a copy is refused anyway
+  let order: Order
+  try {
+    order = await api.ordersGet({ id: a.orderId, showLoading: false })
+  } catch (err) {
+    const why = refusalOf(err as HttpAnswer)
+    return why ? fail(master, a, why) : 'stop'
+  }
+  if (!order || typeof order !== 'object' || keptAt(order) !== undefined) return 'stop'
+  const verdict = stateCheck(a, order, master)
+  if (verdict === 'done') {
+    await removeAction(master, a.key)
+    return 'done'
+  }
+  if (verdict !== 'go') return fail(master, a, verdict)
+
+  if (localKeys(a).length) {
+    const r = await uploadKept(master, a, order, http)
+    if (typeof r === 'string') return r
+    a = r
+  }
+
+  const sent = updateAction(master, a.key, a.kind === 'note' && !a.sent ? { sent: true, notesBefore: sameNotes(a, order, master) } : { sent: true })
+  if (!sent) return 'stop'
+  const idempotencyKey = a.key
+  const images = JSON.stringify((a.photos ?? []).map((p) => p.url))
+  try {
+    switch (a.kind) {
+      case 'note': {
+        const user = platform().storage.get<UserInfo>('userInfo')
+        const noteList = [...(Array.isArray(order.serviceNoteList) ? order.serviceNoteList : []), noteEntry(user, a.note ?? '')]
+        await api.changeSFNote({ orderId: a.orderId, userType: 2, noteList, idempotencyKey })
+        break
+      }
+      case 'sign':
+        await api.updateOrderStatus({ orderId: a.orderId, idempotencyKey })
+        break
+      case 'completion':
+        await api.updateOrderStatus({ orderId: a.orderId, images, note: a.note ?? '', idempotencyKey })
+        break
+      case 'photos':
+        await api.updateOrder({ id: a.orderId, images, idempotencyKey })
+        break
+    }
+  } catch (err) {
+    const why = refusalOf(err as HttpAnswer)
+    return why ? fail(master, a, why) : 'stop'
+  }
+  await removeAction(master, a.key)
+  return 'done'
+}
+
+let flushing: Promise<void> | undefined
+let again = false
+
+/**
+ * sends the waiting actions of the signed-in master, oldest first, one at a time; stops at the first
+ * that gets no answer (it stays waiting). One run at a time: a call during a run makes one more run.
+ */
+export function flushQueue(): Promise<void> {
+  if (flushing) {
+    again = true
+    return flushing
+  }
+  again = false
+  flushing = runQueue().finally(() => {
+    flushing = undefined
+    if (again) void flushQueue()
+  })
+  return flushing
+}
+
+// Two windows of the app on one phone share the queue: where the browser offers locks, one sends at
+// a time and the other finds what is left once it is its turn.
+type Locks = { request(name: string, run: () => Promise<void>): Promise<void> }
+const locks = (): Locks | undefined => (typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: Locks }).locks : undefined)
+
+function runQueue(): Promise<void> {
+  const l = locks()
+  return l ? l.request('velto-work-queue', sendWaiting) : sendWaiting()
+}
+
+async function sendWaiting(): Promise<void> {
+  const master = signedInMaster()
+  if (!master || !platform().device.isOnline()) return
+  if (!readQueue(master).some((a) => a.state === 'waiting')) return
+  const http = createHttp({ quiet: true })
+  let done = 0
+  let failed = 0
+  try {
+    for (;;) {
+      if (signedInMaster() !== master) break
+      const next = readQueue(master).find((a) => a.state === 'waiting')
+      if (!next) break
+      const outcome = await sendOne(master, next, http)
+      if (outcome === 'stop') {
+        // nothing more this time; an explicit call meanwhile would only stop here again
+        again = false
+        break
+      }
+      if (outcome === 'done') done++
+      else failed++
+    }
+  } finally {
+    http.dispose()
+  }
+  if (done || failed) {
+    const p = platform()
+    p.events.emit('orderRefresh')
+    p.events.emit('detailRefresh')
+  }
+  report(done, failed)
+}
+
+function report(done: number, failed: number) {
+  if (done && failed) void toast(`已同步${done}项，${failed}项未能同步，请在工单中查看`)
+  else if (done) void toast(`已同步${done}项离线操作`, 'success')
+  else if (failed) void toast(`${failed}项离线操作未能同步，请在工单中查看`)
+}
+
+/** photos kept for the master that no queued action holds any more (a screen left without sending) go */
+async function sweepLocalPhotos(master: string): Promise<void> {
+  const held = new Set(readQueue(master).flatMap(localKeys))
+  const blobs = platform().blobs
+  for (const k of await blobs.keys()) if (k.startsWith(photoPrefix(master)) && !held.has(k)) await blobs.remove(k).catch(() => undefined)
+}
+
+let stopListening: (() => void) | undefined
+
+/** at the app's start: the queue goes out now, and again whenever the network comes back */
+export function startWorkQueue(): void {
+  stopListening?.()
+  stopListening = platform().device.onNetworkStatusChange((c) => {
+    if (c.isConnected) void flushQueue()
+  })
+  const master = signedInMaster()
+  if (master) void sweepLocalPhotos(master).then(() => flushQueue())
+}
+
+/** forgets the listener and any run in progress (a test that installs a new platform) */
+export function resetWorkQueue(): void {
+  stopListening?.()
+  stopListening = undefined
+  flushing = undefined
+  again = false
+}
