@@ -164,7 +164,7 @@ describe('the pool', () => {
     // the detail of that card, and back: the list stands where it was, the same card at the same height
     await card.locator('.contacts').click()
     await expect.poll(() => currentPath(page)).toBe('pages/order/detail')
-    expect(await topPage(page).locator('[data-test="detail-body"]').count()).toBe(1)
+    await expect.poll(() => topPage(page).locator('[data-test="detail-body"]').count()).toBe(1)
     await page.goBack()
     await expect.poll(() => currentPath(page)).toBe('pages/tabbar/index')
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(top)
