@@ -44,7 +44,209 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
   // no preloading of the style sheets: axe would rebuild them as inline styles, which the app's
   // Content-Security-Policy refuses (and reports)
   const result = await new AxeBuilder({ page }).setLegacyMode(true).options({ preload: false }).analyze()
-  return (result.violations as Violation[]).filter((v) => FAILING.has(v.impact ?? ''))
+  const small = await page.evaluate(smallTargets, TARGET_PX)
+  const found = (result.violations as Violation[]).filter((v) => FAILING.has(v.impact ?? ''))
+  if (small.length) {
+    found.push({
+      id: 'tap-target-44',
+      impact: 'serious',
+      help: `a control's tap area must reach ${TARGET_PX} × ${TARGET_PX} px (padding or a pseudo-element around a small drawing)`,
+      nodes: small.map((t) => ({ target: [t.selector], failureSummary: `${t.width} × ${t.height} px "${t.name}"` })),
+    })
+  }
+  const mute = await page.evaluate(roleLessTaps)
+  if (mute.length) {
+    found.push({
+      id: 'tap-without-role',
+      impact: 'serious',
+      help: 'a box that answers taps must be a button or a link for a keyboard and a screen reader (v-tap, or a real button)',
+      nodes: mute.map((t) => ({ target: [t.selector], failureSummary: `"${t.name}"` })),
+    })
+  }
+  return found
+}
+
+/** in the page, before its scripts: counts the click listeners of every element */
+function countClickListeners(): void {
+  const proto = EventTarget.prototype as EventTarget & { __veltoCounted?: boolean }
+  if (proto.__veltoCounted) return
+  proto.__veltoCounted = true
+  const add = proto.addEventListener
+  const remove = proto.removeEventListener
+  const listeners = new WeakMap<EventTarget, Set<unknown>>()
+  proto.addEventListener = function (this: EventTarget, type: string, fn: any, opts?: any) {
+    if (type === 'click' && fn && this instanceof Element) {
+      const set = listeners.get(this) ?? new Set()
+      set.add(fn)
+      listeners.set(this, set)
+      ;(this as any).__veltoClicks = set.size
+    }
+    return add.call(this, type, fn, opts)
+  }
+  proto.removeEventListener = function (this: EventTarget, type: string, fn: any, opts?: any) {
+    if (type === 'click' && this instanceof Element) {
+      const set = listeners.get(this)
+      set?.delete(fn)
+      ;(this as any).__veltoClicks = set?.size ?? 0
+    }
+    return remove.call(this, type, fn, opts)
+  }
+}
+
+/**
+ * In the page: visible boxes with a click listener of their own that neither are controls nor hold
+ * one (a box holding links or buttons may hear their taps bubble up), and are not the kit's overlays
+ * or dialogs. A box that only passes on taps on the links inside it says so with data-tap-delegate.
+ */
+export function roleLessTaps(): { selector: string; name: string }[] {
+  const NATIVE = 'button, a[href], input, select, textarea, label, summary, option'
+  const ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'menuitemcheckbox', 'menuitemradio', 'option', 'gridcell', 'slider', 'spinbutton', 'textbox', 'combobox', 'treeitem'])
+  // (a box with only a tab stop, such as the page's scroll box, is no control)
+  const CONTROLS = `${NATIVE}, ${[...ROLES].map((r) => `[role="${r}"]`).join(', ')}`
+  const out: { selector: string; name: string }[] = []
+  for (const el of document.querySelectorAll('body *')) {
+    if (!(el as any).__veltoClicks) continue
+    if (el.matches(NATIVE) || ROLES.has(el.getAttribute('role') ?? '')) continue
+    if (el.matches('.van-overlay, .van-toast, [role="dialog"], [role="alertdialog"], [data-tap-delegate], .velto-page, #app') || el.closest('[aria-hidden="true"]')) continue
+    if (el.querySelector(CONTROLS) || el.parentElement?.closest(CONTROLS)) continue
+    if (!el.getClientRects().length || getComputedStyle(el).visibility === 'hidden') continue
+    const test = el.getAttribute('data-test')
+    const cls = el.classList[0]
+    const page = el.closest('[data-page]')?.getAttribute('data-page')
+    out.push({
+      selector: `${page ? `[data-page="${page}"] ` : ''}${el.tagName.toLowerCase()}${test ? `[data-test="${test}"]` : cls ? '.' + cls : ''}`,
+      name: (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24),
+    })
+  }
+  return out
+}
+
+/** the least tap area of a control, each way, in CSS pixels */
+export const TARGET_PX = 44
+
+export interface SmallTarget {
+  selector: string
+  name: string
+  width: number
+  height: number
+}
+
+/**
+ * In the page: the visible controls whose tap area is below `min` × `min` px. The area is what the
+ * browser's own hit test gives to the control (its box, its padding and any pseudo-element around it,
+ * less what an ancestor clips or a neighbour covers), measured along the lines through its middle.
+ * A control that is only partly on the screen, or that a bar or a popup covers at its middle, is not
+ * measured: it is measured on the screen where it shows whole.
+ */
+export function smallTargets(min: number): SmallTarget[] {
+  const CONTROLS =
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"], [tabindex]:not([tabindex="-1"])'
+  const vw = window.innerWidth
+  const vh = window.innerHeight
+  const out: SmallTarget[] = []
+
+  const selectorOf = (el: Element): string => {
+    const parts: string[] = []
+    for (let e: Element | null = el; e && e !== document.body && parts.length < 4; e = e.parentElement) {
+      const test = e.getAttribute('data-test')
+      const cls = [...e.classList].filter((c) => !/--|active|focus|hover|pressed/.test(c))[0]
+      let part = e.tagName.toLowerCase() + (test ? `[data-test="${test}"]` : cls ? '.' + cls : '')
+      const page = (e as HTMLElement).dataset?.page
+      if (page) part += `[data-page="${page}"]`
+      parts.unshift(part)
+      if (test || page) break
+    }
+    return parts.join(' > ')
+  }
+  const nameOf = (el: Element) =>
+    (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
+  const hidden = (el: Element) => {
+    if (el.closest('[aria-hidden="true"], [inert]')) return true
+    const s = getComputedStyle(el)
+    return s.visibility === 'hidden' || s.display === 'none' || s.pointerEvents === 'none'
+  }
+  /** a box laid over the page (a bar, a popup, a toast): what it covers is measured elsewhere */
+  const overlaid = (el: Element) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const p = getComputedStyle(e).position
+      if (p === 'fixed' || p === 'sticky') return e
+    }
+    return null
+  }
+
+  // the control and the least tap area around its middle: a control whose tap area the edge of a
+  // list cuts now, because of where the list is scrolled, is measured when it shows whole
+  const wholeInView = (el: Element, r: DOMRect) => {
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const box = { left: Math.min(r.left, cx - min / 2), right: Math.max(r.right, cx + min / 2), top: Math.min(r.top, cy - min / 2), bottom: Math.max(r.bottom, cy + min / 2) }
+    if (r.left < 0 || r.top < 0 || r.right > vw || r.bottom > vh) return false
+    for (let e = el.parentElement; e && e !== document.documentElement; e = e.parentElement) {
+      const s = getComputedStyle(e)
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+      const c = e.getBoundingClientRect()
+      if (box.left < c.left - 0.5 || box.top < c.top - 0.5 || box.right > c.right + 0.5 || box.bottom > c.bottom + 0.5) return false
+    }
+    return true
+  }
+
+  for (const el of document.querySelectorAll(CONTROLS)) {
+    // a link inside a sentence of a backend article is as tall as the sentence's line (the inline
+    // exception of WCAG 2.5.8): the article's text comes as it was written
+    if (hidden(el) || el.matches('.rich-text a')) continue
+    const r = el.getBoundingClientRect()
+    if (!r.width || !r.height) continue
+    // whole on the screen only: inside the window and inside every box that clips it (a list
+    // scrolled so that a card is half under its edge)
+    if (!wholeInView(el, r)) continue
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const hitsEl = (x: number, y: number) => {
+      const h = document.elementFromPoint(x, y)
+      return !!h && (h === el || el.contains(h))
+    }
+    const atMiddle = document.elementFromPoint(cx, cy)
+    if (!atMiddle) continue
+    if (!(atMiddle === el || el.contains(atMiddle))) {
+      // covered at its middle: by a bar or popup laid over it (skipped), by a label that passes its
+      // taps on to it, or by something of its own layout, which takes the taps meant for it
+      if (atMiddle instanceof HTMLLabelElement && atMiddle.control === el) continue
+      if (overlaid(atMiddle) !== overlaid(el)) continue
+      out.push({ selector: selectorOf(el), name: `${nameOf(el)}" covered by "${selectorOf(atMiddle)}`, width: 0, height: 0 })
+      continue
+    }
+    // walk out from the middle, a pixel at a time, as far as the control answers taps
+    // (what takes the taps where the control's area ends, for the report; a bar, popup or toast laid
+    // over part of it is no fault of its own: it is measured once that has gone or scrolled away)
+    const blockers = new Set<string>()
+    let laidOver = false
+    const reach = (dx: number, dy: number) => {
+      let n = 0
+      while (n < min) {
+        const x = cx + dx * (n + 1)
+        const y = cy + dy * (n + 1)
+        if (x < 0 || y < 0 || x >= vw || y >= vh) {
+          // the screen's edge: a thumb there lands on the control
+          n = min
+          break
+        }
+        if (!hitsEl(x, y)) {
+          const h = document.elementFromPoint(x, y)
+          if (h && overlaid(h) !== overlaid(el)) laidOver = true
+          else if (h && !h.contains(el)) blockers.add(selectorOf(h))
+          break
+        }
+        n++
+      }
+      return n
+    }
+    const width = Math.min(min, reach(-1, 0) + reach(1, 0) + 1)
+    const height = Math.min(min, reach(0, -1) + reach(0, 1) + 1)
+    if ((width >= min && height >= min) || laidOver) continue
+    const name = nameOf(el) + (blockers.size ? `" beside "${[...blockers].join('", "')}` : '')
+    out.push({ selector: selectorOf(el), name, width: Math.round(width), height: Math.round(height) })
+  }
+  return out
 }
 
 const nodeKey = (v: Violation, n: { target: unknown[] }) => `${v.id} ${JSON.stringify(n.target)}`
@@ -88,7 +290,8 @@ class Scanner {
           rule: v.id,
           impact: v.impact ?? '',
           help: v.help,
-          targets: fresh.map((n) => JSON.stringify(n.target)),
+          // the axe rules tell what is wrong once; the tap checks tell it for each control
+          targets: fresh.map((n) => JSON.stringify(n.target) + (v.id.startsWith('tap-') ? `  ${n.failureSummary ?? ''}` : '')),
           summary: fresh[0].failureSummary ?? '',
         })
       }
@@ -205,6 +408,7 @@ export async function watchAccessibility(page: Page): Promise<() => Promise<void
   const scanner = new Scanner(page)
   scanners.add(scanner)
   await page.exposeBinding('__veltoA11yScan', (_source, screen: string) => scanner.request(screen))
+  await page.addInitScript(countClickListeners)
   await page.addInitScript(watchScreens)
   // a phone closing ends its checks at once; what was found so far stays for the journey's report
   return async () => scanner.close()

@@ -88,7 +88,7 @@ async function poolOrder(contacts: string, enterpriseId: number) {
 async function chatFromPool(page: Page, order: { id: number }) {
   const card = container(page).locator(`[data-test="tab-page-0"] [data-test="order-card"][data-order-id="${order.id}"]`)
   await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
-  await card.getByRole('img', { name: '聊天' }).click()
+  await card.getByRole('button', { name: '聊天' }).click()
   await expectPath(page, 'pages/news/messageList')
   await expect.poll(() => chat(page).locator('[data-test="order-price"]').first().textContent(), { timeout: 10000 }).toBe('￥180.00')
 }

@@ -21,7 +21,8 @@ export interface TestGateway {
   close(): Promise<void>
 }
 
-export async function startGateway(env: Record<string, string> = {}): Promise<TestGateway> {
+/** `staticDir`: the built client it serves (e2e/.dist unless given; read again at each restart) */
+export async function startGateway(env: Record<string, string> = {}, opts: { staticDir?: string } = {}): Promise<TestGateway> {
   const dir = mkdtempSync(join(tmpdir(), 'velto-e2e-'))
   const start = (port: number) =>
     createGateway({
@@ -30,7 +31,7 @@ export async function startGateway(env: Record<string, string> = {}): Promise<Te
       port,
       dbPath: join(dir, 'velto.db'),
       ossDir: join(dir, 'oss'),
-      staticDir: resolve('e2e/.dist'),
+      staticDir: opts.staticDir ?? resolve('e2e/.dist'),
       testControls: true,
       demo: true,
       logLevel: 'error',
@@ -187,11 +188,12 @@ export async function openSignedIn(
   phone: string,
   password = 'velto123',
   path = '/',
-  opts: { allow?: string[]; worker?: boolean } = {},
+  opts: { allow?: string[]; worker?: boolean; init?: (page: Page) => Promise<void> } = {},
 ): Promise<Phone & { token: string; userInfo: Record<string, unknown> }> {
   const s = await sessionFor(gw, phone, password)
   const phoneObj = await openPhone(gw, path, async (page) => {
     if (opts.allow?.length) await page.context().grantPermissions(opts.allow, { origin: gw.url })
+    await opts.init?.(page)
     await page.addInitScript((session) => {
       if (sessionStorage.getItem('velto.e2e.seeded')) return
       sessionStorage.setItem('velto.e2e.seeded', '1')
@@ -231,8 +233,8 @@ export type SignedInPhone = Phone & { token: string; userInfo: Record<string, un
  * Opens the client signed in on a phone that allows notifications and location (the container's
  * reminders would cover the screen otherwise), and waits for the tabs.
  */
-export async function openSignedInTabs(gw: TestGateway, phone: string, opts: { worker?: boolean } = {}): Promise<SignedInPhone> {
-  const s = await openSignedIn(gw, phone, 'velto123', '/', { allow: ['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'], worker: opts.worker })
+export async function openSignedInTabs(gw: TestGateway, phone: string, opts: { worker?: boolean; init?: (page: Page) => Promise<void> } = {}): Promise<SignedInPhone> {
+  const s = await openSignedIn(gw, phone, 'velto123', '/', { allow: ['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'], worker: opts.worker, init: opts.init })
   await expectPath(s.page, 'pages/tabbar/index')
   return s
 }

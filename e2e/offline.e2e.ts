@@ -1,8 +1,12 @@
 // Code that cannot be fetched while the network is away: the orders tab and an order's detail say so
 // instead of staying blank, and come up once the network is back (a tap on the tab, "重新加载").
+import { execFileSync } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, currentPath, openSignedInTabs, startGateway, topPage as top, type TestGateway } from './harness'
+import { closeBrowser, currentPath, expectPath, openOrderDetail, openSignedInTabs, signIn, startGateway, topPage as top, type TestGateway } from './harness'
 
 let gw: TestGateway
 beforeAll(async () => {
@@ -21,6 +25,18 @@ async function signedIn() {
   return phone
 }
 
+/** the worker answers for the page: it has kept this build's files */
+const workerControls = (page: Page) =>
+  expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 10000 }).toBe(true)
+
+/** signed in with the service worker let in, once it keeps the files and the pool is shown */
+async function signedInWithWorker(target = gw) {
+  const phone = await openSignedInTabs(target, '13800000001', { worker: true })
+  await phone.page.locator('[data-test="tab-page-0"] [data-test="order-card"]').first().waitFor({ timeout: 10000 })
+  await workerControls(phone.page)
+  return phone
+}
+
 /** the orders tab, online, with its first card shown */
 async function firstOwnOrder(page: Page) {
   await page.locator('[data-test="tab-1"]').click()
@@ -28,6 +44,12 @@ async function firstOwnOrder(page: Page) {
   await card.waitFor({ timeout: 10000 })
   return card
 }
+
+/** the entries of the phone's storage that hold kept copies */
+const keptCopies = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('offlineCopy:')).sort())
+
+/** the order ids the orders tab shows */
+const ownCardIds = (page: Page) => page.locator('[data-test="order-tab"] [data-test="order-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))
 
 const detailShown = (page: Page) => top(page).locator('[data-test="detail-body"]').waitFor({ timeout: 10000 })
 
@@ -114,12 +136,9 @@ describe('offline', () => {
   })
 
   it('the app reopened without a network opens from its kept files, with the last lists and the detail marked "离线"; taking a pool order is refused', async () => {
-    const phone = await openSignedInTabs(gw, '13800000001', { worker: true })
+    const phone = await signedInWithWorker()
     const { page, context } = phone
     try {
-      await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').first().waitFor({ timeout: 10000 })
-      // the worker has kept this build's files and answers for the page
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 10000 }).toBe(true)
       const poolIds = await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))
       const card = await firstOwnOrder(page)
       const id = await card.getAttribute('data-order-id')
@@ -137,8 +156,8 @@ describe('offline', () => {
       const poolMark = page.locator('[data-test="tab-page-0"] [data-test="offline-mark"]')
       await poolMark.waitFor({ timeout: 10000 })
       expect(await poolMark.textContent()).toMatch(/^离线 · \d\d-\d\d \d\d:\d\d 的数据$/)
-      // the mark is the message: the network toast does not come with it
-      expect(await page.locator('.van-toast:visible', { hasText: '网络开小差了' }).count()).toBe(0)
+      // the mark is the message: neither the network toast nor the chat server's comes with it
+      expect(await page.locator('.van-toast:visible', { hasText: /网络开小差了|聊天服务器/ }).count()).toBe(0)
       const keptPool = await page.locator('[data-test="tab-page-0"] [data-test="order-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))
       expect(keptPool).toEqual(poolIds)
 
@@ -166,9 +185,157 @@ describe('offline', () => {
       await detailShown(page)
       expect(await top(page).locator('[data-test="offline-mark"]').textContent()).toContain('离线')
       expect(await page.locator('.van-toast:visible', { hasText: '网络开小差了' }).count()).toBe(0)
+      await top(page).locator('.van-nav-bar__left').first().click()
+      await expectPath(page, 'pages/tabbar/index')
+      // a status never opened online has nothing kept: it says so, with a way to ask again
+      const tab = page.locator('[data-test="order-tab"]')
+      await tab.locator('.status-tab', { hasText: '全部' }).click()
+      const failed = tab.locator('[data-test="list-failed"]')
+      await failed.waitFor({ timeout: 10000 })
+
+      // the network comes back: the lists shown from their copies ask again by themselves, and a tap
+      // on the failure brings the rows
+      await context.setOffline(false)
+      await failed.click()
+      await tab.locator('[data-test="order-card"]').first().waitFor({ timeout: 10000 })
+      await expect.poll(() => page.locator('[data-test="offline-mark"]').count(), { timeout: 10000 }).toBe(0)
+      await openOrderDetail(page, Number(id))
+      expect(await top(page).locator('[data-test="offline-mark"]').count()).toBe(0)
     } finally {
       await context.setOffline(false)
       await phone.close()
+    }
+  })
+
+  it('booking a slot on an own order without a network is refused with a message, and nothing reaches the gateway', async () => {
+    const phone = await signedInWithWorker()
+    const { page, context, token } = phone
+    try {
+      await firstOwnOrder(page)
+      const tab = page.locator('[data-test="order-tab"]')
+      await tab.locator('.status-tab', { hasText: '待预约' }).click()
+      const card = tab.locator('[data-test="order-card"]').first()
+      await card.locator('[data-test="to-appoint"]').waitFor({ timeout: 10000 })
+      const id = Number(await card.getAttribute('data-order-id'))
+      const waiting = async () => {
+        const env = await gw.api<{ list: { id: number; reserveTime?: unknown }[] }>('POST', '/gateway/veltorn-order/orders/list', token, { status: 3, pageNum: 1, pageSize: 50, isPut: 0 })
+        return env.data.list.find((o) => o.id === id)
+      }
+      const before = await waiting()
+      expect(before).toBeTruthy()
+
+      const sent: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/orders/updateStatus')) sent.push(r.url())
+      })
+      await context.setOffline(true)
+      await card.locator('[data-test="to-appoint"]').click()
+      const popup = page.locator('[data-test="appointment-popup"]')
+      await expect.poll(() => popup.isVisible(), { timeout: 5000 }).toBe(true)
+      await popup.locator('[data-test="appointment-confirm"]').click()
+      await expect.poll(() => page.locator('.van-toast', { hasText: '当前无网络，预约需联网后再试' }).count(), { timeout: 5000 }).toBeGreaterThan(0)
+      expect(sent).toEqual([])
+      // the order waits for its slot as before
+      await context.setOffline(false)
+      expect(await waiting()).toEqual(before)
+    } finally {
+      await context.setOffline(false)
+      await phone.close()
+    }
+  })
+
+  it('signing out takes the master\'s kept copies along: the next master to sign in sees none of them, also offline after a reload', async () => {
+    const phone = await signedInWithWorker()
+    const { page, context, userInfo } = phone
+    try {
+      const card = await firstOwnOrder(page)
+      const firstIds = await ownCardIds(page)
+      const id = await card.getAttribute('data-order-id')
+      await card.click()
+      await detailShown(page)
+      await top(page).locator('.van-nav-bar__left').first().click()
+      await expectPath(page, 'pages/tabbar/index')
+      expect(await keptCopies(page)).toEqual([`offlineCopy:${userInfo.id}`])
+
+      await page.locator('[data-test="tab-2"]').click()
+      await page.locator('[data-test="settings"]').click()
+      await expectPath(page, 'pages/mine/setUp')
+      await top(page).getByText('退出平台').click()
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+      await expectPath(page, 'pages/login/index')
+      expect(await keptCopies(page)).toEqual([])
+
+      // another master signs in on the same phone, then loses the network and reopens the app
+      await signIn(page, '13800000003')
+      await expectPath(page, 'pages/tabbar/index')
+      const other = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.id)
+      expect(other).not.toBe(userInfo.id)
+      await context.setOffline(true)
+      await page.reload()
+      await expectPath(page, 'pages/tabbar/index')
+      await page.locator('[data-test="tab-1"]').click()
+      const orders = page.locator('[data-test="tab-page-1"]')
+      await orders.locator('[data-test="list-failed"], [data-test="list-empty"], [data-test="order-card"]').first().waitFor({ timeout: 10000 })
+      expect((await ownCardIds(page)).filter((i) => firstIds.includes(i))).toEqual([])
+      // the first master's order, opened as a notification would: nothing of it is on this phone
+      await page.evaluate((orderId) => (window as any).__veltoPush.deliverClick({ url: `/pages/order/detail?id=${orderId}` }), id)
+      await expectPath(page, 'pages/order/detail')
+      await top(page).locator('[data-test="detail-failed"]').waitFor({ timeout: 10000 })
+      expect(await top(page).locator('[data-test="detail-body"]').count()).toBe(0)
+      expect((await keptCopies(page)).filter((k) => k === `offlineCopy:${userInfo.id}`)).toEqual([])
+    } finally {
+      await context.setOffline(false)
+      await phone.close()
+    }
+  })
+
+  it('a new build served replaces the kept files: reopened offline, the app is the new build and no file of the old one is served', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velto-builds-'))
+    const served = join(dir, 'served')
+    const next = join(dir, 'next')
+    cpSync(resolve('e2e/.dist'), served, { recursive: true })
+    // another build of the client: without the WeChat stand-ins its code, and so its files, differ
+    execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
+      env: { ...process.env, VITE_DEMO_WECHAT: '' },
+    })
+    const entryOf = (d: string) => readFileSync(join(d, 'index.html'), 'utf8').match(/assets\/index-[\w-]+\.js/)![0]
+    const oldEntry = entryOf(served)
+    const newEntry = entryOf(next)
+    expect(newEntry).not.toBe(oldEntry)
+    const own = await startGateway({}, { staticDir: served })
+    const phone = await signedInWithWorker(own)
+    const { page, context } = phone
+    const entry = () => page.evaluate(() => new URL((document.querySelector('script[type="module"][src]') as HTMLScriptElement).src).pathname.slice(1))
+    const kept = () => page.evaluate(() => caches.keys())
+    try {
+      await expect.poll(kept, { timeout: 10000 }).toHaveLength(1)
+      const oldCache = (await kept())[0]
+      expect(await entry()).toBe(oldEntry)
+
+      // the new build is deployed; the master opens the app once with a network
+      await own.restart(async () => {
+        rmSync(served, { recursive: true, force: true })
+        cpSync(next, served, { recursive: true })
+      })
+      await page.reload()
+      await expectPath(page, 'pages/tabbar/index')
+      expect(await entry()).toBe(newEntry)
+      await expect.poll(async () => { const k = await kept(); return k.length === 1 && k[0] !== oldCache }, { timeout: 15000 }).toBe(true)
+
+      await context.setOffline(true)
+      await page.reload()
+      await expectPath(page, 'pages/tabbar/index')
+      expect(await entry()).toBe(newEntry)
+      await page.locator('[data-test="tab-page-0"] [data-test="offline-mark"]').waitFor({ timeout: 10000 })
+      // the old build's files are gone with its cache, the new one's are kept
+      const keptFile = (f: string) => page.evaluate((file) => caches.match(new URL('/' + file, location.href).href).then((r) => !!r), f)
+      expect(await keptFile(oldEntry)).toBe(false)
+      expect(await keptFile(newEntry)).toBe(true)
+    } finally {
+      await context.setOffline(false)
+      await phone.close()
+      await own.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

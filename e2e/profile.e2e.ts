@@ -80,7 +80,7 @@ async function openInformation(page: Page) {
   await waitFor(page, 'pages/mine/information')
 }
 
-const backArrow = (page: Page) => top(page).getByRole('img', { name: '返回' })
+const backArrow = (page: Page) => top(page).getByRole('button', { name: '返回' })
 
 /** a small picture the master picks from the album */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')

@@ -4,6 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import LoadStateList from './LoadStateList.vue'
 import { usePagedList, type PageAnswer } from '@/composables/usePagedList'
 import { showListEnds } from './visibleEnd.testing'
+import { setPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testing'
+import { keepAnswer, keptAnswer } from '@/common/offlineCopy'
 
 interface Pending { page: number; resolve(a: PageAnswer<number>): void; reject(e?: unknown): void }
 
@@ -90,6 +93,29 @@ describe('LoadStateList', () => {
     calls[1].resolve({ list: rows(1, 3), total: 3 })
     await flushPromises()
     expect(wrapper.findAll('.row')).toHaveLength(3)
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it('a kept copy of the first page shows the offline mark, asks for no next page and does not claim to hold every row', async () => {
+    const p = createTestPlatform()
+    setPlatform(p)
+    p.storage.set('userInfo', { id: 7 })
+    keepAnswer('POST orders/list {}', { list: rows(1, 10), total: 37 }, new Date(2026, 11, 24, 9, 5).getTime())
+    const { wrapper, calls, paged } = listWith()
+    void paged().reload()
+    calls[0].resolve(keptAnswer('POST orders/list {}')!.data as PageAnswer<number>)
+    await flushPromises()
+    screen.report()
+    await flushPromises()
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    expect(wrapper.find('[data-test="offline-mark"]').text()).toBe('离线 · 12-24 09:05 的数据')
+    expect(wrapper.text()).not.toContain('没有更多了')
+    expect(calls).toHaveLength(1)
+    // a live answer again: the mark goes and the end is told as before
+    void paged().reload()
+    calls[1].resolve({ list: rows(1, 3), total: 3 })
+    await flushPromises()
+    expect(wrapper.find('[data-test="offline-mark"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('没有更多了')
   })
 

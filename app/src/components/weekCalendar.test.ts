@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changeSelected, dayColor, headerText, initData } from './weekCalendar'
+import { changeSelected, dayColor, dayLabel, headerText, initData } from './weekCalendar'
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min)
 const labels = (week: { d: string | number }[]) => week.map((e) => String(e.d))
@@ -71,6 +71,16 @@ describe('texts and colours', () => {
     [at(2021, 12, 25), '2021年 12月25日'],
   ])('heading of %s', (d, text) => {
     expect(headerText({ d: d.getDate(), ym: '', timeSpan: d.getTime(), m: d })).toBe(text)
+  })
+
+  it.each([
+    // the word shown for the default day and the two after it comes first, then the date
+    [{ d: '今', at: at(2021, 2, 4) }, '今 2月4日 周四'],
+    [{ d: '后', at: at(2021, 2, 6) }, '后 2月6日 周六'],
+    [{ d: 7, at: at(2021, 2, 7) }, '2月7日 周日'],
+    [{ d: 1, at: at(2021, 3, 1) }, '3月1日 周一'],
+  ])('a screen reader reads %j as %j', ({ d, at: day }, text) => {
+    expect(dayLabel({ d, ym: '', timeSpan: day.getTime() })).toBe(text)
   })
 
   it('shows the days of the selected month dark and the others grey', () => {

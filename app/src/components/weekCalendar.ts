@@ -78,6 +78,13 @@ export function changeSelected(entry: DayEntry, current: SelectedDay): SelectedD
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** what a screen reader says for a day: its date and weekday, after the word shown ("今") when it is one */
+export function dayLabel(entry: DayEntry): string {
+  const day = new Date(entry.timeSpan)
+  const date = `${day.getMonth() + 1}月${day.getDate()}日 周${WEEK_TITLES[day.getDay()]}`
+  return /^\d+$/.test(String(entry.d)) ? date : `${entry.d} ${date}`
+}
+
 /** the card's heading: "2021年 02月04日" */
 export function headerText(selected: SelectedDay): string {
   const d = selected.m

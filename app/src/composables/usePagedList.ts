@@ -14,6 +14,7 @@
 // records themselves are not made deeply reactive (a pool of hundreds of cards stays cheap).
 import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
 import { keptAt } from '@/common/offlineCopy'
+import { refreshWhenOnline } from './refreshWhenOnline'
 
 export type LoadStatus = 0 | 1 | 2 | 3 | 4 | 5
 export type ListEnd = 'more' | 'none' | 'failed'
@@ -57,7 +58,8 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   /** true while a pull-to-refresh started by the list control waits for its answer */
   refreshing: Ref<boolean>
-  /** the rows are the kept copy of an earlier answer (no network): the time it came, ms; else undefined */
+  /** the rows are the kept copy of an earlier answer (no network): the time it came, ms; else
+   *  undefined. The network coming back reloads the list */
   offlineAt: Ref<number | undefined>
   reload(): Promise<void>
   /** the next page; after a failed load it starts again from page 1, since the failure dropped the rows */
@@ -155,5 +157,6 @@ export function usePagedList<T, Q = undefined>(opts: PagedListOptions<T, Q>): Pa
     await load(page.value + 1)
   }
 
+  refreshWhenOnline(offlineAt, reload)
   return { list, myFirstLoadStatus, page, pageSize, total, end, loading, refreshing, offlineAt, reload, loadMore }
 }

@@ -4,6 +4,7 @@
 // order: only the answer of the latest load is used, and an older one, ok or failed, changes nothing.
 import { ref, type Ref } from 'vue'
 import { keptAt } from '@/common/offlineCopy'
+import { refreshWhenOnline } from './refreshWhenOnline'
 
 export type RecordStatus = 0 | 2 | 5
 
@@ -16,7 +17,8 @@ export interface RecordLoaderOptions<A> {
 
 export interface RecordLoader {
   myFirstLoadStatus: Ref<RecordStatus>
-  /** the record shown is the kept copy of an earlier answer (no network): the time it came, ms */
+  /** the record shown is the kept copy of an earlier answer (no network): the time it came, ms; the
+   *  network coming back loads it again */
   offlineAt: Ref<number | undefined>
   load(): Promise<void>
 }
@@ -41,5 +43,6 @@ export function useRecordLoader<A>(opts: RecordLoaderOptions<A>): RecordLoader {
     myFirstLoadStatus.value = opts.use(answer) === false ? 5 : 2
   }
 
+  refreshWhenOnline(offlineAt, load)
   return { myFirstLoadStatus, offlineAt, load }
 }

@@ -18,6 +18,8 @@ describe('the kit markup, mended', () => {
     ['an article picture without a text', '<div class="rich-text"><img src="x.png"></div>', 'img', 'alt', ''],
     ['a success toast', '<div class="van-popup van-toast" role="dialog" tabindex="0"></div>', '.van-toast', 'role', 'status'],
     ['a failure toast', '<div class="van-popup van-toast van-toast--fail" role="dialog" tabindex="0"></div>', '.van-toast', 'role', 'alert'],
+    ['a font icon in a row', '<div role="button">设置<i class="van-icon van-icon-arrow"></i></div>', 'i', 'aria-hidden', 'true'],
+    ['the navigation bar\'s title', '<div class="van-nav-bar__title">工单详情</div>', '.van-nav-bar__title', 'role', 'heading'],
   ])('%s', (_what, html, selector, attr, value) => {
     document.body.innerHTML = html
     mendKitMarkup(document.body)
@@ -27,6 +29,9 @@ describe('the kit markup, mended', () => {
   it.each([
     ['an own name on the overlay', '<div class="van-overlay" role="button" aria-label="收起"></div>', '.van-overlay', 'aria-label', '收起'],
     ['an article picture with its text', '<div class="rich-text"><img src="x.png" alt="安装示意"></div>', 'img', 'alt', '安装示意'],
+    ['a font icon that is a button', '<i class="van-icon van-icon-arrow" role="button" aria-label="下个月"></i>', 'i', 'aria-hidden', null],
+    ['a named font icon', '<i class="van-icon van-icon-qr" aria-label="扫码"></i>', 'i', 'aria-hidden', null],
+    ['no heading on a bar without a title', '<div class="van-nav-bar__title"> </div>', '.van-nav-bar__title', 'role', null],
   ])('keeps %s', (_what, html, selector, attr, value) => {
     document.body.innerHTML = html
     mendKitMarkup(document.body)

@@ -2,7 +2,9 @@
 // screen: dialogs and popups are named by their title, take the focus when they open, keep Tab inside
 // and give the focus back when they close; toasts are announced instead of posing as dialogs; the
 // overlay, the close mark and the stepper's buttons get Chinese names; the kit's icon pictures and
-// the pictures in the backend's articles that come without a text are marked as decoration.
+// the pictures in the backend's articles that come without a text are marked as decoration, and so
+// are the kit's font icons that are not controls themselves; the navigation bar's title is the
+// screen's heading.
 
 const DIALOG = '.van-popup[role="dialog"]:not(.van-toast)'
 const TITLE = [
@@ -88,10 +90,23 @@ function mendElement(el: Element): void {
   } else if (el.matches('.van-list[role="feed"]')) {
     // a feed may only hold articles; the lists here hold cards that are buttons
     el.removeAttribute('role')
+  } else if (el.matches('.van-icon:not([role]):not([aria-label]):not([aria-hidden])')) {
+    // the font's glyph (an arrow, a tick) is a character of no language: it would be read out as
+    // part of the name of the row or button it sits in
+    el.setAttribute('aria-hidden', 'true')
+  } else if (el.matches('.van-nav-bar__title')) {
+    // the screen's title, for reading a screen by its headings (a bar without a title has none)
+    if ((el.textContent ?? '').trim()) {
+      el.setAttribute('role', 'heading')
+      el.setAttribute('aria-level', '1')
+    } else {
+      el.removeAttribute('role')
+      el.removeAttribute('aria-level')
+    }
   }
 }
 
-const MENDED = '.van-toast, .van-overlay[role="button"], .van-popup__close-icon, .van-icon-cross[role="button"], .van-icon__image, .rich-text img, .van-stepper__minus, .van-stepper__plus, .van-stepper__input, .van-picker-column > ul, .van-list[role="feed"]'
+const MENDED = '.van-toast, .van-overlay[role="button"], .van-popup__close-icon, .van-icon-cross[role="button"], .van-icon__image, .rich-text img, .van-stepper__minus, .van-stepper__plus, .van-stepper__input, .van-picker-column > ul, .van-list[role="feed"], .van-icon, .van-nav-bar__title'
 
 /** mends what is under `root` now */
 export function mendKitMarkup(root: ParentNode): void {

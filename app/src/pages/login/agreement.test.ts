@@ -43,6 +43,19 @@ describe('article page', () => {
     expect(t.find('[data-test="article"]')).toBeNull()
   })
 
+  it('says so when no answer comes (no network), and "重新加载" shows the article once it does', async () => {
+    const t = setupTestApp()
+    t.backend.on('GET', ARTICLE, { fail: 'offline' })
+    await t.openPage('pages/login/agreement', { type: '6' })
+    expect(t.text()).toContain('网络不给力,请稍后重试')
+    expect(t.text()).not.toContain('暂无数据')
+    t.backend.on('GET', ARTICLE, envelope.ok({ content: '<p>准则</p>' }))
+    await t.click(t.find('[data-test="load-retry"]')!)
+    await t.flush()
+    expect(t.find('[data-test="article"]')?.textContent).toContain('准则')
+    expect(t.backend.find(ARTICLE)).toHaveLength(2)
+  })
+
   it('shows the title and an empty page for an empty article, not "暂无数据"', async () => {
     const t = setupTestApp()
     t.backend.on('GET', ARTICLE, envelope.ok({ content: '' }))

@@ -183,6 +183,21 @@ describe('the chat channel of the tab container', () => {
     expect(t.ui.toasts.map((x) => x.title).filter((x) => x.startsWith('聊天服务器'))).toEqual(['聊天服务器连接关闭', '聊天服务器连接失败'])
   })
 
+  test('no chat-server toast while the phone has no network; an outage once it is back is told', async () => {
+    const t = await openContainer()
+    t.platform.device.setNetwork({ isConnected: false })
+    socket(t).fail()
+    await t.flush()
+    socket(t).serverClose()
+    await t.flush()
+    expect(t.ui.toasts.map((x) => x.title).filter((x) => x.startsWith('聊天服务器'))).toEqual([])
+    t.platform.device.setNetwork({ isConnected: true })
+    await t.flush()
+    socket(t).fail()
+    await t.flush()
+    expect(t.ui.toasts.map((x) => x.title).filter((x) => x.startsWith('聊天服务器'))).toEqual(['聊天服务器连接失败'])
+  })
+
   test('the four handlers go and the connection closes when the container unloads', async () => {
     const t = await openContainer()
     socket(t).open()
@@ -222,6 +237,30 @@ describe('the conversation list', () => {
     await t.click(rows(t)[1])
     await t.flush()
     expect(t.page()).toMatchObject({ path: 'pages/news/messageList', query: { name: '企业2', targetId: 'QY2', sessionId: '2' } })
+  })
+
+  test('opened without a network it says so instead of loading forever; "重新加载" once online shows the rows, and a later failed refresh leaves them', async () => {
+    const t = await openContainer({ fail: 'offline' })
+    await t.click(t.find('[data-test="tab-2"]')!)
+    for (let i = 0; i < 200 && !t.find('[data-test="messages"]'); i++) await t.flush(5)
+    await t.click(t.find('[data-test="messages"]')!)
+    await t.flush(400)
+    expect(t.find('[data-test="sessions-loading"]')).toBeNull()
+    const failed = t.find('[data-test="sessions-failed"]')
+    expect(failed?.textContent).toContain('网络不给力,请稍后重试')
+    // still no network: asking again says so again
+    await t.click(t.find('[data-test="load-retry"]')!)
+    await t.flush(400)
+    expect(t.find('[data-test="sessions-failed"]')).not.toBeNull()
+    t.backend.on('POST', SESSIONS, (req: any) => envelope.ok({ list: req.body.pageNum === 1 ? [conversation(1), conversation(2)] : [], total: 2 }))
+    await t.click(t.find('[data-test="load-retry"]')!)
+    await t.flush(400)
+    expect(rows(t)).toHaveLength(2)
+    t.backend.on('POST', SESSIONS, { fail: 'offline' })
+    socket(t).open()
+    await t.flush(400)
+    expect(t.find('[data-test="sessions-failed"]')).toBeNull()
+    expect(rows(t)).toHaveLength(2)
   })
 
   test('loads more from page 2 while rows stay below the total; an empty list says 暂无数据', async () => {

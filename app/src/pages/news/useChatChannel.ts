@@ -1,6 +1,7 @@
 // The chat channel as the tab container holds it: `connectWebSocket` opens the shared connection and
 // registers the four handlers; `getSessionList` refreshes the first page of conversations and the
-// unread badge and announces the list ("listenSessionDataList") to the conversation list. When the
+// unread badge and announces the list ("listenSessionDataList") to the conversation list, or that it
+// could not be had ("listenSessionDataFailed"). When the
 // container unloads, the four handlers go and the connection is closed.
 //
 // The handlers:
@@ -10,7 +11,8 @@
 //                    list when no chat is open (and the conversations refreshed), or when it comes from
 //                    the open chat's enterprise (and marked read); anything else only counts at the
 //                    next refresh
-//   "socketError", "socketClose"  one toast per outage, not one per retry
+//   "socketError", "socketClose"  one toast per outage, not one per retry; none while the phone has
+//                    no network
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onShow, onUnload } from '@/platform/lifecycle'
@@ -41,7 +43,9 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
       // a refresh in the background: no indicator over whatever the master is doing
       answer = await api.im.sessionList({ pageNum: 1, pageSize: SESSION_PAGE_SIZE, uid: me(), showLoading: false })
     } catch {
-      return // the badge and the list stay as they were
+      // the badge and the list stay as they were; a list still waiting for its first rows says so
+      platform().events.emit('listenSessionDataFailed')
+      return
     }
     const list = Array.isArray(answer?.list) ? answer.list : []
     sessionDataList.value = list
@@ -71,7 +75,9 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
   }
 
   const lost = (text: string) => () => {
-    if (outage) return
+    // without a network the chat server is not to blame: the screen's "离线" mark or the network
+    // message says it, and an outage of the server once the network is back is still told
+    if (outage || !platform().device.isOnline()) return
     outage = true
     void platform().ui.toast({ title: text, icon: 'none' })
   }
