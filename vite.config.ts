@@ -120,16 +120,57 @@ function pageChunks(): Plugin {
   }
 }
 
+/**
+ * A launch from a stored session opens the tab container: a tiny script in the page, run before the
+ * entry, starts fetching the home path's chunk and styles at once then, so that they arrive (and are
+ * compiled) while the entry is still being prepared instead of after it. Without a session (the
+ * sign-in) it does nothing. Its test of the session is the launch's own: both a token and a profile stored.
+ */
+function homeAhead(): Plugin {
+  let script: string | undefined
+  return {
+    name: 'velto-home-ahead',
+    apply: 'build',
+    // before the page is written, which names the script
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      script = undefined
+      const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
+      if (!home || home.type !== 'chunk') return
+      // the chunk, its styles and the chunks it imports besides the entry (what the sign-in shares with it)
+      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+      const shared = home.imports.filter((f) => f !== entry?.fileName)
+      const files = [home.fileName, ...shared, ...(home.viteMetadata?.importedCss ?? [])].map((f) => './' + f)
+      const source =
+        `// written by the build: the home path's files, fetched ahead on a launch from a stored session\n` +
+        `(function(){try{var s=localStorage,there=function(k){var v=s.getItem(k);if(v===null)return false;try{v=JSON.parse(v)}catch(e){return false}return v!==null&&v!==''};` +
+        `if(!there('token')||!there('userInfo'))return;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');` +
+        `if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})}catch(e){}})()\n`
+      script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName: script, source })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!script) return html
+        return { html, tags: [{ tag: 'script', attrs: { src: './' + script }, injectTo: 'head-prepend' }] }
+      },
+    },
+  }
+}
+
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
 /**
- * Names the chunk of the home path: every module the tab container loads with it (the container, the
- * home tab, the pool and its cards, their kit parts and styles) that neither the entry nor the sign-in
- * screens need, in one chunk, so that opening the container fetches and runs one file instead of a
- * cascade of small ones. The rest is split as the bundler sees fit.
+ * Names the chunks of a launch besides the entry (which holds what every first screen runs).
+ * "home": every module the tab container loads with it (the container, the home tab, the pool and its
+ * cards, their kit parts and styles) that neither the entry nor the sign-in holds, so that opening the
+ * container fetches and runs one file instead of a cascade of small ones. "shared": what the sign-in
+ * and the home path both use beyond the entry, in one file too. The rest is split as the bundler sees fit.
  */
-function homePathChunk(): (id: string, graph: ModuleGraph) => string | null {
+function launchChunks(): (id: string, graph: ModuleGraph) => string | null {
   const app = fileURLToPath(new URL('./app/src/', import.meta.url))
+  let shared: Set<string> | undefined
   let home: Set<string> | undefined
   const reach = (graph: ModuleGraph, roots: string[]) => {
     const seen = new Set<string>()
@@ -142,13 +183,15 @@ function homePathChunk(): (id: string, graph: ModuleGraph) => string | null {
     return seen
   }
   return (id, graph) => {
-    if (!home) {
+    if (!shared || !home) {
       const entry = reach(graph, [app + 'main.ts'])
       const signIn = reach(graph, readdirSync(app + 'pages/login').filter((f) => f.endsWith('.vue')).map((f) => app + 'pages/login/' + f))
-      home = new Set(reach(graph, [app + 'pages/tabbar/index.vue']))
-      for (const m of [...entry, ...signIn]) home.delete(m)
+      const tabs = reach(graph, [app + 'pages/tabbar/index.vue'])
+      shared = new Set([...tabs].filter((m) => signIn.has(m) && !entry.has(m)))
+      home = new Set([...tabs].filter((m) => !entry.has(m) && !signIn.has(m)))
     }
-    return home.has(id) ? 'home' : null
+    // the bundler's own helpers go with the entry too
+    return shared.has(id) ? 'shared' : home.has(id) ? 'home' : null
   }
 }
 
@@ -158,7 +201,7 @@ const gatewayPort = process.env.PORT || '8080'
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), kitImports(), contentPolicy(), offlineShell(), precompress(), pageChunks()],
+  plugins: [vue(), kitImports(), contentPolicy(), offlineShell(), precompress(), pageChunks(), homeAhead()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),
@@ -178,11 +221,12 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        // the group takes only the modules named: what the entry or the sign-in already holds stays there
+        // the launch's chunks take only the modules named, not what those import
         codeSplitting: {
           groups: [
-            { name: 'start', tags: ['$initial'], priority: 2 },
-            { name: homePathChunk(), debugName: 'home path', includeDependenciesRecursively: false, priority: 1 },
+            // the entry: every module a launch runs before its first screen
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: launchChunks(), debugName: 'launch chunks', includeDependenciesRecursively: false, priority: 1 },
           ],
         },
       },

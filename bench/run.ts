@@ -181,16 +181,21 @@ function bundleFigures(): string[] {
     keys.forEach(walk)
     return seen
   }
-  const sizeOf = (keys: Set<string>) => {
-    let js = 0
-    let css = 0
+  // the scripts and styles the page itself names (every launch fetches them), beside the entry's chunks
+  const pageFiles = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
+  const sizeOf = (keys: Set<string>, withPage = false) => {
+    const jsFiles = new Set<string>()
     const cssFiles = new Set<string>()
     for (const k of keys) {
-      js += gz(manifest[k].file)
+      jsFiles.add(manifest[k].file)
       for (const c of manifest[k].css ?? []) cssFiles.add(c)
     }
+    if (withPage) for (const f of pageFiles) (f.endsWith('.css') ? cssFiles : jsFiles).add(f)
+    let js = 0
+    let css = 0
+    for (const f of jsFiles) js += gz(f)
     for (const c of cssFiles) css += gz(c)
-    return { js, css }
+    return { js, css, files: [...jsFiles, ...cssFiles] }
   }
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!
   // the chunk holding a page's code: its own, or a chunk grouping several (the build writes which)
@@ -203,13 +208,13 @@ function bundleFigures(): string[] {
   for (const screen of SCREENS) {
     const key = keyOf(screen.page)
     const files = closure(key ? [entry, key] : [entry])
-    const f = sizeOf(files)
+    const f = sizeOf(files, true)
     const icons = [...files].some((k) => (manifest[k].css ?? []).some((c) => readFileSync(join(dist, c), 'utf8').includes('font-family:vant-icon')))
     lines.push(
       `${screen.name} (entry + ${screen.page}): JS ${kb(f.js)} + CSS ${kb(f.css)} = ${kb(f.js + f.css)} gzipped ` +
         `(floor ${kb(screen.floor)}, ratio ${((f.js + f.css) / screen.floor).toFixed(2)})${icons ? ', kit icon font included' : ''}`,
     )
-    screenFiles.set(screen.name, ['index.html', ...new Set([...files].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]))])
+    screenFiles.set(screen.name, ['index.html', ...f.files])
   }
   const pages = Object.keys(chunkOf).filter((src) => /pages\/[^/]+\/[^/]+\.vue$/.test(src)).sort()
   for (const p of pages) {

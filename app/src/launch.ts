@@ -6,7 +6,6 @@ import { debounce, throttle } from './common/utils'
 import { present } from '@core/wire'
 import { ENTRY_PAGE } from './pages'
 import { startPoolFirstPage } from './pages/tabbar/poolFirstPage'
-import { startWorkQueue } from './common/workQueue'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -83,8 +82,12 @@ export function launch(): void {
   }
   else void relaunchPage('/pages/login/index').catch(report)
 
-  // work done offline goes out now, and again whenever the network comes back
-  startWorkQueue()
+  // work done offline goes out now, and again whenever the network comes back (the queue's code comes
+  // apart from the entry: the sign-in screen does not show it)
+  void import('./common/workQueue').then(
+    (q) => q.startWorkQueue(),
+    (err) => console.error('[launch] the work queue could not be loaded', err),
+  )
 
   try {
     p.device.lockPortrait()

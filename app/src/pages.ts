@@ -6,6 +6,9 @@ import type { PageDef, PageRegistry } from './platform/nav'
 import PagePlaceholder from './components/PagePlaceholder.vue'
 import ChunkFailed from './components/ChunkFailed.vue'
 import { oneAtATime } from './composables/oneAtATime'
+// the blank entry page every launch opens first comes with the first download: the real first page
+// (the sign-in or the tabs) does not wait for a chunk of its own behind it
+import EntryPage from './pages/login/empty.vue'
 
 export type { PageDef }
 
@@ -61,7 +64,7 @@ const byPath = new Map(pageList.map((p) => [p.path, p]))
 
 // every .vue of pages/<area>/, as lazy chunks; only files named like a registered path become pages
 // (the parts in deeper folders are their screens' own, bundled with them)
-const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+const files = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/login/empty.vue'])
 
 /** "/pages/order/detail" or "pages/order/detail" → the registered page, else undefined */
 export function findPage(path: string): PageDef | undefined {
@@ -70,7 +73,7 @@ export function findPage(path: string): PageDef | undefined {
 }
 
 export function isPlaceholder(path: string): boolean {
-  return !files[`./${path}.vue`]
+  return path !== ENTRY_PAGE && !files[`./${path}.vue`]
 }
 
 // tests put stand-ins in place of screens they do not exercise
@@ -110,7 +113,7 @@ export function clearPageReplacements(): void {
  */
 export function preloadPage(path: string): void {
   const p = findPage(path)?.path
-  if (!p || standIns.has(p) || standInLoaders.has(p) || allStandIns) return
+  if (!p || p === ENTRY_PAGE || standIns.has(p) || standInLoaders.has(p) || allStandIns) return
   const load = files[`./${p}.vue`]
   if (load) load().catch(() => undefined)
 }
@@ -124,6 +127,7 @@ export async function loadPage(def: PageDef): Promise<Component> {
   if (loader) return loader()
   const standIn = standIns.get(def.path) ?? allStandIns
   if (standIn) return standIn
+  if (def.path === ENTRY_PAGE) return EntryPage
   const load = files[`./${def.path}.vue`]
   if (!load) return PagePlaceholder
   return (await load()).default
