@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openSignedIn, startGateway, type TestGateway } from './harness'
+import { readList } from './lists'
 
 let gw: TestGateway
 beforeAll(async () => {
@@ -55,7 +56,8 @@ const dayList = (token: string, d: Date) =>
 
 const orderTab = (page: Page) => page.locator('[data-test="order-tab"]')
 const cards = (page: Page) => orderTab(page).locator('[data-test="order-card"]')
-const cardNames = (page: Page) => cards(page).locator('.contacts').allTextContents()
+/** the customers of the list's first page of cards (at most ten), read by scrolling through it */
+const cardNames = async (page: Page) => (await readList(page, orderTab(page), 10)).cards.map((c) => c.contacts)
 
 /** waits until the list shows its cards or its empty view */
 async function listSettled(page: Page, root = orderTab(page)) {
@@ -229,7 +231,7 @@ describe('my orders', () => {
       await orderTab(page).locator('[data-test="open-filter"]').click()
       await drawer.locator('[data-test="filter-reset"]').click()
       await listSettled(page)
-      await expect.poll(() => cards(page).count()).toBe(Math.min(all.total, 10))
+      await expect.poll(async () => (await cardNames(page)).length).toBe(Math.min(all.total, 10))
 
       // "保外" + "维修": whatever the gateway holds for it (the demo master's out-of-warranty orders are
       // inspections, so this is the empty view there), the list and the count agree with it
@@ -253,7 +255,7 @@ describe('my orders', () => {
       expect(filtered.total).toBeGreaterThan(0)
       expect(filtered.total).toBeLessThan(all.total)
       await expect.poll(() => cardNames(page)).toEqual(filtered.list.slice(0, 10).map((o) => o.contacts))
-      for (const tags of await cards(page).locator('[data-test="order-tags"]').allTextContents()) {
+      for (const { tags } of (await readList(page, orderTab(page))).cards) {
         expect(tags).toContain('保外')
         expect(tags).toContain('检')
       }
@@ -272,7 +274,7 @@ describe('my orders', () => {
       await page.mouse.click(20, 400)
       await tapStatusTab(page, '待完成')
       await tapStatusTab(page, '全部')
-      await expect.poll(() => cards(page).count()).toBe(Math.min(all.total, 10))
+      await expect.poll(async () => (await cardNames(page)).length).toBe(Math.min(all.total, 10))
     } finally {
       await phone.close()
     }
@@ -319,8 +321,9 @@ describe('my orders', () => {
       await listSettled(page, screen)
       const done = await listOf(token, { status: 22 })
       expect(done.total).toBeGreaterThan(0)
-      expect(await screen.locator('[data-test="order-card"] .contacts').allTextContents()).toEqual(done.list.slice(0, 10).map((o) => o.contacts))
-      expect(await screen.locator('[data-test="order-card"] .actions button').count()).toBe(0)
+      const { cards: shown } = await readList(page, screen, 10)
+      expect(shown.map((c) => c.contacts)).toEqual(done.list.slice(0, 10).map((o) => o.contacts))
+      expect(shown.map((c) => c.buttons)).toEqual(shown.map(() => 0))
       await shot(page, 'settlement-orders')
       await page.locator('.van-nav-bar__left').first().click()
       await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')
