@@ -92,11 +92,27 @@ describe('expired session', () => {
     const phone = await openSignedIn(gw, '13800000001')
     try {
       await expect.poll(() => currentPath(phone.page)).toBe('pages/tabbar/index')
+      // every toast is noted as it comes, in this document and the reloaded one (a toast that stands
+      // 1.5 s can slip between two looks of a poll on a busy machine); the tabs' own opening requests
+      // may meet the expired token before the reload does
+      const noteToasts = () => {
+        const seen = (): string[] => JSON.parse(sessionStorage.getItem('e2e.toasts') ?? '[]')
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll<HTMLElement>('.van-toast:not(.velto-loading)')) {
+            if (el.dataset.seen || getComputedStyle(el).display === 'none') continue
+            el.dataset.seen = '1'
+            sessionStorage.setItem('e2e.toasts', JSON.stringify([...seen(), (el.textContent ?? '').trim()]))
+          }
+        }).observe(document, { childList: true, subtree: true, attributes: true })
+      }
+      await phone.page.addInitScript(noteToasts)
+      await phone.page.evaluate(noteToasts)
       await gw.control('/expireToken', { token: phone.token })
       // any request of the tabs now answers 401; a reload makes the container ask again
       await phone.page.reload()
-      await expect.poll(() => phone.page.getByText('登录失效，请重新登录').count(), { timeout: 10000 }).toBeGreaterThan(0)
-      await expect.poll(() => currentPath(phone.page), { timeout: 10000 }).toBe('pages/login/index')
+      await expect.poll(() => currentPath(phone.page), { timeout: 15000 }).toBe('pages/login/index')
+      // the expiry's message, once, and nothing over it (the chat dropped with the old token says nothing)
+      expect(await phone.page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e.toasts') ?? '[]'))).toEqual(['登录失效，请重新登录'])
       const stored = await phone.page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])
       expect(stored).toEqual([null, null])
     } finally {
