@@ -111,8 +111,11 @@ describe('expired session', () => {
       // any request of the tabs now answers 401; a reload makes the container ask again
       await phone.page.reload()
       await expect.poll(() => currentPath(phone.page), { timeout: 15000 }).toBe('pages/login/index')
-      // the expiry's message, once, and nothing over it (the chat dropped with the old token says nothing)
-      expect(await phone.page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e.toasts') ?? '[]'))).toEqual(['登录失效，请重新登录'])
+      // the expiry's message, once, and nothing over it (the chat dropped with the old token says
+      // nothing); the document the reload replaced may have reported its cut-off requests before it went
+      const toasts: string[] = await phone.page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e.toasts') ?? '[]'))
+      expect(toasts.filter((t) => t === '登录失效，请重新登录')).toHaveLength(1)
+      expect(toasts.at(-1)).toBe('登录失效，请重新登录')
       const stored = await phone.page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])
       expect(stored).toEqual([null, null])
     } finally {
