@@ -129,9 +129,12 @@ describe('tab container: the first screen', () => {
     await t.openPage('pages/tabbar/index')
     expect(asked(t)).toEqual([])
     expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual([])
+    // the banners and the pool's size wait too
+    expect([t.backend.find('banner/list').length, t.backend.find('orders/getCount').length]).toEqual([0, 0])
     firstPage.resolve(envelope.ok({ list: [], total: 0 }))
     await t.flush()
     await t.flush()
+    expect([t.backend.find('banner/list').length, t.backend.find('orders/getCount').length]).toEqual([1, 1])
     const order = t.backend.requests.map((r) => chores.find((c) => r.url.includes(c))).filter(Boolean)
     expect(order).toEqual(chores)
     expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual(['show:页面加载中...'])
