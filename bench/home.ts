@@ -1,7 +1,7 @@
 // Home tab figures in Chromium with a 4× CPU slowdown, each beside the same figure for a bare page that
 // only renders the same number of plain rows from the same gateway (the floor):
-//   1. from opening the tab container (navigation start) to the first pool card on screen;
-//   2. the script time spent while scrolling a pool of 500 loaded cards from top to bottom.
+//   from opening the tab container (navigation start) to the first pool card on screen (the long lists
+//   are bench/lists.ts).
 // Each figure is the median of a few runs, with the spread beside it. Both pages of a pair open in a
 // fresh browser context (cold cache), with the same viewport and the same slowdown; the order within a
 // pair alternates and a first pair is thrown away, so neither side always pays the browser's first-use
@@ -13,11 +13,8 @@ import { chromiumPath } from '../e2e/harness'
 
 const CPU_SLOWDOWN = 4
 const POOL_SIZE = 500
-const RUNS = 5
 /** the first-card figure is cheap to take and noisy: more pairs (BENCH_PAIRS for more still, never under nine) */
 const FIRST_CARD_PAIRS = Math.max(9, Number(process.env.BENCH_PAIRS) || 11)
-const SCROLL_STEPS = 120
-const SCROLL_STEP_PX = 160
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (n: number) => `${n.toFixed(0)} ms`
@@ -157,64 +154,7 @@ async function firstCardFigures(browser: Browser, origin: string, session: Sessi
   return [line('in the document', 'dom', 3), line('painted', 'painted', 2)]
 }
 
-/** scrolls the list from top to bottom with the wheel and returns the script time it cost */
-async function scrollScripting(page: Page, listSelector: string): Promise<number> {
-  const list = page.locator(listSelector).first()
-  await list.evaluate((el) => el.scrollTo(0, 0))
-  const box = (await list.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  const cdp = await slowDown(page)
-  await cdp.send('Performance.enable')
-  const scriptTime = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-    return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000
-  }
-  const before = await scriptTime()
-  for (let i = 0; i < SCROLL_STEPS; i++) {
-    await page.mouse.wheel(0, SCROLL_STEP_PX)
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))))
-  }
-  const after = await scriptTime()
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  await cdp.detach()
-  return after - before
-}
-
-async function appScroll(browser: Browser, origin: string, session: Session): Promise<number> {
-  const page = await newPage(browser, origin)
-  try {
-    await page.addInitScript(seedSession, session)
-    await page.goto(origin + '/')
-    const list = '[data-test="tab-page-0"] [data-test="load-state-list"]'
-    const cards = page.locator('[data-test="tab-page-0"] [data-test="order-card"]')
-    await cards.first().waitFor({ timeout: 60000 })
-    // load every page of the pool at full speed: reaching the end asks for the next one
-    for (let i = 0; i < 400 && (await cards.count()) < POOL_SIZE; i++) {
-      await page.locator(list).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(30)
-    }
-    if ((await cards.count()) < POOL_SIZE) throw new Error(`only ${await cards.count()} cards loaded`)
-    return await scrollScripting(page, list)
-  } finally {
-    await page.context().close()
-  }
-}
-
-async function bareScroll(browser: Browser, origin: string, session: Session): Promise<number> {
-  const page = await newPage(browser, origin)
-  try {
-    await page.route(origin + '/__bench/bare', (r) => r.fulfill({ contentType: 'text/html', body: barePage(session.token, 'all') }))
-    await page.goto(origin + '/__bench/bare')
-    await page.waitForFunction(() => (window as unknown as { __bareDone?: boolean }).__bareDone === true, undefined, { timeout: 60000 })
-    return await scrollScripting(page, '#list')
-  } finally {
-    await page.context().close()
-  }
-}
-
-/** `parts` leaves a figure out (`npm run bench -- launch` takes the first card alone) */
-export async function benchHome(dist = resolve('bench/.dist'), parts: { firstCard?: boolean; scroll?: boolean } = {}): Promise<string[]> {
-  const { firstCard: withFirstCard = true, scroll: withScroll = true } = parts
+export async function benchHome(dist = resolve('bench/.dist')): Promise<string[]> {
   const gw = await startBenchGateway(dist, 'home')
   const { origin, post } = gw
   let browser: Browser | undefined
@@ -222,7 +162,7 @@ export async function benchHome(dist = resolve('bench/.dist'), parts: { firstCar
     const login = await post('/gateway/velto-network/app/login', { phone: '13800000001', password: 'velto123' })
     if (login?.code !== 200) return ['home bench: sign-in failed, skipped']
     const session: Session = login.data
-    // fill the pool up to the number of cards the scroll figure is about
+    // a pool as full as the long-list figures have it (bench/lists.ts)
     const count = await post('/gateway/veltorn-order/orders/getCount', { status: 15, isWorkOrder: true }, session.token)
     for (let i = Number(count.data?.['15'] ?? 0); i < POOL_SIZE; i++) {
       const made = await post('/__test/orders/create', { contacts: `压测客户${i}`, bossAmount: 80 + (i % 50), repairType: 1 + (i % 2), type: [1, 3, 4][i % 3], bossOtherPrice: 120 })
@@ -230,22 +170,9 @@ export async function benchHome(dist = resolve('bench/.dist'), parts: { firstCar
     }
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
-    const first = withFirstCard ? await firstCardFigures(browser, origin, session) : []
-    const appScrolls: number[] = []
-    const bareScrolls: number[] = []
-    for (let r = 0; withScroll && r < RUNS; r++) {
-      const bareFirstInPair = r % 2 === 1
-      if (bareFirstInPair) bareScrolls.push(await bareScroll(browser, origin, session))
-      appScrolls.push(await appScroll(browser, origin, session))
-      if (!bareFirstInPair) bareScrolls.push(await bareScroll(browser, origin, session))
-    }
-    const [as, bs] = [median(appScrolls), median(bareScrolls)]
     return [
       `home tab in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, medians (bare page of plain rows beside it; spread in brackets):`,
-      ...first,
-      ...(withScroll
-        ? [`  script time scrolling ${POOL_SIZE} loaded cards top to bottom, ${RUNS} runs: ${ms(as)} [${spread(appScrolls)}] (bare page: ${ms(bs)} [${spread(bareScrolls)}]; ${ratio(as, bs)})`]
-        : []),
+      ...(await firstCardFigures(browser, origin, session)),
     ]
   } catch (err) {
     return [`home bench failed: ${(err as Error).message}`]

@@ -389,7 +389,7 @@ async function listReadUnderSignIns(url: string, token: string, id: number): Pro
 
 async function scenarios(): Promise<string[]> {
   const lines: string[] = []
-  for (const [file, fn] of [['./home.ts', 'benchHome'], ['./photos.ts', 'benchPhotos']] as const) {
+  for (const [file, fn] of [['./home.ts', 'benchHome'], ['./lists.ts', 'benchLists'], ['./photos.ts', 'benchPhotos']] as const) {
     if (!existsSync(resolve('bench', file))) continue
     const mod = await import(file)
     lines.push(...(await mod[fn](dist)))
@@ -398,7 +398,7 @@ async function scenarios(): Promise<string[]> {
 }
 
 // `npm run bench -- bundle gateway` runs only the parts named (bundle, gateway, screens, or launch: the
-// first pool card without the other screen figures); all when none is
+// first pool card without the other screen figures, lists: the long lists alone); all when none is
 const parts = new Set(process.argv.slice(2))
 const wanted = (part: string) => parts.size === 0 || parts.has(part)
 build()
@@ -407,4 +407,7 @@ if (wanted('bundle')) for (const l of bundle) console.log(l)
 if (wanted('gateway')) for (const l of await gatewayLoad()) console.log(l)
 if (wanted('screens')) for (const l of await scenarios()) console.log(l)
 // the first pool card alone, without the other screen scenarios
-else if (parts.has('launch')) for (const l of await (await import('./home')).benchHome(dist, { scroll: false })) console.log(l)
+else {
+  if (parts.has('launch')) for (const l of await (await import('./home')).benchHome(dist)) console.log(l)
+  if (parts.has('lists')) for (const l of await (await import('./lists')).benchLists(dist)) console.log(l)
+}

@@ -3,7 +3,8 @@
 // placeholders, the mine tab with the team, and the update prompt.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, sessionFor, signIn, startGateway, type Phone, type TestGateway } from './harness'
+import { closeBrowser, currentPath, openPhone, sessionFor, signIn, startGateway, topPage, type Phone, type TestGateway } from './harness'
+import { readList } from './lists'
 
 let gw: TestGateway
 const phones: Phone[] = []
@@ -92,11 +93,16 @@ describe('the pool', () => {
     await signIn(page, '13800000001')
     await expect.poll(() => onPage(page, 'pages/tabbar/index').count(), { timeout: 10000 }).toBe(1)
     await expect.poll(() => home(page).locator('.slide-image').count()).toBeGreaterThan(0)
-    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(10)
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     const { token } = await sessionFor(gw, '13800000001')
     const { total, list } = await pool(token)
     expect(await poolTotal(page)).toBe(total)
     expect(await cards(page).first().locator('.contacts').textContent()).toBe(list[0].contacts)
+    // the first page is held: its last card is there to scroll to, and the list tells its size
+    const rows = home(page).locator('[role="listitem"]')
+    expect(await rows.first().getAttribute('aria-setsize')).toBe(String(total))
+    await home(page).locator('[data-test="load-state-list"]').evaluate((el) => el.scrollBy(0, 10 * 150))
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-posinset'))))).toContain(10)
     await expect.poll(() => home(page).getByText('工单池', { exact: false }).first().isVisible()).toBe(true)
   })
 
@@ -117,25 +123,65 @@ describe('the pool', () => {
 
   it('scrolling to the end loads the next pages until every pool order is shown once', async () => {
     const { page, token } = await signedIn('13800000001')
-    await expect.poll(() => cards(page).count()).toBe(10)
-    const { total } = await pool(token)
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    const { total, list: orders } = await pool(token)
     expect(total).toBeGreaterThan(20)
     const requests: number[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/orders/workList')) requests.push(JSON.parse(r.postData() ?? '{}').pageNum)
     })
+    // a screen at a time, as a thumb scrolls, noting every card drawn on the way by its place
+    const { cards: shown, mostAtOnce } = await readList(page, home(page))
+    await expect.poll(() => home(page).getByText('没有更多了').isVisible()).toBe(true)
+    // every order once, in the pool's order, and a screen reader hears how many the list holds
+    expect(shown.map((c) => [c.at, c.id])).toEqual(orders.map((o, i) => [i + 1, String(o.id)]))
+    expect(shown.every((c) => c.setSize === total)).toBe(true)
+    expect(requests).toEqual(Array.from({ length: Math.ceil(total / 10) - 1 }, (_, i) => i + 2))
+    // the document holds the cards near the view only, not every card loaded
+    expect(mostAtOnce).toBeLessThan(total / 2)
+  })
+
+  it('a card far down works like the first: its detail and back keep the place, its button answers from the keyboard', async () => {
+    const { page } = await signedIn('13800000001')
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     const list = home(page).locator('[data-test="load-state-list"]')
+    const row = home(page).locator('[role="listitem"][aria-posinset="25"]')
     await expect
       .poll(
         async () => {
-          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-          return cards(page).count()
+          if (!(await row.count())) await list.evaluate((el) => el.scrollBy(0, el.clientHeight))
+          return row.count()
         },
         { timeout: 20000 },
       )
-      .toBe(total)
-    await expect.poll(() => home(page).getByText('没有更多了').isVisible()).toBe(true)
-    expect(requests).toEqual(Array.from({ length: Math.ceil(total / 10) - 1 }, (_, i) => i + 2))
+      .toBe(1)
+    const card = row.locator('[data-test="order-card"]')
+    await card.scrollIntoViewIfNeeded()
+    const id = await card.getAttribute('data-order-id')
+    const top = await list.evaluate((el) => el.scrollTop)
+    const y = (await card.boundingBox())!.y
+
+    // the detail of that card, and back: the list stands where it was, the same card at the same height
+    await card.locator('.contacts').click()
+    await expect.poll(() => currentPath(page)).toBe('pages/order/detail')
+    await expect.poll(() => topPage(page).locator('[data-test="detail-body"]').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => currentPath(page)).toBe('pages/tabbar/index')
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(top)
+    await expect.poll(async () => (await card.boundingBox())?.y).toBe(y)
+    expect(await card.getAttribute('data-order-id')).toBe(id)
+
+    // its button reached by the keyboard stays in the document while the list scrolls far away, and answers
+    const accept = card.locator('[data-test="to-accept"]')
+    await accept.focus()
+    await list.evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => home(page).locator('[role="listitem"][aria-posinset="1"]').count()).toBe(1)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-test="order-card"]')?.getAttribute('data-order-id'))).toBe(id)
+    await page.keyboard.press('Enter')
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.textContent()).toContain('确定按')
+    await dialog.locator('.van-dialog__cancel').click()
   })
 
   it('filters by service type and category and shows only the matching orders', async () => {
@@ -154,10 +200,11 @@ describe('the pool', () => {
     expect(expected.total).toBeGreaterThan(0)
     expect(expected.total).toBeLessThan((await pool(token)).total)
     await expect.poll(() => poolTotal(page)).toBe(expected.total)
-    await expect.poll(() => cards(page).count()).toBe(Math.min(10, expected.total))
-    for (const card of await cards(page).all()) {
-      expect(await card.locator('.order-tags').textContent()).toContain('装')
-      expect(await card.locator('.goods').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('挂机')]))
+    const { cards: shown } = await readList(page, home(page))
+    expect(shown.map((c) => c.id)).toEqual(expected.list.map((o) => String(o.id)))
+    for (const card of shown) {
+      expect(card.tags).toContain('装')
+      expect(card.goods).toEqual(expect.arrayContaining([expect.stringContaining('挂机')]))
     }
 
     // the filter screen opens again on the stored choice

@@ -196,6 +196,19 @@ describe('withdrawal', () => {
     await page.screenshot({ path: '/tmp/money-records.png' })
   })
 
+  it('a form and a list of withdrawals opened by a bare address read their figures from the wallet', async () => {
+    const { page, token, id } = await signedIn('13800000003')
+    await gw.control('/funds/credit', { masterId: id, amount: '321.5' })
+    const figures = await wallet(token, id)
+    expect(figures.applyAmount).toBeGreaterThan(0)
+    await page.goto(gw.url + '/#/pages/mine/withdraw')
+    const form = onPage(page, 'pages/mine/withdraw')
+    await expect.poll(() => form.locator('[data-test="available"]').textContent(), { timeout: 10000 }).toBe(`当前可提现${figures.applyAmount.toFixed(2)}元`)
+    await page.goto(gw.url + '/#/pages/mine/withdrawList')
+    const records = onPage(page, 'pages/mine/withdrawList')
+    await expect.poll(() => records.locator('[data-test="total"]').textContent(), { timeout: 10000 }).toBe(`共计：${figures.withdrawn}`)
+  })
+
   it('adds a card with a photo and deletes one', async () => {
     const { page, token, id } = await signedIn('13800000005')
     const w = await openWallet(page)

@@ -40,6 +40,24 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const statusName = async (page: Page) => (await top(page).locator('[data-test="status-name"]').textContent())?.replace(/\s+/g, '')
 const back = async (page: Page) => top(page).locator('.van-nav-bar__left').first().click()
 
+/** starts counting, frame by frame, the toasts on screen at once; the call returned gives the most seen */
+async function toastsAtOnce(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as any
+    w.__toastsAtOnce = 0
+    const tick = () => {
+      const shown = [...document.querySelectorAll('.van-toast')].filter((e) => {
+        const style = getComputedStyle(e)
+        return style.display !== 'none' && Number(style.opacity) > 0
+      })
+      w.__toastsAtOnce = Math.max(w.__toastsAtOnce, shown.length)
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  return () => page.evaluate(() => (window as any).__toastsAtOnce as number)
+}
+
 /** counts the writes the page sends to the gateway, by operation */
 function countWrites(page: Page) {
   const sent: string[] = []
@@ -62,11 +80,16 @@ describe('work done offline', () => {
       await openOrderDetail(page, id)
       const sent = countWrites(page)
 
-      await context.setOffline(true)
       await top(page).locator('[data-test="action-scrollToNote"]').click()
       await top(page).locator('[data-test="note-box"]').fill('客户不在家，已电话联系')
+      // the network message shows, and the note sent straight away takes its place: one message at a time
+      const most = await toastsAtOnce(page)
+      await context.setOffline(true)
+      await toast(page, '网络开小差了')
       await top(page).locator('[data-test="commit-note"]').click()
       await toast(page, '当前无网络，已保存，联网后自动同步')
+      await expect.poll(() => page.locator('.van-toast').count()).toBe(1)
+      expect(await most()).toBe(1)
       const queued = top(page).locator('[data-test="queued-waiting"]')
       await expect.poll(() => queued.textContent()).toContain('客户不在家，已电话联系')
       expect(await queued.textContent()).toContain('待同步')

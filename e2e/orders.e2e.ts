@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openSignedIn, startGateway, type TestGateway } from './harness'
+import { readList } from './lists'
 
 let gw: TestGateway
 beforeAll(async () => {
@@ -55,14 +56,17 @@ const dayList = (token: string, d: Date) =>
 
 const orderTab = (page: Page) => page.locator('[data-test="order-tab"]')
 const cards = (page: Page) => orderTab(page).locator('[data-test="order-card"]')
-const cardNames = (page: Page) => cards(page).locator('.contacts').allTextContents()
+/** the customers of the list's first page of cards (at most ten), read by scrolling through it */
+const cardNames = async (page: Page) => (await readList(page, orderTab(page), 10)).cards.map((c) => c.contacts)
 
-/** waits until the list shows its cards or its empty view */
+/**
+ * waits until the list shows its cards or its empty view. A reload keeps the cards it had until its
+ * answer comes, so what the list shows afterwards is read with a poll for what it should show.
+ */
 async function listSettled(page: Page, root = orderTab(page)) {
   await expect
     .poll(async () => (await root.locator('[data-test="order-card"]').count()) + (await root.locator('[data-test="list-empty"]').count()), { timeout: 10000 })
     .toBeGreaterThan(0)
-  await page.waitForTimeout(150)
 }
 
 async function openOrdersTab(page: Page) {
@@ -134,7 +138,7 @@ describe('my orders', () => {
       expect(await orderTab(page).locator('.status-tab.active .name').textContent()).toBe('待上门')
       const todays = await dayList(token, today)
       expect(todays.total).toBeGreaterThan(0)
-      expect(await cardNames(page)).toEqual(todays.list.map((o) => o.contacts))
+      await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(todays.list.map((o) => o.contacts))
       const heading = `${today.getFullYear()}年 ${String(today.getMonth() + 1).padStart(2, '0')}月${String(today.getDate()).padStart(2, '0')}日`
       expect(await page.locator('[data-test="week-heading"]').textContent()).toBe(heading)
       await shot(page, 'orders-today')
@@ -143,18 +147,18 @@ describe('my orders', () => {
       const tomorrow = addDays(today, 1)
       await pickStripDay(page, tomorrow)
       const tomorrows = await dayList(token, tomorrow)
-      expect(await cardNames(page)).toEqual(tomorrows.list.map((o) => o.contacts))
+      await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(tomorrows.list.map((o) => o.contacts))
       // a day of a later week, reached by swiping the strip
       const nextWeek = addDays(today, 8)
       await pickStripDay(page, nextWeek)
-      expect(await cardNames(page)).toEqual((await dayList(token, nextWeek)).list.map((o) => o.contacts))
-      expect(await page.locator('[data-test="week-heading"]').textContent()).toContain(`${String(nextWeek.getDate()).padStart(2, '0')}日`)
+      await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual((await dayList(token, nextWeek)).list.map((o) => o.contacts))
+      await expect.poll(() => page.locator('[data-test="week-heading"]').textContent()).toContain(`${String(nextWeek.getDate()).padStart(2, '0')}日`)
       await shot(page, 'orders-next-week')
 
       // book the first order of "待预约" for tomorrow afternoon
       await tapStatusTab(page, '待预约')
       const waiting = await listOf(token, { status: 3, orderBy: 'desc', sort: 'o.send_service_boss' })
-      expect(await cardNames(page)).toEqual(waiting.list.map((o) => o.contacts))
+      await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(waiting.list.map((o) => o.contacts))
       const booked = waiting.list[0]
       await cards(page).first().getByText('预约时间').click()
       const popup = page.locator('[data-test="appointment-popup"]')
@@ -167,7 +171,7 @@ describe('my orders', () => {
       await expect.poll(() => page.getByText('操作成功').count()).toBeGreaterThan(0)
       await expect.poll(() => popup.isVisible()).toBe(false)
       await listSettled(page)
-      expect(await cardNames(page)).toEqual((await listOf(token, { status: 3, orderBy: 'desc', sort: 'o.send_service_boss' })).list.map((o) => o.contacts))
+      await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual((await listOf(token, { status: 3, orderBy: 'desc', sort: 'o.send_service_boss' })).list.map((o) => o.contacts))
 
       // it is listed under "待上门" on that day, at 13:00
       await tapStatusTab(page, '待上门')
@@ -175,7 +179,7 @@ describe('my orders', () => {
       const after = await dayList(token, tomorrow)
       const mine = after.list.find((o) => o.id === booked.id)
       expect(mine?.reserveTime).toBe(dayStart(tomorrow) + 13 * 3600)
-      expect(await cardNames(page)).toEqual(after.list.map((o) => o.contacts))
+      await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(after.list.map((o) => o.contacts))
       expect(after.total).toBe(tomorrows.total + 1)
 
       // sign in on site on the first card of the day
@@ -189,7 +193,7 @@ describe('my orders', () => {
       await tapStatusTab(page, '待完成')
       const serving = await listOf(token, { status: 5, orderBy: 'desc', sort: 'o.reserve_time' })
       expect(serving.list.some((o) => o.id === signed.id)).toBe(true)
-      expect(await cardNames(page)).toEqual(serving.list.map((o) => o.contacts))
+      await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(serving.list.map((o) => o.contacts))
 
       // cancel the first order of "待完成"
       const cancelled = serving.list[0]
@@ -199,7 +203,7 @@ describe('my orders', () => {
       await listSettled(page)
       const left = await listOf(token, { status: 5, orderBy: 'desc', sort: 'o.reserve_time' })
       expect(left.list.some((o) => o.id === cancelled.id)).toBe(false)
-      expect(await cardNames(page)).toEqual(left.list.map((o) => o.contacts))
+      await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(left.list.map((o) => o.contacts))
       const all = await listOf(token, { status: 0 })
       expect(all.list.find((o) => o.id === cancelled.id)?.status).toBe(9)
     } finally {
@@ -229,7 +233,7 @@ describe('my orders', () => {
       await orderTab(page).locator('[data-test="open-filter"]').click()
       await drawer.locator('[data-test="filter-reset"]').click()
       await listSettled(page)
-      await expect.poll(() => cards(page).count()).toBe(Math.min(all.total, 10))
+      await expect.poll(async () => (await cardNames(page)).length).toBe(Math.min(all.total, 10))
 
       // "保外" + "维修": whatever the gateway holds for it (the demo master's out-of-warranty orders are
       // inspections, so this is the empty view there), the list and the count agree with it
@@ -253,7 +257,7 @@ describe('my orders', () => {
       expect(filtered.total).toBeGreaterThan(0)
       expect(filtered.total).toBeLessThan(all.total)
       await expect.poll(() => cardNames(page)).toEqual(filtered.list.slice(0, 10).map((o) => o.contacts))
-      for (const tags of await cards(page).locator('[data-test="order-tags"]').allTextContents()) {
+      for (const { tags } of (await readList(page, orderTab(page))).cards) {
         expect(tags).toContain('保外')
         expect(tags).toContain('检')
       }
@@ -265,14 +269,14 @@ describe('my orders', () => {
       await expect.poll(() => drawer.isVisible()).toBe(true)
       await page.mouse.click(20, 400)
       await expect.poll(() => drawer.isVisible()).toBe(false)
-      expect(await cardNames(page)).toEqual(filtered.list.slice(0, 10).map((o) => o.contacts))
+      await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(filtered.list.slice(0, 10).map((o) => o.contacts))
       await orderTab(page).locator('[data-test="open-filter"]').click()
       expect(await drawer.locator('[data-test="repair-0"]').getAttribute('class')).toContain('chosen')
       expect(await drawer.locator('[data-test="service-0"]').getAttribute('class')).toContain('chosen')
       await page.mouse.click(20, 400)
       await tapStatusTab(page, '待完成')
       await tapStatusTab(page, '全部')
-      await expect.poll(() => cards(page).count()).toBe(Math.min(all.total, 10))
+      await expect.poll(async () => (await cardNames(page)).length).toBe(Math.min(all.total, 10))
     } finally {
       await phone.close()
     }
@@ -288,7 +292,7 @@ describe('my orders', () => {
       await openOrdersTab(page)
       await tapStatusTab(page, '待完成')
       const card = cards(page).filter({ hasText: '信息费客户' })
-      expect(await card.count()).toBe(1)
+      await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
       const fee = card.locator('.fee')
       expect(await fee.textContent()).toBe('保外单接单收取¥30平台信息费')
       const feeBox = (await fee.boundingBox())!
@@ -319,8 +323,9 @@ describe('my orders', () => {
       await listSettled(page, screen)
       const done = await listOf(token, { status: 22 })
       expect(done.total).toBeGreaterThan(0)
-      expect(await screen.locator('[data-test="order-card"] .contacts').allTextContents()).toEqual(done.list.slice(0, 10).map((o) => o.contacts))
-      expect(await screen.locator('[data-test="order-card"] .actions button').count()).toBe(0)
+      const { cards: shown } = await readList(page, screen, 10)
+      expect(shown.map((c) => c.contacts)).toEqual(done.list.slice(0, 10).map((o) => o.contacts))
+      expect(shown.map((c) => c.buttons)).toEqual(shown.map(() => 0))
       await shot(page, 'settlement-orders')
       await page.locator('.van-nav-bar__left').first().click()
       await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')

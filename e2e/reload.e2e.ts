@@ -27,9 +27,18 @@ function signedIn(path = '/') {
   return openSignedIn(gw, MASTER, 'velto123', path, { allow: ['notifications', 'geolocation'] })
 }
 
+/**
+ * waits until the launch has carried out every navigation it asked for: the first page shows once the
+ * launch has asked for all of them, and the stack's idle settles once they are done
+ */
+async function launched(page: Page) {
+  await expect.poll(async () => (await nav(page)).stack.length, { timeout: 10000 }).toBeGreaterThan(0)
+  await page.evaluate(() => (window as any).__veltoNav.idle())
+}
+
 async function reloadAndSettle(page: Page) {
   await page.reload()
-  await expect.poll(async () => (await nav(page)).stack.length, { timeout: 10000 }).toBeGreaterThan(0)
+  await launched(page)
 }
 
 describe('a reload', () => {
@@ -88,18 +97,30 @@ describe('a reload', () => {
 
 describe('an opened link', () => {
   it('with a session opens the page it names; one that names no page opens the tabs', async () => {
-    const phone = await signedIn('/#/pages/mine/withdrawList?withdrawn=12.50&status=1')
+    const address = '/#/pages/mine/withdrawList?withdrawn=12.50&status=1'
+    const withdrawals = { stack: ['pages/tabbar/index', 'pages/mine/withdrawList'], query: { withdrawn: '12.50', status: '1' } }
+    const phone = await signedIn(address)
     const { page } = phone
     try {
-      await expect.poll(() => nav(page), { timeout: 10000 }).toEqual({
-        stack: ['pages/tabbar/index', 'pages/mine/withdrawList'],
-        query: { withdrawn: '12.50', status: '1' },
-      })
+      await expect.poll(() => nav(page), { timeout: 10000 }).toEqual(withdrawals)
+      // an address typed over the open app that names no page is taken back to the page shown, so a
+      // reload afterwards restores that page
       await page.goto(gw.url + '/#/pages/nothing/here?id=1')
-      await page.reload()
-      await expect.poll(() => nav(page), { timeout: 10000 }).toEqual({ stack: ['pages/tabbar/index'], query: {} })
+      await expect.poll(() => page.url(), { timeout: 5000 }).toBe(gw.url + address)
+      expect(await nav(page)).toEqual(withdrawals)
+      await reloadAndSettle(page)
+      expect(await nav(page)).toEqual(withdrawals)
     } finally {
       await phone.close()
+    }
+
+    const lost = await signedIn('/#/pages/nothing/here?id=1')
+    try {
+      await launched(lost.page)
+      expect(await nav(lost.page)).toEqual({ stack: ['pages/tabbar/index'], query: {} })
+      expect(lost.page.url()).toBe(gw.url + '/#/pages/tabbar/index')
+    } finally {
+      await lost.close()
     }
   })
 

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { setPlatform } from './platform'
 import { createBrowserPlatform, loadKitUi } from './platform/browser'
-import { attachHistory, currentPage, pageStack, setPageRegistry } from './platform/nav'
+import { attachHistory, currentPage, navIdle, pageStack, setPageRegistry } from './platform/nav'
 import { pageRegistry } from './pages'
 import { appWide, createSessionStore } from './launch'
 import './styles/theme.css'
@@ -55,4 +55,6 @@ if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {
   current: () => currentPage()?.path ?? '',
   query: () => ({ ...(currentPage()?.query ?? {}) }),
   stack: () => pageStack().map((p) => p.path),
+  /** settles once every navigation asked for so far (the launch's included) has been carried out */
+  idle: () => navIdle(),
 }

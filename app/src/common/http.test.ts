@@ -7,6 +7,8 @@ import { config } from '@/config'
 import { relaunchPage } from '@/platform/nav'
 import { HttpClient, REFUSED, appHttp, createHttp, resetAppHttp } from './http'
 import { useHttp } from '@/composables/useHttp'
+import { otherApi } from '@/api/other'
+import { queueOffline, resetWorkQueue } from './workQueue'
 
 vi.mock('@/platform/nav', () => ({ relaunchPage: vi.fn(() => Promise.resolve()) }))
 const relaunched = vi.mocked(relaunchPage)
@@ -228,6 +230,27 @@ describe('network loss', () => {
     await run(1500)
     await settle(http.request({ url: 'x', method: 'GET' }).catch(() => undefined))
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络开小差了', '网络开小差了'])
+  })
+
+  // the master went offline a while ago; work they do now meets no network, and a read fails meanwhile
+  it.each([
+    ['the offline queue keeps a note', () => void queueOffline({ kind: 'note', orderId: 3, note: '客户不在家' }), '当前无网络，已保存，联网后自动同步'],
+    ['a withdrawal is refused', () => void otherApi(createHttp()).withdrawalsCreate({ type: 1, amount: 10 }).catch(() => undefined), '当前无网络，提现需联网后再试'],
+  ])('when %s, its message stands alone; the network message comes back once it has gone', async (_, act, message) => {
+    resetWorkQueue()
+    p.storage.set('userInfo', { id: 7 })
+    p.backend.on('GET', 'x', { fail: 'network' })
+    const http = createHttp()
+    p.device.setNetwork({ isConnected: false })
+    await run(1500)
+    act()
+    await run(0)
+    await settle(http.request({ url: 'x', method: 'GET' }).catch(() => undefined), 500)
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络开小差了', message])
+    expect(p.ui.current?.title).toBe(message)
+    await run(1500)
+    await settle(http.request({ url: 'x', method: 'GET' }).catch(() => undefined))
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络开小差了', message, '网络开小差了'])
   })
 
   it('a server that answers badly while offline is still "服务器繁忙"; back online no answer is too', async () => {

@@ -11,6 +11,7 @@ import type { RequestDescription, Requester } from './request-types'
 import noNetworkPicture from './no-network.svg'
 import { keepAnswer, keptAnswer, keptReadKey, offlineRefusal, quietOffline } from './offlineCopy'
 import { present } from '@core/wire'
+import { offlineNoticeShowing, offlineToast } from './toast'
 
 export type { RequestDescription, Requester } from './request-types'
 
@@ -273,6 +274,8 @@ function networkMessage(): void {
   const p = platform()
   const now = Date.now()
   if (networkToast?.platform === p && now < networkToast.until) return
+  // the screen has just said more precisely what the missing network means for the master's work
+  if (offlineNoticeShowing()) return
   networkToast = { platform: p, until: now + NETWORK_TOAST_MS }
   void p.ui.toast({ title: '网络开小差了', position: 'middle', image: noNetworkPicture, icon: 'none', duration: NETWORK_TOAST_MS })
   p.ui.setDialogStyle('dark')
@@ -321,7 +324,7 @@ export function createHttp(opts: { quiet?: boolean } = {}): HttpClient & { dispo
     const refusal = platform().device.isOnline() ? undefined : offlineRefusal(desc.url ?? '', fields)
     if (refusal) {
       // nothing is sent: the caller gets a failure that has been reported, like any other
-      void platform().ui.toast({ title: refusal, duration: 2000, icon: 'none' })
+      void offlineToast(refusal)
       return Promise.reject({ errMsg: 'request:fail offline' })
     }
     const key = keptReadKey(String(desc.method ?? http.config.method), desc.url ?? '', fields)

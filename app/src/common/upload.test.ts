@@ -109,4 +109,17 @@ describe('uploadMany', () => {
     expect(p.upload.requests).toHaveLength(3)
     expect(p.ui.loading).toBeUndefined()
   })
+
+  // the offline queue sends kept photos through its quiet client while the master is on some screen
+  it.each([
+    ['an upload fails', () => p.backend.on('GET', '/aliyun/oss/policy', envelope.ok(policy)), { code: 500, data: '上传失败' }],
+    ['the policy gets no answer', () => p.backend.on('GET', '/aliyun/oss/policy', { fail: 'timeout' }), expect.anything()],
+  ])('in the background, when %s, leaves the indicator a screen is showing', async (_, script, rejection) => {
+    script()
+    p.upload.answer = (req) => (req.filePath === 'b.png' ? { statusCode: 500, data: '' } : { statusCode: 204, data: '' })
+    p.ui.showLoading({ title: '加载中', mask: true })
+    await expect(uploadMany(files, '', createHttp({ quiet: true }))).rejects.toEqual(rejection)
+    expect(p.ui.loading).toEqual({ title: '加载中', mask: true })
+    expect(p.ui.loadingLog).toEqual(['show:加载中'])
+  })
 })

@@ -117,26 +117,22 @@ export interface SelectionHooks {
 
 /**
  * The photo uploader's selection: one policy for all files, every upload started together, and the
- * addresses only when all of them succeeded (in the order of `files`). Any failure hides the loading
- * indicator and rejects: with the upload result { code 500, "上传失败" } when an upload failed, with
- * the request client's failure when the policy did not come.
+ * addresses only when all of them succeeded (in the order of `files`). Any failure rejects: with the
+ * upload result { code 500, "上传失败" } when an upload failed, with the request client's failure when
+ * the policy did not come. It shows no indicator of its own and so hides none: the offline queue sends
+ * photos in the background while a screen may be showing its own.
  */
 export async function uploadMany(files: PickedImage[], prefix: string, http: Requester, hooks: SelectionHooks = {}): Promise<string[]> {
-  try {
-    if (!files.length) return []
-    const policy = await otherApi(http).ossPolicy()
-    const results = await Promise.all(
-      files.map(async (picked, i) => {
-        const f = hooks.prepare ? await hooks.prepare(picked, i) : picked
-        const told = hooks.onProgress
-        return imgUpload(buildUploadForm(policy, f, prefix), f, told ? (sent) => told(i, sent) : undefined)
-      }),
-    )
-    return results.map((r) => r.data)
-  } catch (err) {
-    platform().ui.hideLoading()
-    throw err
-  }
+  if (!files.length) return []
+  const policy = await otherApi(http).ossPolicy()
+  const results = await Promise.all(
+    files.map(async (picked, i) => {
+      const f = hooks.prepare ? await hooks.prepare(picked, i) : picked
+      const told = hooks.onProgress
+      return imgUpload(buildUploadForm(policy, f, prefix), f, told ? (sent) => told(i, sent) : undefined)
+    }),
+  )
+  return results.map((r) => r.data)
 }
 
 /** whether a rejection of `uploadMany` is an upload that failed (not the policy request) */

@@ -25,7 +25,7 @@ import { createHttp, type HttpAnswer } from './http'
 import type { HttpResponse } from '@/platform/types'
 import { keptAt, signedInMaster } from './offlineCopy'
 import { isUploadFailure, uploadMany } from './upload'
-import { toast } from './toast'
+import { offlineToast, toast } from './toast'
 import { typeStatus } from './utils'
 
 export type QueuedKind = 'note' | 'sign' | 'photos' | 'completion'
@@ -201,7 +201,8 @@ export function queueOffline(a: Pick<QueuedAction, 'kind' | 'orderId' | 'orderSn
     void toast('未能保存到手机，请联网后再试')
     return false
   }
-  void toast(platform().device.isOnline() ? '已保存，正在同步' : '当前无网络，已保存，联网后自动同步')
+  if (platform().device.isOnline()) void toast('已保存，正在同步')
+  else void offlineToast('当前无网络，已保存，联网后自动同步')
   return true
 }
 

@@ -135,3 +135,103 @@ describe('LoadStateList', () => {
     expect(calls).toEqual([1])
   })
 })
+
+describe('LoadStateList with its rows handed over', () => {
+  // happy-dom lays nothing out and its resize observer never reports: the list box gets a height and
+  // every row one, as on a phone, and each observed element is reported once it is observed
+  const VIEW = 600
+  const ROW = 100
+  function laidOut() {
+    const box = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('load-state-list') ? VIEW : 0
+    })
+    const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute('role') === 'listitem' ? ROW : 0
+    })
+    class Reporting {
+      constructor(private readonly cb: ResizeObserverCallback) {}
+      observe(target: HTMLElement) {
+        queueMicrotask(() => {
+          if (!target.isConnected) return
+          const blockSize = target.getAttribute('role') === 'listitem' ? ROW : target.clientHeight
+          this.cb([{ target, borderBoxSize: [{ blockSize, inlineSize: 375 }] } as unknown as ResizeObserverEntry], this as unknown as ResizeObserver)
+        })
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    const view = document.defaultView as unknown as { ResizeObserver: unknown }
+    const original = view.ResizeObserver
+    view.ResizeObserver = Reporting
+    return () => {
+      view.ResizeObserver = original
+      box.mockRestore()
+      rowHeight.mockRestore()
+    }
+  }
+
+  function rowsList(n: number) {
+    const Holder = defineComponent({
+      setup() {
+        const paged = usePagedList<{ id: number }>({ whole: true, fetch: async () => ({ list: Array.from({ length: n }, (_, i) => ({ id: 100 + i })), total: n }) })
+        void paged.reload()
+        return () =>
+          h(LoadStateList<{ id: number }>, { source: paged, rows: paged.list.value, estimate: ROW }, {
+            row: ({ row }: { row: { id: number } }) => h('button', { class: 'card', 'data-id': row.id }, String(row.id)),
+          })
+      },
+    })
+    return mount(Holder, { attachTo: document.body })
+  }
+  const drawn = (w: ReturnType<typeof rowsList>) =>
+    w.findAll('[role="listitem"]').map((r) => [Number(r.attributes('aria-posinset')), Number(r.find('.card').attributes('data-id')), Number(r.attributes('aria-setsize'))])
+  const scrollTo = async (w: ReturnType<typeof rowsList>, top: number) => {
+    const box = w.find('[data-test="load-state-list"]').element as HTMLElement
+    box.scrollTop = top
+    box.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+  }
+
+  it('draws every row in the flow while nothing is laid out', async () => {
+    const w = rowsList(30)
+    await flushPromises()
+    expect(drawn(w).map(([at]) => at)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
+  })
+
+  it('once laid out, draws the rows near the view with their places, and follows the scroll', async () => {
+    const restore = laidOut()
+    try {
+      const w = rowsList(50)
+      await flushPromises()
+      const first = drawn(w)
+      expect(first.length).toBeGreaterThanOrEqual(VIEW / ROW)
+      expect(first.length).toBeLessThan(15)
+      expect(first[0]).toEqual([1, 100, 50])
+      // the box keeps the height of all the rows, so the scroll reaches the last one
+      expect((w.find('[data-test="list-rows"]').element as HTMLElement).style.height).toBe(`${50 * ROW}px`)
+      await scrollTo(w, 30 * ROW)
+      const later = drawn(w)
+      expect(later.map(([at]) => at)).toContain(31)
+      expect(later.map(([at]) => at)).not.toContain(1)
+      for (const [at, id, size] of later) expect([id, size]).toEqual([99 + at, 50])
+    } finally {
+      restore()
+    }
+  })
+
+  it('keeps the row holding the focus drawn however far the list scrolls', async () => {
+    const restore = laidOut()
+    try {
+      const w = rowsList(50)
+      await flushPromises()
+      const third = w.find('[data-id="102"]').element as HTMLElement
+      third.focus()
+      third.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+      await scrollTo(w, 40 * ROW)
+      expect(drawn(w).map(([at]) => at)).toEqual(expect.arrayContaining([3, 41]))
+      expect(drawn(w).map(([at]) => at)).not.toContain(2)
+    } finally {
+      restore()
+    }
+  })
+})

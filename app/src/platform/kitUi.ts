@@ -11,6 +11,7 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
+import './kitUi.css'
 import { h } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from './types'
 
@@ -38,6 +39,8 @@ export function showTextToast(o: ToastOptions, closed: () => void): { close(): v
     duration: o.duration ?? 2000,
     forbidClick: !!o.mask,
     position: o.position ?? 'middle',
+    // goes at once (kitUi.css): the toast that replaces it is the only one on screen
+    transition: 'velto-toast',
     onClose: closed,
   })
 }

@@ -30,11 +30,49 @@ describe('withdrawal form', () => {
   it.each([
     ['120.5', '当前可提现120.50元'],
     ['6000', '当前可提现6000.00元'],
-    [undefined, '当前可提现0.00元'],
-  ])('opened with %j shows %s', async (given, text) => {
+  ])('opened with %j shows %s without asking the wallet', async (given, text) => {
     const t = form()
-    await t.openPage('pages/mine/withdraw', given === undefined ? {} : { accumulatedIncome: given })
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: given })
     expect(available(t)).toBe(text)
+    expect(t.backend.find('/accountLog/info/7')).toHaveLength(0)
+  })
+
+  // an address typed or kept carries no amount: the wallet's is read with the card
+  it.each([
+    ['a failure', envelope.fail('服务器繁忙')],
+    ['no figures', envelope.ok(null)],
+  ])('opened without the amount reads it from the wallet; %s shows the failure state, "重新加载" the amount', async (_, first) => {
+    const t = form()
+    t.backend.on('POST', '/accountLog/info/7', envelope.ok({ applyAmount: 88.5, withdrawn: 300 }))
+    t.backend.once('POST', '/accountLog/info/7', first)
+    await t.openPage('pages/mine/withdraw', {})
+    expect(t.find('[data-test="withdraw-failed"]')).not.toBeNull()
+    expect(t.text()).not.toContain('当前可提现')
+    await t.click(t.find('[data-test="withdraw-retry"]')!)
+    expect(available(t)).toBe('当前可提现88.50元')
+    expect(t.find('[data-test="card-label"]')!.textContent!.trim()).toBe('招商银行(6789)')
+    // the amount read is what the withdrawal is held to
+    await t.click(t.find('[data-test="bank-pick"]')!)
+    await type(t, '100')
+    await submit(t)
+    expect(creates(t)).toHaveLength(0)
+    await type(t, '80')
+    await submit(t)
+    expect(creates(t).map((r) => (r.body as Record<string, unknown>).amount)).toEqual(['80.00'])
+  })
+
+  it('while the wallet\'s amount is on its way shows none and sends nothing', async () => {
+    const t = form()
+    const wallet = t.backend.defer('POST', '/accountLog/info/7')
+    await t.openPage('pages/mine/withdraw', {})
+    expect(available(t)).toBe('当前可提现--元')
+    await t.click(t.find('[data-test="all"]')!)
+    await type(t, '10')
+    await submit(t)
+    expect(creates(t)).toHaveLength(0)
+    wallet.resolve(envelope.ok({ applyAmount: '20' }))
+    await t.flush()
+    expect(available(t)).toBe('当前可提现20.00元')
   })
 
   it('shows the bound card as bank and last four, and "请选择银行卡" without one', async () => {
@@ -228,6 +266,23 @@ describe('withdrawal records', () => {
     ])
     expect(t.find('[data-test="month"]')!.textContent!.trim()).toBe('2021年2月')
     expect(t.find('[data-test="total"]')!.textContent).toBe('共计：300')
+  })
+
+  it('with a total given asks the wallet nothing; without one reads the wallet\'s, and a failure there shows the failure state until "重新加载" reads it', async () => {
+    const given = records()
+    await given.openPage('pages/mine/withdrawList', { withdrawn: '300' })
+    expect(given.backend.find('/accountLog/info/7')).toHaveLength(0)
+    given.unmount()
+
+    const t = records(page([{ id: 1, status: 0, amount: 5, remark: '', createTime: 1 }]))
+    t.backend.on('POST', '/accountLog/info/7', envelope.ok({ applyAmount: 10, withdrawn: 125.5 }))
+    t.backend.once('POST', '/accountLog/info/7', envelope.fail('服务器繁忙'))
+    await t.openPage('pages/mine/withdrawList', {})
+    expect(t.find('[data-test="records-failed"]')).not.toBeNull()
+    expect(t.find('[data-test="total"]')).toBeNull()
+    await t.click(t.find('[data-test="records-retry"]')!)
+    expect(t.find('[data-test="total"]')!.textContent).toBe('共计：125.5')
+    expect(t.findAll('[data-test="record"]')).toHaveLength(1)
   })
 
   it('February 2021 runs from the 1st at midnight to the 28th at 23:59:59, local time', async () => {

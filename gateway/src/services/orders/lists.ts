@@ -107,6 +107,25 @@ export function createLists(db: DB) {
     return s
   }
 
+  // A page's rows are read as arrays and made into rows by their column names here: the driver's own
+  // row objects cost about as much again as the query itself.
+  const pageQueries = new Map<string, (...args: unknown[]) => OrderRow[]>()
+  const rowsOf = (sql: string) => {
+    let read = pageQueries.get(sql)
+    if (!read) {
+      const statement = db.prepare(sql).raw(true)
+      const names = statement.columns().map((c) => c.name)
+      read = (...args) =>
+        (statement.all(...args) as unknown[][]).map((values) => {
+          const row: Record<string, unknown> = {}
+          for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
+          return row as unknown as OrderRow
+        })
+      pageQueries.set(sql, read)
+    }
+    return read
+  }
+
   // the orders each master (0: the pool) holds by status and service type, kept by the database
   const keptCounts = db.prepare<[number], { status: number; type: number; n: number }>('SELECT status, type, n FROM order_counts WHERE master_id = ?')
   /** how many of the master's orders are in one of `statuses` (of service type `type` when given) */
@@ -123,9 +142,11 @@ export function createLists(db: DB) {
   function page(where: Where, order: string, paging: { pageSize: number; offset: number }, counted?: () => number) {
     const cond = where.sql.join(' AND ')
     const total = counted ? counted() : (prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${cond}`).get(...where.args) as { n: number }).n
-    const rows = prepared(
-      `SELECT * FROM orders WHERE id IN (SELECT id FROM orders WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
-    ).all(...where.args, paging.pageSize, paging.offset) as OrderRow[]
+    const rows = rowsOf(`SELECT * FROM orders WHERE id IN (SELECT id FROM orders WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`)(
+      ...where.args,
+      paging.pageSize,
+      paging.offset,
+    )
     return { total, rows }
   }
 
