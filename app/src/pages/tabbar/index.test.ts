@@ -156,6 +156,16 @@ describe('tab container: the first screen', () => {
     }
   })
 
+  it('does none when the session ended while the pool loaded', async () => {
+    const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile } })
+    scriptOpening(t)
+    t.backend.on('POST', 'orders/workList', { status: 401 })
+    await t.openPage('pages/tabbar/index')
+    await t.flush()
+    expect(asked(t)).toEqual([])
+    expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual([])
+  })
+
   it('does them at once when it opens on another tab', async () => {
     const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile } })
     scriptOpening(t)
