@@ -92,6 +92,9 @@ describe('expired session', () => {
     const phone = await openSignedIn(gw, '13800000001')
     try {
       await expect.poll(() => currentPath(phone.page)).toBe('pages/tabbar/index')
+      // the container's opening requests (sent once its first cards are on screen) have all been
+      // answered: none of them meets the expired token before the reload
+      await phone.page.waitForLoadState('networkidle')
       await gw.control('/expireToken', { token: phone.token })
       // any request of the tabs now answers 401; a reload makes the container ask again
       await phone.page.reload()
