@@ -311,6 +311,34 @@ describe('my orders', () => {
     }
   })
 
+  it('on a slow backend shows only the list\'s own loading while the first page and the counts are on their way', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    try {
+      await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/tabbar/index')
+      // the container's opening indicator has gone
+      await expect.poll(() => page.locator('.velto-loading').count(), { timeout: 10000 }).toBe(0)
+      await page.evaluate(() => {
+        const w = window as any
+        w.__indicatorWithList = false
+        const tick = () => {
+          const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].some((e) => e.offsetParent !== null || getComputedStyle(e).position === 'fixed')
+          if (shown('[data-test="list-first-load"]') && shown('.velto-loading')) w.__indicatorWithList = true
+          requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      })
+      for (const path of ['/orders/list', '/orders/getCount']) await gw.control('/fault', { path: '/gateway/veltorn-order' + path, delayMs: 2500 })
+      await page.locator('[data-test="tab-1"]').click()
+      await orderTab(page).locator('[data-test="list-first-load"]').waitFor({ timeout: 10000 })
+      await listSettled(page)
+      expect(await page.evaluate(() => (window as any).__indicatorWithList)).toBe(false)
+    } finally {
+      await gw.control('/clearFaults')
+      await phone.close()
+    }
+  })
+
   it('opens "完结工单" from the mine tab', async () => {
     const phone = await signedIn()
     const { page, token } = phone

@@ -4,6 +4,8 @@ import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import { useCommonStore, type ChatMessage } from '@/store/common'
 import { onLoad } from '@/platform/lifecycle'
+import { bindApi } from '@/api'
+import { appHttp } from '@/common/http'
 
 const profile = { id: 7, type: 2, bossId: 3, isNeedGuaranteeMoney: 0, nickname: '张师傅', mobile: '13800000001' }
 const SESSIONS = 'veltorn-im/sessionList/list'
@@ -196,6 +198,24 @@ describe('the chat channel of the tab container', () => {
     socket(t).fail()
     await t.flush()
     expect(t.ui.toasts.map((x) => x.title).filter((x) => x.startsWith('聊天服务器'))).toEqual(['聊天服务器连接失败'])
+  })
+
+  test('no chat-server toast when the session has ended: the expiry\'s own message stands', async () => {
+    const t = await openContainer()
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
+    socket(t).open()
+    await t.flush()
+    // a request answered 401 ends the session; the server then drops the chat of the old token
+    t.backend.on('GET', '/provider/getById', { status: 401 })
+    await bindApi(appHttp()).network.providerGetById({ id: 7 }).catch(() => undefined)
+    socket(t).serverClose()
+    await t.flush()
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['登录失效，请重新登录'])
+    expect(t.ui.current?.title).toBe('登录失效，请重新登录')
+    // the toast, the wait, then the sign-in screen
+    await t.flush(3500)
+    expect(t.page()?.path).toBe('pages/login/index')
   })
 
   test('the four handlers go and the connection closes when the container unloads', async () => {

@@ -12,9 +12,10 @@
 //                    the open chat's enterprise (and marked read); anything else only counts at the
 //                    next refresh
 //   "socketError", "socketClose"  one toast per outage, not one per retry; none while the phone has
-//                    no network
+//                    no network, nor once the session has ended
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
+import { present } from '@core/wire'
 import { onShow, onUnload } from '@/platform/lifecycle'
 import { useApi } from '@/api'
 import type { Conversation } from '@/api/types'
@@ -78,6 +79,8 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
     // without a network the chat server is not to blame: the screen's "离线" mark or the network
     // message says it, and an outage of the server once the network is back is still told
     if (outage || !platform().device.isOnline()) return
+    // an ended session closes the chat too: its own message ("登录失效…") is the one to read
+    if (!present(platform().storage.get('token'))) return
     outage = true
     void platform().ui.toast({ title: text, icon: 'none' })
   }

@@ -235,6 +235,26 @@ describe('my-orders tab: "orderRefresh"', () => {
   })
 })
 
+describe('my-orders tab: a slow backend', () => {
+  // a store's list query (by storeId) leaves the request client's indicator on; the list turns it off
+  it.each([
+    ['a master', master],
+    ['a store', { ...master, type: 2 }],
+  ])('for %s, while the first page and the counts are on their way, shows the list\'s own loading alone', async (_, profile) => {
+    const { t } = await openTab({
+      storage: { userInfo: profile },
+      prepare: (t) => {
+        t.backend.on('POST', 'orders/list', () => new Promise(() => undefined))
+        t.backend.on('POST', 'orders/getCount', () => new Promise(() => undefined))
+      },
+    })
+    await t.flush(1500)
+    expect(t.findAll('[data-test^="list-"]').map((e) => e.getAttribute('data-test'))).toEqual(['list-first-load'])
+    expect(t.ui.loading).toBeUndefined()
+    expect(t.ui.loadingLog.filter((l) => l.startsWith('show'))).toEqual([])
+  })
+})
+
 describe('my-orders tab: counts arriving out of order', () => {
   it('keeps the counts of the newest query', async () => {
     const { t } = await openTab()
