@@ -39,6 +39,9 @@ async function openContainer(query?: Record<string, string>, over?: Parameters<t
   scriptOpening(t, over)
   prepare?.(t)
   await t.openPage('pages/tabbar/index', query)
+  // the opening's chores wait for the first cards (a few turns of the event loop on a busy machine)
+  await until(t, () => t.backend.find('faConfig/selectFaConfig').length > 0)
+  await t.flush()
   return t
 }
 
