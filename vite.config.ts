@@ -140,12 +140,13 @@ function homeAhead(): Plugin {
       // the chunk, its styles and the chunks it imports besides the entry (what the sign-in shares with it)
       const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
       const shared = home.imports.filter((f) => f !== entry?.fileName)
-      const files = [home.fileName, ...shared, ...(home.viteMetadata?.importedCss ?? [])].map((f) => './' + f)
+      const css = [home, ...shared.map((f) => bundle[f])].flatMap((c) => (c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []))
+      const files = [home.fileName, ...shared, ...css].map((f) => './' + f)
       const source =
         `// written by the build: the home path's files, fetched ahead on a launch from a stored session\n` +
         `(function(){try{var s=localStorage,there=function(k){var v=s.getItem(k);if(v===null)return false;try{v=JSON.parse(v)}catch(e){return false}return v!==null&&v!==''};` +
         `if(!there('token')||!there('userInfo'))return;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');` +
-        `if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})}catch(e){}})()\n`
+        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})}catch(e){}})()\n`
       script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName: script, source })
     },

@@ -92,9 +92,11 @@ describe('expired session', () => {
     const phone = await openSignedIn(gw, '13800000001')
     try {
       await expect.poll(() => currentPath(phone.page)).toBe('pages/tabbar/index')
-      // every toast is noted as it comes, in this document and the reloaded one (a toast that stands
-      // 1.5 s can slip between two looks of a poll on a busy machine); the tabs' own opening requests
-      // may meet the expired token before the reload does
+      // the container's opening requests (sent once its first cards are on screen) have all been
+      // answered: none of them meets the expired token before the reload
+      await phone.page.waitForLoadState('networkidle')
+      // every toast is noted as it comes, in this document and the reloaded one: a toast that stands
+      // 1.5 s can slip between two looks of a poll on a busy machine
       const noteToasts = () => {
         const seen = (): string[] => JSON.parse(sessionStorage.getItem('e2e.toasts') ?? '[]')
         new MutationObserver(() => {

@@ -39,6 +39,9 @@ async function openContainer(query?: Record<string, string>, over?: Parameters<t
   scriptOpening(t, over)
   prepare?.(t)
   await t.openPage('pages/tabbar/index', query)
+  // the opening's chores wait for the first cards (a few turns of the event loop on a busy machine)
+  await until(t, () => t.backend.find('faConfig/selectFaConfig').length > 0)
+  await t.flush()
   return t
 }
 
@@ -129,9 +132,12 @@ describe('tab container: the first screen', () => {
     await t.openPage('pages/tabbar/index')
     expect(asked(t)).toEqual([])
     expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual([])
+    // the banners and the pool's size wait too
+    expect([t.backend.find('banner/list').length, t.backend.find('orders/getCount').length]).toEqual([0, 0])
     firstPage.resolve(envelope.ok({ list: [], total: 0 }))
     await t.flush()
     await t.flush()
+    expect([t.backend.find('banner/list').length, t.backend.find('orders/getCount').length]).toEqual([1, 1])
     const order = t.backend.requests.map((r) => chores.find((c) => r.url.includes(c))).filter(Boolean)
     expect(order).toEqual(chores)
     expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual(['show:页面加载中...'])
@@ -151,6 +157,16 @@ describe('tab container: the first screen', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('does none when the session ended while the pool loaded', async () => {
+    const t = setupTestApp({ storage: { token: 'tk-7', userInfo: profile } })
+    scriptOpening(t)
+    t.backend.on('POST', 'orders/workList', { status: 401 })
+    await t.openPage('pages/tabbar/index')
+    await t.flush()
+    expect(asked(t)).toEqual([])
+    expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual([])
   })
 
   it('does them at once when it opens on another tab', async () => {
