@@ -9,6 +9,7 @@ import { contentSecurityPolicy, POLICY_FILE } from './core/content-policy'
 import { WEB_MANIFEST_FILE, WORKER_FILE, filesToKeep, serviceWorkerSource } from './core/service-worker'
 import { iconPng, iconSvg, webManifest } from './tools/app-icon'
 import { kitImports } from './tools/kit-imports'
+import { POOL_FIRST_FIELDS, POOL_FIRST_PATH } from './app/src/pages/tabbar/poolQuery'
 
 /**
  * the web app manifest and its icons, and the service worker that keeps this build's files: written
@@ -128,9 +129,14 @@ function pageChunks(): Plugin {
  */
 function homeAhead(): Plugin {
   let script: string | undefined
+  let gatewayBase: string | undefined
   return {
     name: 'velto-home-ahead',
     apply: 'build',
+    configResolved(resolved) {
+      const v = resolved.env.VITE_GATEWAY_BASE_URL
+      gatewayBase = typeof v === 'string' && v.trim() ? v.trim() : undefined
+    },
     // before the page is written, which names the script
     enforce: 'pre',
     generateBundle(_options, bundle) {
@@ -142,11 +148,18 @@ function homeAhead(): Plugin {
       const shared = home.imports.filter((f) => f !== entry?.fileName)
       const css = [home, ...shared.map((f) => bundle[f])].flatMap((c) => (c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []))
       const files = [home.fileName, ...shared, ...css].map((f) => './' + f)
+      // the pool's first page, sent now as the launch would send it (the app takes this answer when its
+      // own request is the same one: platform/browser.ts takeEarlyRequest)
+      const base = JSON.stringify(gatewayBase ?? '')
+      const body = JSON.stringify(JSON.stringify(POOL_FIRST_FIELDS))
       const source =
-        `// written by the build: the home path's files, fetched ahead on a launch from a stored session\n` +
-        `(function(){try{var s=localStorage,there=function(k){var v=s.getItem(k);if(v===null)return false;try{v=JSON.parse(v)}catch(e){return false}return v!==null&&v!==''};` +
-        `if(!there('token')||!there('userInfo'))return;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');` +
-        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})}catch(e){}})()\n`
+        `// written by the build: on a launch from a stored session, the home path's files and the pool's first page, asked for ahead\n` +
+        `(function(){try{var s=localStorage,read=function(k){var v=s.getItem(k);if(v===null)return undefined;try{v=JSON.parse(v)}catch(e){return undefined}return v===null||v===''?undefined:v};` +
+        `var token=read('token');if(token===undefined||read('userInfo')===undefined)return;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');` +
+        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)});` +
+        `if(typeof token!=='string'||typeof fetch!=='function')return;var url=(${base}||location.origin+'/gateway/')+${JSON.stringify(POOL_FIRST_PATH)},body=${body};` +
+        `var response=fetch(url,{method:'POST',headers:{token:token,'content-type':'application/json'},body:body});response.catch(function(){});` +
+        `window.__veltoEarly=[{method:'POST',url:url,token:token,body:body,at:Date.now(),response:response}]}catch(e){}})()\n`
       script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName: script, source })
     },

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
-import { createBrowserPlatform, createLocalStorage, loadKitUi, DEMO_UNIONID_KEY, mapRouteUrl, PUSH_CLIENT_KEY, SITE_SETTINGS_HELP, systemNameOf, telUrl, withQuery } from './browser'
+import { createBrowserPlatform, createLocalStorage, EARLY_REQUEST_FRESH_MS, loadKitUi, takeEarlyRequest, DEMO_UNIONID_KEY, mapRouteUrl, PUSH_CLIENT_KEY, SITE_SETTINGS_HELP, systemNameOf, telUrl, withQuery } from './browser'
 import { config } from '../config'
 
 afterEach(() => {
@@ -392,5 +392,38 @@ describe('the ui while the kit is on its way', () => {
     for (let i = 0; i < 5; i++) await nextTick()
     expect(shownTexts()).toEqual([])
     await expect(hidden).resolves.toBeUndefined()
+  })
+})
+
+describe('a request the page sent before the app ran', () => {
+  const url = 'http://127.0.0.1:8080/gateway/veltorn-order/orders/workList'
+  const body = '{"status":1,"pageNum":1}'
+  const holder = (at = Date.now()) => {
+    const response = Promise.resolve(new Response('{}'))
+    return { w: { __veltoEarly: [{ method: 'POST', url, token: 'tk', body, at, response }] }, response }
+  }
+
+  it('is taken by the same request, once', () => {
+    const { w, response } = holder()
+    expect(takeEarlyRequest('POST', url, 'tk', body, w)).toBe(response)
+    expect(takeEarlyRequest('POST', url, 'tk', body, w)).toBeUndefined()
+  })
+
+  it.each([
+    ['another method', 'GET', url, 'tk', body],
+    ['another address', 'POST', url.replace('workList', 'list'), 'tk', body],
+    ['another session', 'POST', url, 'tk2', body],
+    ['no session', 'POST', url, undefined, body],
+    ['another page', 'POST', url, 'tk', '{"status":1,"pageNum":2}'],
+  ])('is not taken by %s', (_name, method, u, token, b) => {
+    const { w } = holder()
+    expect(takeEarlyRequest(method, u, token, b, w)).toBeUndefined()
+    expect(w.__veltoEarly).toHaveLength(1)
+  })
+
+  it('is never taken once it is older than the fresh time', () => {
+    const { w } = holder(Date.now() - EARLY_REQUEST_FRESH_MS - 1)
+    expect(takeEarlyRequest('POST', url, 'tk', body, w)).toBeUndefined()
+    expect(w.__veltoEarly).toEqual([])
   })
 })

@@ -98,6 +98,45 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
+/**
+ * A request the page itself sent before the app ran (the build's home-ahead script sends the pool's
+ * first page on a launch from a stored session), kept on the window as `__veltoEarly`.
+ */
+export interface EarlyRequest {
+  method: string
+  url: string
+  token: string
+  body: string
+  /** Date.now() when it was sent */
+  at: number
+  response: Promise<Response>
+}
+
+/** an early request is used only this soon after it was sent */
+export const EARLY_REQUEST_FRESH_MS = 10_000
+
+/** the early request that is this very request (method, address, token and body alike), once; else undefined */
+export function takeEarlyRequest(method: string, url: string, token: unknown, body: string | undefined, w: { __veltoEarly?: EarlyRequest[] } = window as never): Promise<Response> | undefined {
+  const list = w.__veltoEarly
+  if (!Array.isArray(list) || !list.length) return undefined
+  const href = (u: string) => {
+    try {
+      return new URL(u, document.baseURI).href
+    } catch {
+      return u
+    }
+  }
+  const i = list.findIndex(
+    (e) => e.method === method && href(e.url) === href(url) && e.token === token && e.body === body && Date.now() - e.at <= EARLY_REQUEST_FRESH_MS,
+  )
+  // a stale one goes with the first look: nothing is ever served from it
+  if (i < 0) {
+    w.__veltoEarly = list.filter((e) => Date.now() - e.at <= EARLY_REQUEST_FRESH_MS)
+    return undefined
+  }
+  return list.splice(i, 1)[0]!.response
+}
+
 function createFetchHttp(): HttpService {
   const inFlight = new Set<{ owner?: object; abort(): void }>()
   return {
@@ -118,7 +157,12 @@ function createFetchHttp(): HttpService {
         const timer = setTimeout(() => { why = 'timeout'; controller.abort() }, req.timeout || config.networkTimeout)
         inFlight.add(entry)
         const done = () => { clearTimeout(timer); inFlight.delete(entry) }
-        fetch(url, { method, headers, body, signal: controller.signal })
+        // the same request sent by the page before the app ran is taken instead of sending it again
+        const early = takeEarlyRequest(method, url, headers.token, body)
+        const sent = early
+          ? Promise.race([early, new Promise<never>((_, no) => controller.signal.addEventListener('abort', () => no(new Error('abort'))))])
+          : fetch(url, { method, headers, body, signal: controller.signal })
+        sent
           .then(async (res) => {
             const data = await readBody(res)
             done()

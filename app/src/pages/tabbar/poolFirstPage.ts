@@ -6,10 +6,11 @@ import { appHttp } from '@/common/http'
 import { orderApi } from '@/api'
 import { platform } from '@/platform'
 import type { OrderPage } from '@/api/types'
+import { POOL_FIRST_FIELDS, POOL_PAGE_SIZE } from './poolQuery'
 
 /** an answer older than this is no longer what the master would see on opening */
 export const FIRST_PAGE_FRESH_MS = 10_000
-export const POOL_PAGE_SIZE = 10
+export { POOL_PAGE_SIZE }
 
 interface Started {
   token: string
@@ -22,7 +23,7 @@ let started: Started | undefined
 export function startPoolFirstPage(): void {
   const token = platform().storage.get('token')
   if (typeof token !== 'string' || token === '') return
-  const answer = orderApi(appHttp()).getWorkList({ status: 1, isWorkOrder: true, pageNum: 1, pageSize: POOL_PAGE_SIZE, type: '', classId: '' })
+  const answer = orderApi(appHttp()).getWorkList({ ...POOL_FIRST_FIELDS })
   // a failure is the pool's to show, when it takes the answer; untaken, it is nobody's
   answer.catch(() => undefined)
   started = { token, at: Date.now(), answer }
