@@ -131,6 +131,9 @@ function watchPolicy(page: Page): void {
   })
 }
 
+/** how long one browser action or read may wait (an element to show, a page to load) */
+const ACTION_TIMEOUT_MS = 20000
+
 export interface Phone {
   page: Page
   context: BrowserContext
@@ -155,6 +158,9 @@ export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page)
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
+  // an action or a read waiting for an element that never comes fails there, with its own line,
+  // instead of holding the journey until the test's own time-out (which names no step)
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: gw.url })
   context.on('page', watchPolicy)
   const page = await context.newPage()

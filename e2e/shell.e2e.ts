@@ -95,11 +95,29 @@ describe('expired session', () => {
       // the container's opening requests (sent once its first cards are on screen) have all been
       // answered: none of them meets the expired token before the reload
       await phone.page.waitForLoadState('networkidle')
+      // every toast is noted as it comes, in this document and the reloaded one: a toast that stands
+      // 1.5 s can slip between two looks of a poll on a busy machine
+      const noteToasts = () => {
+        const seen = (): string[] => JSON.parse(sessionStorage.getItem('e2e.toasts') ?? '[]')
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll<HTMLElement>('.van-toast:not(.velto-loading)')) {
+            if (el.dataset.seen || getComputedStyle(el).display === 'none') continue
+            el.dataset.seen = '1'
+            sessionStorage.setItem('e2e.toasts', JSON.stringify([...seen(), (el.textContent ?? '').trim()]))
+          }
+        }).observe(document, { childList: true, subtree: true, attributes: true })
+      }
+      await phone.page.addInitScript(noteToasts)
+      await phone.page.evaluate(noteToasts)
       await gw.control('/expireToken', { token: phone.token })
       // any request of the tabs now answers 401; a reload makes the container ask again
       await phone.page.reload()
-      await expect.poll(() => phone.page.getByText('登录失效，请重新登录').count(), { timeout: 10000 }).toBeGreaterThan(0)
-      await expect.poll(() => currentPath(phone.page), { timeout: 10000 }).toBe('pages/login/index')
+      await expect.poll(() => currentPath(phone.page), { timeout: 15000 }).toBe('pages/login/index')
+      // the expiry's message, once, and nothing over it (the chat dropped with the old token says
+      // nothing); the document the reload replaced may have reported its cut-off requests before it went
+      const toasts: string[] = await phone.page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e.toasts') ?? '[]'))
+      expect(toasts.filter((t) => t === '登录失效，请重新登录')).toHaveLength(1)
+      expect(toasts.at(-1)).toBe('登录失效，请重新登录')
       const stored = await phone.page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])
       expect(stored).toEqual([null, null])
     } finally {
