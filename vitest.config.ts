@@ -52,6 +52,9 @@ export default defineConfig({
           setupFiles: ['e2e/csp-watch.ts', 'e2e/accessibility-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
+          // a journey waits for the screen it reads: on a busy machine a screen, a page of a list or a
+          // toast can take seconds to show, far beyond the one second expect.poll gives by default
+          expect: { poll: { timeout: 15000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // the journeys run after the unit, screen and gateway tests, with fewer workers
