@@ -64,6 +64,9 @@ describe('offline', () => {
       await failed.waitFor({ timeout: 10000 })
       expect(await failed.textContent()).toContain('页面加载失败')
       expect(await failed.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+      // a thumb reaches it: the screen may last too short a while for the accessibility scan to see it
+      const retry = (await failed.getByRole('button', { name: '重新加载' }).boundingBox())!
+      expect(Math.min(retry.width, retry.height)).toBeGreaterThanOrEqual(44)
 
       await context.setOffline(false)
       await page.locator('[data-test="tab-1"]').click()
