@@ -249,6 +249,10 @@ describe('becoming a master', () => {
     await top(page).locator('[data-test="choose-area"]').click()
     const chooser = page.locator('[data-test="street-chooser"]')
     await expect.poll(() => chooser.locator('[data-test="street"]').count()).toBeGreaterThan(2)
+    // its head's buttons are within a thumb's reach (the chooser may close before a scan sees it)
+    const head = await chooser.locator('.chooser-head button').evaluateAll((els) => els.map((e) => Math.min(e.getBoundingClientRect().width, e.getBoundingClientRect().height)))
+    expect(head.length).toBe(4)
+    expect(Math.min(...head)).toBeGreaterThanOrEqual(44)
     const district = ((await chooser.locator('.district.current').textContent()) ?? '').trim()
     const streets = chooser.locator('[data-test="street"]')
     const picked = [((await streets.nth(0).textContent()) ?? '').trim(), ((await streets.nth(2).textContent()) ?? '').trim()]
