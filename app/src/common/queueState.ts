@@ -1,9 +1,9 @@
 // The work queue's stored state: the actions waiting or failed under the signed-in master
 // ("offlineQueue:<master id>") and the photos kept on the phone for them, what the screens read of it
 // (the order card's mark, an order's waiting steps) and how a screen adds to it. Sending lives in
-// `workQueue.ts`, fetched apart: a list of order cards reads the marks without loading uploads or
-// order reads. Whatever here asks the queue to go out (an action queued with a network, a retry)
-// calls the sending part once it is loaded, and fetches it first when it is not.
+// `workQueue.ts`, which the launch fetches apart: a list of order cards reads the marks without
+// loading uploads or order reads. What asks here for the queue to go out (an action queued with a
+// network, a retry) is sent by the sending part at once when it is loaded, else as soon as it is.
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { signedInMaster } from './offlineCopy'
@@ -164,7 +164,7 @@ export function queueAction(a: Pick<QueuedAction, 'kind' | 'orderId' | 'orderSn'
     writeQueue(master, list)
     return undefined
   }
-  if (platform().device.isOnline()) void requestFlush()
+  if (platform().device.isOnline()) requestFlush()
   return action
 }
 
@@ -223,7 +223,7 @@ export function retryQueued(key: string): void {
   const a = readQueue(master).find((x) => x.key === key)
   if (!a || a.state !== 'failed') return
   updateAction(master, key, { key: newKey(), state: 'waiting', sent: false, reason: undefined })
-  if (platform().device.isOnline()) void requestFlush()
+  if (platform().device.isOnline()) requestFlush()
 }
 
 /** the master has read a failed action: it goes, with the photos it kept on the phone */
@@ -237,18 +237,20 @@ export async function dismissQueued(key: string): Promise<void> {
 
 type Flush = () => Promise<void>
 let flusher: Flush | undefined
+/** asked to go out before the sending part was loaded: it goes once that part hands over its `flushQueue` */
+let pending = false
 
-/** the sending part, once loaded, hands over its `flushQueue` */
+/** the sending part, once loaded, hands over its `flushQueue` (and sends what was asked for meanwhile) */
 export function setFlusher(flush: Flush): void {
   flusher = flush
+  if (pending) {
+    pending = false
+    void flush()
+  }
 }
 
-/** sends what waits: at once when the sending part is loaded, else once it has been fetched */
-export function requestFlush(): Promise<void> {
-  if (flusher) return flusher()
-  // a download that fails (the network dropped again) leaves the queue as it is: it goes next time
-  return import('./workQueue').then(
-    (m) => m.flushQueue(),
-    () => undefined,
-  )
+/** sends what waits: at once when the sending part is loaded, else as soon as it is (the launch fetches it) */
+export function requestFlush(): void {
+  if (flusher) void flusher()
+  else pending = true
 }
