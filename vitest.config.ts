@@ -50,8 +50,15 @@ export default defineConfig({
           // every journey fails on a refusal of the page's Content-Security-Policy, and on a critical or
           // serious accessibility violation on any screen it opened
           setupFiles: ['e2e/csp-watch.ts', 'e2e/accessibility-setup.ts'],
-          testTimeout: 60000,
-          hookTimeout: 60000,
+          // a long journey (applying as a master: a dozen screens) takes about 11 s on an idle machine and
+          // was seen past 45 s on a loaded one; a step that waits for what never comes still fails on its
+          // own line first (an action or read after 20 s, a poll after 15 s). Closing a file's phones, its
+          // browser and its gateway after the last journey gets as long under load.
+          testTimeout: 120000,
+          hookTimeout: 90000,
+          // a journey waits for the screen it reads: on a busy machine a screen, a page of a list or a
+          // toast can take seconds to show, far beyond the one second expect.poll gives by default
+          expect: { poll: { timeout: 15000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // the journeys run after the unit, screen and gateway tests, with fewer workers

@@ -47,8 +47,10 @@ async function openContainer(query?: Record<string, string>, over?: Parameters<t
 
 /** flushes until the check holds: the orders and mine tabs are fetched when first shown */
 async function until(t: TestApp, check: () => unknown) {
-  // the first build of a tab also compiles its module, which can take a while on a cold run
-  for (let i = 0; i < 400 && !check(); i++) await t.flush(5)
+  // the first build of a tab also compiles its module, which can take seconds on a cold run on a busy
+  // machine: the wait is bounded by time, not by a number of turns
+  const end = performance.now() + 8000
+  while (!check() && performance.now() < end) await t.flush(5)
 }
 
 const built = (t: TestApp, i: number) => !t.find(`[data-test="tab-page-${i}"] .tab-placeholder`)
