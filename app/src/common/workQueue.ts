@@ -15,7 +15,6 @@
 // it comes round again, the order's state tells whether it went through (signed in, completed, the
 // note is there) before anything is sent; what cannot be told is sent again under the same key,
 // which the gateway answers with its first answer.
-import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { PickedImage } from '@/platform/types'
 import { orderApi } from '@/api/order'
@@ -25,234 +24,12 @@ import { createHttp, type HttpAnswer } from './http'
 import type { HttpResponse } from '@/platform/types'
 import { keptAt, signedInMaster } from './offlineCopy'
 import { isUploadFailure, uploadMany } from './upload'
-import { offlineToast, toast } from './toast'
+import { toast } from './toast'
 import { typeStatus } from './utils'
+import { localKeys, photoPrefix, readQueue, removeAction, setFlusher, updateAction, type QueuedAction } from './queueState'
 
-export type QueuedKind = 'note' | 'sign' | 'photos' | 'completion'
-
-/** what the master reads for each kind of action */
-export const KIND_NAMES: Record<QueuedKind, string> = { note: '备注', sign: '上门签到', photos: '工作照上传', completion: '申请完成' }
-
-/** a photo of a queued action: its address once uploaded, or the key it is kept under on the phone */
-export interface QueuedPhoto {
-  url?: string
-  local?: string
-  /** the picked file's name (its extension names the stored object) */
-  name?: string
-}
-
-export interface QueuedAction {
-  /** unique; also the key the action is sent with */
-  key: string
-  kind: QueuedKind
-  orderId: number
-  orderSn?: string
-  /** when the master did it (ms) */
-  at: number
-  note?: string
-  photos?: QueuedPhoto[]
-  state: 'waiting' | 'failed'
-  /** the action went out at least once and no answer came */
-  sent?: boolean
-  /** a note: how many of the master's notes with the same text the order held when it first went out */
-  notesBefore?: number
-  /** why it was not sent (failed only) */
-  reason?: string
-}
-
-/** at most this many actions wait per master */
-export const MAX_QUEUED = 100
-/** at most this many photos are kept on the phone per master */
-export const MAX_LOCAL_PHOTOS = 90
-
-const storageKey = (master: string) => 'offlineQueue:' + master
-const photoPrefix = (master: string) => master + '/'
-
-/** counts every change of the queue, so what shows it follows */
-export const queueVersion = ref(0)
-function changed() {
-  queueVersion.value++
-}
-
-function newKey(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-const KINDS = Object.keys(KIND_NAMES)
-function isAction(v: unknown): v is QueuedAction {
-  const a = v as QueuedAction
-  return !!a && typeof a === 'object' && typeof a.key === 'string' && KINDS.includes(a.kind) && typeof a.orderId === 'number'
-}
-
-function readQueue(master: string): QueuedAction[] {
-  const list = platform().storage.get<unknown>(storageKey(master))
-  return Array.isArray(list) ? list.filter(isAction) : []
-}
-
-/** writes the queue; false when storage did not take it (full) */
-function writeQueue(master: string, list: QueuedAction[]): boolean {
-  const p = platform()
-  try {
-    if (list.length) p.storage.set(storageKey(master), list)
-    else p.storage.remove(storageKey(master))
-  } catch {
-    return false
-  }
-  const back = readQueue(master)
-  const ok = back.length === list.length && back.every((a, i) => a.key === list[i].key)
-  changed()
-  return ok
-}
-
-function updateAction(master: string, key: string, patch: Partial<QueuedAction>): QueuedAction | undefined {
-  const list = readQueue(master)
-  const i = list.findIndex((a) => a.key === key)
-  if (i < 0) return undefined
-  list[i] = { ...list[i], ...patch }
-  writeQueue(master, list)
-  return list[i]
-}
-
-function localKeys(a: QueuedAction): string[] {
-  return (a.photos ?? []).map((p) => p.local).filter((k): k is string => typeof k === 'string')
-}
-
-async function removeAction(master: string, key: string): Promise<void> {
-  const list = readQueue(master)
-  const gone = list.find((a) => a.key === key)
-  if (!gone) return
-  writeQueue(master, list.filter((a) => a.key !== key))
-  for (const k of localKeys(gone)) await platform().blobs.remove(k).catch(() => undefined)
-}
-
-// ---------------------------------------------------------------------------------------------
-// what the screens use
-
-/** the signed-in master's queued actions (all, or one order's), oldest first; follows `queueVersion` */
-export function queuedActions(orderId?: number): QueuedAction[] {
-  void queueVersion.value
-  const master = signedInMaster()
-  if (!master) return []
-  const list = readQueue(master)
-  return orderId === undefined ? list : list.filter((a) => a.orderId === orderId)
-}
-
-let tagCache: { version: number; master: string | undefined; tags: Map<number, string> } | undefined
-
-/** the order card's mark: "待同步" while an action for the order waits, "未能同步" when one failed */
-export function syncTag(orderId: unknown): string | undefined {
-  const version = queueVersion.value
-  const master = signedInMaster()
-  if (!tagCache || tagCache.version !== version || tagCache.master !== master) {
-    const tags = new Map<number, string>()
-    for (const a of master ? readQueue(master) : []) {
-      if (a.state === 'failed') tags.set(a.orderId, '未能同步')
-      else if (!tags.has(a.orderId)) tags.set(a.orderId, '待同步')
-    }
-    tagCache = { version, master, tags }
-  }
-  return tagCache.tags.get(Number(orderId))
-}
-
-/**
- * the order as it will be once its waiting steps are through: a sign-in waiting moves an order that is
- * booked (4) into service (5), a completion waiting moves it on to the check (6), so the master goes
- * on with the next step on site; the real state comes with the first answer after they are sent
- */
-export function withQueuedSteps<O extends { id: number; status?: number }>(order: O): O {
-  const waiting = queuedActions(Number(order.id)).filter((a) => a.state === 'waiting')
-  let status = order.status
-  if (status === 4 && waiting.some((a) => a.kind === 'sign')) status = 5
-  if (status === 5 && waiting.some((a) => a.kind === 'completion')) status = 6
-  return status === order.status ? order : { ...order, status }
-}
-
-/**
- * queues an action of the signed-in master; undefined when it could not be kept (no master, too many
- * waiting, storage full): the screen keeps what was typed and says so. With a network it goes at once.
- */
-export function queueAction(a: Pick<QueuedAction, 'kind' | 'orderId' | 'orderSn' | 'note' | 'photos'>): QueuedAction | undefined {
-  const master = signedInMaster()
-  if (!master) return undefined
-  const list = readQueue(master)
-  if (list.length >= MAX_QUEUED) return undefined
-  const action: QueuedAction = { ...a, key: newKey(), at: Date.now(), state: 'waiting' }
-  if (!writeQueue(master, [...list, action])) {
-    writeQueue(master, list)
-    return undefined
-  }
-  if (platform().device.isOnline()) void flushQueue()
-  return action
-}
-
-/**
- * queues an action made on a screen (no network, or photos still on the phone) and tells the master:
- * true when it is queued. A sign-in or a completion already waiting for the order is not queued again.
- */
-export function queueOffline(a: Pick<QueuedAction, 'kind' | 'orderId' | 'orderSn' | 'note' | 'photos'>): boolean {
-  const once = a.kind === 'sign' || a.kind === 'completion'
-  if (once && queuedActions(a.orderId).some((x) => x.kind === a.kind && x.state === 'waiting')) {
-    void toast(`该工单的${KIND_NAMES[a.kind]}已在待同步中`)
-    return false
-  }
-  if (!queueAction(a)) {
-    void toast('未能保存到手机，请联网后再试')
-    return false
-  }
-  if (platform().device.isOnline()) void toast('已保存，正在同步')
-  else void offlineToast('当前无网络，已保存，联网后自动同步')
-  return true
-}
-
-/**
- * keeps a photo taken without a network on the phone for the signed-in master; its key, or undefined
- * when it cannot be kept (no room, or `MAX_LOCAL_PHOTOS` reached)
- */
-export async function keepLocalPhoto(blob: Blob): Promise<string | undefined> {
-  const master = signedInMaster()
-  if (!master) return undefined
-  const blobs = platform().blobs
-  const mine = (await blobs.keys()).filter((k) => k.startsWith(photoPrefix(master)))
-  if (mine.length >= MAX_LOCAL_PHOTOS) return undefined
-  const key = photoPrefix(master) + newKey()
-  try {
-    await blobs.put(key, blob)
-  } catch {
-    return undefined
-  }
-  return key
-}
-
-/** a photo kept on the phone that nothing will send after all */
-export function dropLocalPhoto(key: string): Promise<void> {
-  return platform().blobs.remove(key).catch(() => undefined)
-}
-
-/** a photo kept on the phone, or undefined */
-export function localPhoto(key: string): Promise<Blob | undefined> {
-  return platform().blobs.get(key)
-}
-
-/** a failed action goes back into the queue as a new action (a new key) and is sent when it can be */
-export function retryQueued(key: string): void {
-  const master = signedInMaster()
-  if (!master) return
-  const a = readQueue(master).find((x) => x.key === key)
-  if (!a || a.state !== 'failed') return
-  updateAction(master, key, { key: newKey(), state: 'waiting', sent: false, reason: undefined })
-  if (platform().device.isOnline()) void flushQueue()
-}
-
-/** the master has read a failed action: it goes, with the photos it kept on the phone */
-export async function dismissQueued(key: string): Promise<void> {
-  const master = signedInMaster()
-  if (!master) return
-  const a = readQueue(master).find((x) => x.key === key)
-  if (!a || a.state !== 'failed') return
-  await removeAction(master, key)
-}
+// the stored state, for the screens that use the queue as a whole
+export * from './queueState'
 
 // ---------------------------------------------------------------------------------------------
 // sending
@@ -467,6 +244,8 @@ async function sweepLocalPhotos(master: string): Promise<void> {
   const blobs = platform().blobs
   for (const k of await blobs.keys()) if (k.startsWith(photoPrefix(master)) && !held.has(k)) await blobs.remove(k).catch(() => undefined)
 }
+
+setFlusher(flushQueue)
 
 let stopListening: (() => void) | undefined
 

@@ -185,6 +185,8 @@ describe('LoadStateList with its rows handed over', () => {
   }
   const drawn = (w: ReturnType<typeof rowsList>) =>
     w.findAll('[role="listitem"]').map((r) => [Number(r.attributes('aria-posinset')), Number(r.find('.card').attributes('data-id')), Number(r.attributes('aria-setsize'))])
+  /** the windowing code is fetched once the list grows past a first page */
+  const windowed = (w: ReturnType<typeof rowsList>) => vi.waitFor(() => expect(w.find('[data-test="list-rows"]').classes()).toContain('windowed'))
   const scrollTo = async (w: ReturnType<typeof rowsList>, top: number) => {
     const box = w.find('[data-test="load-state-list"]').element as HTMLElement
     box.scrollTop = top
@@ -202,7 +204,7 @@ describe('LoadStateList with its rows handed over', () => {
     const restore = laidOut()
     try {
       const w = rowsList(50)
-      await flushPromises()
+      await windowed(w)
       const first = drawn(w)
       expect(first.length).toBeGreaterThanOrEqual(VIEW / ROW)
       expect(first.length).toBeLessThan(15)
@@ -219,11 +221,31 @@ describe('LoadStateList with its rows handed over', () => {
     }
   })
 
+  it.each([
+    [1, false],
+    [10, false],
+    [11, true],
+  ])('laid out with %i rows: windowed %s (a first page is drawn whole, in the flow)', async (n, windows) => {
+    const restore = laidOut()
+    try {
+      const w = rowsList(n)
+      if (windows) await windowed(w)
+      else await flushPromises()
+      expect(w.find('[data-test="list-rows"]').classes().includes('windowed')).toBe(windows)
+      const rows = drawn(w).map(([at, id]) => [at, id])
+      // windowed: only the rows near the view (six fill it) are drawn
+      if (windows) expect(rows.length).toBeLessThan(n)
+      else expect(rows).toEqual(Array.from({ length: n }, (_, i) => [i + 1, 100 + i]))
+    } finally {
+      restore()
+    }
+  })
+
   it('keeps the row holding the focus drawn however far the list scrolls', async () => {
     const restore = laidOut()
     try {
       const w = rowsList(50)
-      await flushPromises()
+      await windowed(w)
       const third = w.find('[data-id="102"]').element as HTMLElement
       third.focus()
       third.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))

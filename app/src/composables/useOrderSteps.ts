@@ -23,7 +23,7 @@ import { useUserStore } from '@/store/user'
 import { acceptAmount, type PricedOrder } from '@core/order-price'
 import { completionStep } from '@/components/order-list/orderQuery'
 import { oneAtATime } from './oneAtATime'
-import { queueOffline } from '@/common/workQueue'
+import { queueOffline } from '@/common/queueState'
 
 export type OrderStep = 'accept' | 'appoint' | 'sign' | 'cancel'
 
