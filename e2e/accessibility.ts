@@ -46,6 +46,15 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
   const result = await new AxeBuilder({ page }).setLegacyMode(true).options({ preload: false }).analyze()
   const small = await page.evaluate(smallTargets, TARGET_PX)
   const found = (result.violations as Violation[]).filter((v) => FAILING.has(v.impact ?? ''))
+  // colours read while a box began to fade out (a toast leaving as the scan ran) are the fade's, not
+  // the design's: such a node is dropped, and one that stays is read again on a later screen
+  for (const v of found) {
+    if (v.id !== 'color-contrast') continue
+    const sels = v.nodes.map((n) => (typeof n.target[0] === 'string' ? n.target[0] : ''))
+    const leaving = await page.evaluate(leavingNodes, sels)
+    v.nodes = v.nodes.filter((_, i) => !leaving[i])
+  }
+  for (let i = found.length - 1; i >= 0; i--) if (!found[i].nodes.length) found.splice(i, 1)
   if (small.length) {
     found.push({
       id: 'tap-target-44',
@@ -64,6 +73,25 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
     })
   }
   return found
+}
+
+/** in the page: for each selector, whether its node is gone, hidden or inside a box in a leave transition */
+export function leavingNodes(selectors: string[]): boolean[] {
+  return selectors.map((sel) => {
+    if (!sel) return false
+    let el: Element | null
+    try {
+      el = document.querySelector(sel)
+    } catch {
+      return false
+    }
+    if (!el) return true
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (getComputedStyle(e).display === 'none') return true
+      if (/-leave-(active|to|from)\b/.test(e.getAttribute('class') ?? '')) return true
+    }
+    return false
+  })
 }
 
 /** in the page, before its scripts: counts the click listeners of every element */
