@@ -11,6 +11,11 @@ export interface BenchGateway {
   /** the folder of its database and its object store */
   dir: string
   post(path: string, body: unknown, token?: string): Promise<any>
+  /**
+   * makes bench orders numbered `from` to `upTo - 1` (with `fields` over the pool order's own), so a
+   * list holds `upTo` cards; the refusal's text when one cannot be made
+   */
+  fillOrders(from: number, upTo: number, fields?: Record<string, unknown>): Promise<string | undefined>
   close(): Promise<void>
 }
 
@@ -29,13 +34,21 @@ export async function startBenchGateway(dist: string, name: string, settings: { 
     ...settings,
   })
   const origin = gateway.url.replace(/\/$/, '')
+  const post: BenchGateway['post'] = async (path, body, token) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (token) headers.token = token
+    return (await fetch(origin + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()
+  }
   return {
     origin,
     dir,
-    async post(path, body, token) {
-      const headers: Record<string, string> = { 'content-type': 'application/json' }
-      if (token) headers.token = token
-      return (await fetch(origin + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()
+    post,
+    async fillOrders(from, upTo, fields = {}) {
+      for (let i = from; i < upTo; i++) {
+        const made = await post('/__test/orders/create', { contacts: `压测客户${i}`, bossAmount: 80 + (i % 50), repairType: 1 + (i % 2), type: [1, 3, 4][i % 3], bossOtherPrice: 120, ...fields })
+        if (made?.code !== 200) return String(made?.message ?? 'no answer')
+      }
+      return undefined
     },
     async close() {
       await gateway.close()

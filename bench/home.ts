@@ -164,10 +164,8 @@ export async function benchHome(dist = resolve('bench/.dist')): Promise<string[]
     const session: Session = login.data
     // a pool as full as the long-list figures have it (bench/lists.ts)
     const count = await post('/gateway/veltorn-order/orders/getCount', { status: 15, isWorkOrder: true }, session.token)
-    for (let i = Number(count.data?.['15'] ?? 0); i < POOL_SIZE; i++) {
-      const made = await post('/__test/orders/create', { contacts: `压测客户${i}`, bossAmount: 80 + (i % 50), repairType: 1 + (i % 2), type: [1, 3, 4][i % 3], bossOtherPrice: 120 })
-      if (made?.code !== 200) return [`home bench: could not fill the pool (${made?.message ?? 'no answer'}), skipped`]
-    }
+    const refused = await gw.fillOrders(Number(count.data?.['15'] ?? 0), POOL_SIZE)
+    if (refused) return [`home bench: could not fill the pool (${refused}), skipped`]
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
     return [

@@ -232,10 +232,8 @@ export async function benchLists(dist = resolve('bench/.dist')): Promise<string[
       [Number(count.data?.['22'] ?? 0), { status: 7, masterId: master, sendAdminConfirmTime: Math.floor(Date.now() / 1000) }],
     ]
     for (const [held, fields] of fills) {
-      for (let i = held; i < CARDS; i++) {
-        const made = await post('/__test/orders/create', { contacts: `压测客户${i}`, bossAmount: 80 + (i % 50), repairType: 1 + (i % 2), type: [1, 3, 4][i % 3], bossOtherPrice: 120, ...fields })
-        if (made?.code !== 200) return [`list bench: could not fill the lists (${made?.message ?? 'no answer'}), skipped`]
-      }
+      const refused = await gw.fillOrders(held, CARDS, fields)
+      if (refused) return [`list bench: could not fill the lists (${refused}), skipped`]
     }
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })

@@ -15,8 +15,8 @@ export function kitExports(esDir: string): Map<string, string> {
     const folder = m[1]!
     const own = readFileSync(join(esDir, folder, 'index.mjs'), 'utf8')
     for (const block of own.matchAll(/export\s*\{([^}]*)\}/g)) {
-      for (const spec of block[1]!.split(',')) {
-        const parts = spec.trim().split(/\s+as\s+/)
+      for (const entry of block[1]!.split(',')) {
+        const parts = entry.trim().split(/\s+as\s+/)
         const name = (parts[1] ?? parts[0])!.trim()
         if (name && name !== 'default' && !names.has(name)) names.set(name, folder)
       }
@@ -36,15 +36,15 @@ export function splitKitImports(code: string, names: Map<string, string>): strin
     const byFolder = new Map<string, string[]>()
     const rest: string[] = []
     for (const raw of list.split(',')) {
-      const spec = raw.trim()
-      if (!spec) continue
-      if (spec.startsWith('type ')) continue
-      const imported = spec.split(/\s+as\s+/)[0]!.trim()
+      const specifier = raw.trim()
+      if (!specifier) continue
+      if (specifier.startsWith('type ')) continue
+      const imported = specifier.split(/\s+as\s+/)[0]!.trim()
       const folder = names.get(imported)
-      if (!folder) rest.push(spec)
-      else byFolder.set(folder, [...(byFolder.get(folder) ?? []), spec])
+      if (!folder) rest.push(specifier)
+      else byFolder.set(folder, [...(byFolder.get(folder) ?? []), specifier])
     }
-    const lines = [...byFolder].map(([folder, specs]) => `import { ${specs.join(', ')} } from "vant/es/${folder}/index.mjs";`)
+    const lines = [...byFolder].map(([folder, named]) => `import { ${named.join(', ')} } from "vant/es/${folder}/index.mjs";`)
     if (rest.length) lines.push(`import { ${rest.join(', ')} } from "vant";`)
     return lines.length ? lines.join('\n') : whole
   })
