@@ -30,6 +30,7 @@ export async function startBenchGateway(dist: string, name: string, settings: { 
     staticDir: dist,
     testControls: true,
     demo: true,
+    demoData: true,
     logLevel: 'error',
     ...settings,
   })

@@ -34,6 +34,7 @@ export async function startGateway(env: Record<string, string> = {}, opts: { sta
       staticDir: opts.staticDir ?? resolve('e2e/.dist'),
       testControls: true,
       demo: true,
+      demoData: true,
       logLevel: 'error',
     })
   let gateway = await start(0)

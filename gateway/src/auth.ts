@@ -63,6 +63,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(expected, actual)
 }
 
+/**
+ * A hash of no password, in the form and at the cost of a real one: a sign-in with a number that has
+ * no password is checked against it, so an unknown number takes as long to refuse as a wrong password.
+ */
+export const NO_PASSWORD_HASH = hashText(randomBytes(16), randomBytes(32))
+
 export function createSession(db: DB, masterId: number, now = Math.floor(Date.now() / 1000)): string {
   const token = randomBytes(24).toString('hex')
   db.prepare('INSERT INTO sessions (token, master_id, expires_at) VALUES (?, ?, ?)').run(token, masterId, now + SESSION_SECONDS)
@@ -81,6 +87,11 @@ export function masterForToken(db: DB, token: string | undefined, now = Math.flo
     sessionLookups.set(db, lookup)
   }
   return lookup.get(token, now)
+}
+
+/** signing out: the token answers for nobody from now on */
+export function revokeToken(db: DB, token: string): void {
+  if (token) db.prepare('DELETE FROM sessions WHERE token = ?').run(token)
 }
 
 export function expireToken(db: DB, token: string): boolean {

@@ -76,7 +76,9 @@ export interface Ctx {
 export interface ServiceModule {
   name: string
   migrations: Migration[]
-  /** fills demo data into a fresh database; runs once, in module order, inside one transaction */
+  /** fills the data every gateway starts with (regions, banks, articles) into a fresh database; runs once, in module order, inside one transaction */
   seed?(ctx: Ctx): void
+  /** the demo's accounts, orders, money and chats, after every `seed`, in the same transaction; only with `settings.demoData` */
+  demoSeed?(ctx: Ctx): void
   register(app: FastifyInstance, ctx: Ctx): void | Promise<void>
 }

@@ -5,6 +5,12 @@ const settings = settingsFromEnv()
 const gateway = await createGateway(settings)
 // the one line that tells where the client is served
 console.log(`Velto服务商端 ${gateway.url}/`)
+// and one line that tells whether the demo's masters, orders and money were laid down
+console.log(
+  settings.demoData
+    ? 'Demo data: a fresh database gets the demo masters (password velto123), their orders and money'
+    : 'No demo data (GATEWAY_DEMO is not 1): a fresh database starts without accounts, orders or money',
+)
 if (settings.demo) {
   console.log(
     `Demo mode is on (GATEWAY_DEMO=1): SMS codes are printed here, the WeChat sign-in, WeChat Pay and identity-card stand-ins are accepted${settings.reviewSeconds > 0 ? `, and applications are approved ${settings.reviewSeconds} s after they are sent` : ''}`,

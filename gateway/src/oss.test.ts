@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ACCESS_KEY_ID, objectStore, POLICY_PATH, signPolicy, type PolicyAnswer } from './oss.js'
+import { ACCESS_KEY_ID, DAILY_QUOTA, objectStore, POLICY_PATH, QUOTA_REACHED, signPolicy, type PolicyAnswer } from './oss.js'
 import { startGateway, type TestGateway } from './testkit.js'
 import { regions } from './services/regions.js'
 
@@ -280,5 +280,53 @@ describe('a broken form', () => {
     const back = await fetch(`${g.url}/oss/${key}`)
     expect(back.status).toBe(200)
     expect(Buffer.from(await back.arrayBuffer())).toEqual(PNG)
+  })
+})
+
+describe("a master's daily quota", () => {
+  const TWO_MB = 2 * 1024 * 1024
+  let q: TestGateway
+  beforeAll(async () => {
+    q = await startGateway({ services: [objectStore], settings: { maxObjectBytes: 4 * 1024 * 1024, signingKey: 'test-signing-key' } })
+  })
+  afterAll(() => q.close())
+
+  it('stops forty 2 MB uploads sent at once under one policy where the quota ends, keeps none of the rest, then says why', async () => {
+    const mine = q.session(1)
+    const p = (await q.call('GET', POLICY_PATH, { token: mine })).json.data as PolicyAnswer
+    const picture = Buffer.concat([PNG, Buffer.alloc(TWO_MB - PNG.length)])
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => {
+        const res = await fetch(q.url + '/oss', { method: 'POST', body: form(fieldsOf(p, `${p.dir}/flood-${i}.png`), { bytes: picture }) })
+        return { status: res.status, text: await res.text() }
+      }),
+    )
+    const kept = answers.filter((a) => a.status === 204).length
+    expect(kept).toBe(Math.floor(DAILY_QUOTA.bytes / TWO_MB))
+    for (const a of answers.filter((x) => x.status !== 204)) {
+      expect(a.status).toBe(403)
+      expect(a.text).toContain('<Code>QuotaExceeded</Code>')
+    }
+    // what is on disk is what was kept: no refused upload, no temporary file
+    const files = readdirSync(join(q.ossDir, 'app', '1'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    expect(files.map((f) => f.name).every((n) => /^flood-\d+\.png$/.test(n))).toBe(true)
+    expect(files.length).toBe(kept)
+    // the master is told, in words, before picking more; another master is not affected
+    expect((await q.call('GET', POLICY_PATH, { token: mine })).json.message).toBe(QUOTA_REACHED)
+    expect((await q.call('GET', POLICY_PATH, { token: q.session(2) })).json.code).toBe(200)
+  })
+
+  it('counts a day: uploads older than 24 hours no longer count', async () => {
+    const id = q.addMaster()
+    q.gw.db.prepare('INSERT INTO stored_objects (key, master_id, bytes, stored_at) VALUES (?, ?, ?, ?)').run(`app/${id}/old.png`, id, DAILY_QUOTA.bytes, Math.floor(Date.now() / 1000) - 24 * 3600 - 1)
+    q.gw.db.prepare('INSERT INTO stored_objects (key, master_id, bytes, stored_at) VALUES (?, ?, ?, ?)').run(`app/${id}/recent.png`, id, DAILY_QUOTA.bytes - 10, Math.floor(Date.now() / 1000) - 60)
+    const p = (await q.call('GET', POLICY_PATH, { token: q.session(id) })).json.data as PolicyAnswer
+    expect(p.dir).toMatch(new RegExp(`^app/${id}/`))
+    // ten bytes are left today: a small picture fits, a larger one does not
+    const small = await fetch(q.url + '/oss', { method: 'POST', body: form(fieldsOf(p, `${p.dir}/small.png`), { bytes: PNG.subarray(0, 10) }) })
+    expect(small.status).toBe(204)
+    const large = await fetch(q.url + '/oss', { method: 'POST', body: form(fieldsOf(p, `${p.dir}/large.png`), { bytes: Buffer.concat([PNG, Buffer.alloc(100)]) }) })
+    expect(large.status).toBe(403)
+    expect(existsSync(join(q.ossDir, p.dir, 'large.png'))).toBe(false)
   })
 })

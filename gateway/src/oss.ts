@@ -15,11 +15,46 @@ import { open } from 'node:fs/promises'
 import { dirname, resolve, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx, ServiceModule } from './context.js'
+import { BizError } from './envelope.js'
 
 export const POLICY_PATH = '/gateway/veltorn-other/aliyun/oss/policy'
 /** a public name, like OSS's AccessKeyId; the secret is the signing key */
 export const ACCESS_KEY_ID = 'velto-local-oss'
 export const POLICY_SECONDS = 15 * 60
+
+/**
+ * What one master may store within a day (the last 24 hours): the phone sends pictures of at most 1600 px
+ * (a few hundred KB), so this is well over a hundred photos of a busy day,
+ * not a disk's worth. Past it, no policy is issued (the master reads why) and no upload is kept.
+ */
+export const DAILY_QUOTA = { files: 300, bytes: 60 * 1024 * 1024 }
+export const QUOTA_REACHED = '今日上传的图片已达上限，请明天再试'
+const DAY_SECONDS = 24 * 3600
+
+/** the objects stored through the store, by master, for the quota */
+const storeMigrations = [
+  {
+    id: 'oss-001-stored-objects',
+    sql: `
+      CREATE TABLE stored_objects (
+        key TEXT PRIMARY KEY,
+        master_id INTEGER NOT NULL,
+        bytes INTEGER NOT NULL,
+        stored_at INTEGER NOT NULL
+      );
+      CREATE INDEX stored_objects_master_time ON stored_objects(master_id, stored_at);
+    `,
+  },
+]
+
+/** how much of a master's day is used: the files and bytes stored in the last 24 hours */
+function usedToday(ctx: Ctx, masterId: number, nowS: number): { files: number; bytes: number } {
+  return ctx.db
+    .prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM stored_objects WHERE master_id = ? AND stored_at > ?')
+    .get(masterId, nowS - DAY_SECONDS) as { files: number; bytes: number }
+}
+
+const masterOfPrefix = (keyPrefix: string) => Number(/^app\/(\d+)\//.exec(keyPrefix)?.[1] ?? 0)
 
 /** what may be stored and served, by extension: pictures only */
 const UPLOADABLE: Record<string, string> = {
@@ -192,7 +227,7 @@ async function receiveUpload(ctx: Ctx, req: FastifyRequest): Promise<void> {
   const fields = new Map<string, string>()
   // The file waits under a temporary name until the whole form has been read and found good, so a
   // refused form (a second file, a broken end) keeps nothing; the temporary file goes whatever happens.
-  let received: { temp: string; file: string; head: Buffer } | undefined
+  let received: { temp: string; file: string; head: Buffer; key: string; size: number; masterId: number } | undefined
   let temp: string | undefined
   try {
     for await (const part of req.parts()) {
@@ -259,11 +294,20 @@ async function receiveUpload(ctx: Ctx, req: FastifyRequest): Promise<void> {
         throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
       }
       if (size < terms.minBytes) throw new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
-      received = { temp, file, head }
+      received = { temp, file, head, key, size, masterId: masterOfPrefix(terms.keyPrefix) }
     }
     if (!received) throw new StoreError(400, 'InvalidArgument', 'The form holds no file.')
     // judged once the whole form is read: a refusal in the middle would leave the rest of the body unread
     if (!pictureKindOf(received.head)) throw new StoreError(400, 'InvalidArgument', 'Only pictures may be stored: the file is no picture.')
+    // counted and kept in one step, so uploads side by side cannot all slip under the quota
+    const nowS = Math.floor(Date.now() / 1000)
+    const { masterId, key, size } = received
+    const used = usedToday(ctx, masterId, nowS)
+    const earlier = ctx.db.prepare('SELECT bytes FROM stored_objects WHERE key = ?').get(key) as { bytes: number } | undefined
+    if (used.files + (earlier ? 0 : 1) > DAILY_QUOTA.files || used.bytes - (earlier?.bytes ?? 0) + size > DAILY_QUOTA.bytes) {
+      throw new StoreError(403, 'QuotaExceeded', 'The daily storage quota of this uploader is used up.')
+    }
+    ctx.db.prepare('INSERT OR REPLACE INTO stored_objects (key, master_id, bytes, stored_at) VALUES (?, ?, ?, ?)').run(key, masterId, size, nowS)
     renameSync(received.temp, received.file)
     temp = undefined
   } catch (e) {
@@ -275,11 +319,13 @@ async function receiveUpload(ctx: Ctx, req: FastifyRequest): Promise<void> {
 
 export const objectStore: ServiceModule = {
   name: 'object-store',
-  migrations: [],
+  migrations: storeMigrations,
   register(app, ctx) {
-    ctx.op('GET', POLICY_PATH, ({ master }) =>
-      issuePolicy({ signingKey: ctx.settings.signingKey, masterId: master.id, host: ctx.ossHost(), maxBytes: ctx.settings.maxObjectBytes }),
-    )
+    ctx.op('GET', POLICY_PATH, ({ master }) => {
+      const used = usedToday(ctx, master.id, Math.floor(Date.now() / 1000))
+      if (used.files >= DAILY_QUOTA.files || used.bytes >= DAILY_QUOTA.bytes) throw new BizError(QUOTA_REACHED)
+      return issuePolicy({ signingKey: ctx.settings.signingKey, masterId: master.id, host: ctx.ossHost(), maxBytes: ctx.settings.maxObjectBytes })
+    })
 
     // a refused form may be left partly unread: the connection ends with the answer instead of waiting for the rest
     const refuse = (reply: FastifyReply, e: StoreError) => reply.code(e.status).header('connection', 'close').type('application/xml').send(errorDocument(e))

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startGateway, type TestGateway } from './testkit.js'
+import { CookieJar, startGateway, type TestGateway } from './testkit.js'
 import { demoWechatAuthorisation } from './wechat.js'
 
 // A WeChat sign-in whose account was then given the number of an existing account signs into that
@@ -22,11 +22,12 @@ const standIn = (unionid: string) => {
 
 /** a WeChat sign-in given the number of a demo master: the session and the old account id */
 async function mergedSignIn(unionid: string, phone: string): Promise<{ token: string; id: number }> {
-  const wx = (await t.call('POST', '/gateway/velto-network/app/new/wxLogin', { body: standIn(unionid) })).json.data
+  const jar = new CookieJar()
+  const wx = (await t.call('POST', '/gateway/velto-network/app/new/wxLogin', { body: standIn(unionid), jar })).json.data
   const id = wx.userInfo.id as number
-  await t.call('POST', '/gateway/velto-network/app/sendMessage', { body: { phone, type: 4, id } })
+  await t.call('POST', '/gateway/velto-network/app/sendMessage', { body: { phone, type: 4, id }, jar })
   const code = await t.smsCode(phone, 4)
-  const bound = await t.call('POST', '/gateway/velto-network/app/codeVerify', { body: { phone, type: 4, id, code } })
+  const bound = await t.call('POST', '/gateway/velto-network/app/codeVerify', { body: { phone, type: 4, id, code }, jar })
   expect(bound.json.code, bound.text).toBe(200)
   return { token: wx.token, id }
 }

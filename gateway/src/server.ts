@@ -173,7 +173,10 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   // the own origin without one); nothing may frame them or read them as another type. An answer that
   // brings its own policy (a stored object) keeps it.
   const policy = pagePolicy(settings.staticDir)
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
+    // an operation's answer (a profile, an identity number, bank data, a refusal) is never kept by a
+    // browser or a proxy on the way
+    if (req.url.startsWith('/gateway/') || req.url.startsWith('/__test/')) reply.header('cache-control', 'no-store')
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
     reply.header('x-frame-options', 'DENY')
     reply.header('x-content-type-options', 'nosniff')
@@ -220,6 +223,8 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   if (fresh) {
     db.transaction(() => {
       for (const m of modules) m.seed?.(ctx)
+      // the demo's masters, orders and money only when asked for: a deployment starts without accounts
+      if (settings.demoData) for (const m of modules) m.demoSeed?.(ctx)
     })()
   }
 

@@ -11,6 +11,14 @@ export interface Settings {
   testControls: boolean
   /** prints SMS codes to the console and runs the WeChat, payment and identity-card stand-ins; off unless asked for */
   demo: boolean
+  /** a fresh database is given the demo's masters (password velto123), orders, money and chats; on with demo mode */
+  demoData: boolean
+  /**
+   * the request header that carries the client's address when the gateway stands behind a proxy that
+   * sets it (for example "x-forwarded-for", whose last entry is taken: the one the proxy added); empty: the
+   * connection's own address, the only safe choice without such a proxy
+   */
+  clientAddressHeader: string
   /**
    * demo mode only: a master application is approved this many seconds after it is sent, as the
    * platform's review would (0: only through the test control)
@@ -40,6 +48,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     signingKey: env.SIGNING_KEY || randomBytes(32).toString('hex'),
     testControls: env.GATEWAY_TEST_CONTROLS === '1',
     demo: env.GATEWAY_DEMO === '1',
+    demoData: env.GATEWAY_DEMO === '1',
+    clientAddressHeader: (env.CLIENT_ADDRESS_HEADER || '').trim().toLowerCase(),
     reviewSeconds: int(env.DEMO_REVIEW_SECONDS, 10),
     ossDir: env.OSS_DIR || 'data/oss',
     staticDir: env.STATIC_DIR || 'dist',

@@ -1,14 +1,28 @@
-// Limits on guessing at sign-in: wrong passwords and wrong SMS codes are counted per phone number and
-// per client address, in the database (a restart does not reset them). Too many within a while lock
-// that number or address out for a time that doubles with every further lockout (up to a day); while
-// locked, nothing is checked at all, so a guess made then tells nothing. The right password or code
-// after the lockout ends works as before and clears the number's count.
+// Limits on guessing at sign-in, made so that nobody can use them to keep a master out.
+//
+// Wrong passwords and wrong SMS codes are counted in the database (a restart does not reset them), each
+// kind on its own, so a locked password never stops a code sign-in:
+// - per number and address together: five wrong guesses within 15 minutes lock that number *from that
+//   address* for 15 minutes, twice as long with every further lockout (up to a day). While locked,
+//   nothing is checked at all, so a guess made then tells nothing. The owner at another address is not
+//   locked.
+// - per number, from anywhere: ten wrong guesses within 15 minutes slow that number down: its checks
+//   take turns a second apart, whoever asks, and a check that would wait longer than 20 seconds is
+//   refused at once ("尝试过于频繁"). Guessing from many addresses gets one try a second; the owner
+//   waits a moment and gets in.
+// - per address, for every number: thirty wrong guesses within 15 minutes slow that address down the
+//   same way (it may be an office or a carrier's shared address: it is not locked).
+// The right password or code clears the count of that number at that address.
+//
+// The client address is the connection's unless the gateway is configured to read it from its proxy's
+// header (`clientAddress`).
+import type { FastifyRequest } from 'fastify'
 import type { DB, Migration } from './db.js'
 import { BizError } from './envelope.js'
 
 export type GuessKind = 'password' | 'code'
 
-export interface LimitRule {
+export interface LockRule {
   /** wrong guesses within `windowSeconds` that lock out */
   failures: number
   windowSeconds: number
@@ -17,12 +31,28 @@ export interface LimitRule {
   maxLockSeconds: number
 }
 
-/** one phone number: five wrong guesses in 15 minutes lock it for 15 minutes, then 30, 60, … */
-export const PHONE_RULE: LimitRule = { failures: 5, windowSeconds: 15 * 60, lockSeconds: 15 * 60, maxLockSeconds: 24 * 3600 }
-/** one client address (it may serve several masters): thirty wrong guesses in 15 minutes */
-export const ADDRESS_RULE: LimitRule = { failures: 30, windowSeconds: 15 * 60, lockSeconds: 15 * 60, maxLockSeconds: 24 * 3600 }
+export interface SlowRule {
+  /** wrong guesses within `windowSeconds` after which checks take turns */
+  failures: number
+  windowSeconds: number
+  /** between two turns */
+  gapMs: number
+  /** a check that would wait longer is refused */
+  maxWaitMs: number
+}
+
+export interface LimitRules {
+  pair: LockRule
+  phone: SlowRule
+  address: SlowRule
+}
+
+export const PAIR_RULE: LockRule = { failures: 5, windowSeconds: 15 * 60, lockSeconds: 15 * 60, maxLockSeconds: 24 * 3600 }
+export const PHONE_RULE: SlowRule = { failures: 10, windowSeconds: 15 * 60, gapMs: 1000, maxWaitMs: 20_000 }
+export const ADDRESS_RULE: SlowRule = { failures: 30, windowSeconds: 15 * 60, gapMs: 1000, maxWaitMs: 20_000 }
 
 const TOO_MANY: Record<GuessKind, string> = { password: '密码错误次数过多', code: '验证码错误次数过多' }
+export const TOO_FAST = '尝试过于频繁，请稍后再试'
 
 export const signInLimitMigrations: Migration[] = [
   {
@@ -30,7 +60,7 @@ export const signInLimitMigrations: Migration[] = [
     sql: `
       CREATE TABLE signin_guesses (
         kind TEXT NOT NULL,
-        -- 'phone' or 'address'
+        -- 'pair' (number and address), 'phone' or 'address'
         scope TEXT NOT NULL,
         key TEXT NOT NULL,
         failures INTEGER NOT NULL DEFAULT 0,
@@ -40,6 +70,11 @@ export const signInLimitMigrations: Migration[] = [
         PRIMARY KEY (kind, scope, key)
       );
     `,
+  },
+  {
+    // a number or an address is no longer locked on its own: locks counted that way are dropped
+    id: 'signin-limits-002-pairs',
+    sql: `DELETE FROM signin_guesses WHERE scope <> 'pair';`,
   },
 ]
 
@@ -56,14 +91,47 @@ export interface Guesser {
   address: string
 }
 
-type Scope = 'phone' | 'address'
+type Scope = keyof LimitRules
+
+export interface LimitOptions {
+  /** Unix seconds */
+  now?: () => number
+  /** milliseconds, for the turns */
+  clock?: () => number
+  sleep?: (ms: number) => Promise<void>
+  rules?: LimitRules
+}
+
+/**
+ * The address a request came from: the connection's, or, when `header` is configured (the gateway
+ * stands behind a proxy that sets it), the last address of that header, the one the proxy itself
+ * added (earlier ones are whatever the client wrote).
+ */
+export function clientAddress(req: Pick<FastifyRequest, 'ip' | 'headers'>, header: string): string {
+  if (!header) return req.ip
+  const value = req.headers[header]
+  const text = Array.isArray(value) ? value[value.length - 1] : value
+  const last = text?.split(',').pop()?.trim()
+  return last && last.length <= 64 ? last : req.ip
+}
 
 export class SignInLimits {
+  private readonly now: () => number
+  private readonly clock: () => number
+  private readonly sleep: (ms: number) => Promise<void>
+  private readonly rules: LimitRules
+  /** the next free turn of each slowed number or address, in clock milliseconds */
+  private readonly turns = new Map<string, number>()
+
   constructor(
     private readonly db: DB,
-    private readonly now: () => number = () => Math.floor(Date.now() / 1000),
-    private readonly rules: Record<Scope, LimitRule> = { phone: PHONE_RULE, address: ADDRESS_RULE },
-  ) {}
+    opts: LimitOptions = {},
+  ) {
+    this.now = opts.now ?? (() => Math.floor(Date.now() / 1000))
+    this.clock = opts.clock ?? Date.now
+    this.sleep = opts.sleep ?? ((ms) => new Promise((go) => setTimeout(go, ms)))
+    this.rules = opts.rules ?? { pair: PAIR_RULE, phone: PHONE_RULE, address: ADDRESS_RULE }
+  }
 
   private row(kind: GuessKind, scope: Scope, key: string): GuessRow | undefined {
     return this.db.prepare('SELECT failures, window_start, locked_until, lockouts FROM signin_guesses WHERE kind = ? AND scope = ? AND key = ?').get(kind, scope, key) as
@@ -76,23 +144,37 @@ export class SignInLimits {
     return new BizError(`${TOO_MANY[kind]}，请${minutes}分钟后再试`)
   }
 
-  /** throws the lockout message while the number or the address is locked out */
-  check(kind: GuessKind, who: Guesser): void {
+  /**
+   * Before a guess is checked: throws the lockout message while this number is locked at this
+   * address; waits its turn while the number or the address is slowed down (throws `TOO_FAST` when the
+   * turn is too far off, having taken none).
+   */
+  async admit(kind: GuessKind, who: Guesser): Promise<void> {
     const now = this.now()
-    let until = 0
-    for (const [scope, key] of this.keys(who)) {
-      const r = this.row(kind, scope, key)
-      if (r && r.locked_until > now) until = Math.max(until, r.locked_until)
+    const pair = this.row(kind, 'pair', pairKey(who))
+    if (pair && pair.locked_until > now) throw this.refusal(kind, pair.locked_until)
+    const slowed: string[] = []
+    for (const scope of ['phone', 'address'] as const) {
+      const rule = this.rules[scope]
+      const r = this.row(kind, scope, who[scope])
+      if (r && now - r.window_start < rule.windowSeconds && r.failures >= rule.failures) slowed.push(`${kind}|${scope}|${who[scope]}`)
     }
-    if (until) throw this.refusal(kind, until)
+    if (!slowed.length) return
+    const at = this.clock()
+    const gap = Math.max(this.rules.phone.gapMs, this.rules.address.gapMs)
+    const turn = Math.max(at, ...slowed.map((k) => this.turns.get(k) ?? 0))
+    if (turn - at > Math.min(this.rules.phone.maxWaitMs, this.rules.address.maxWaitMs)) throw new BizError(TOO_FAST)
+    for (const k of slowed) this.turns.set(k, turn + gap)
+    if (this.turns.size > 10_000) for (const [k, t] of this.turns) if (t < at) this.turns.delete(k)
+    if (turn > at) await this.sleep(turn - at)
   }
 
-  /** counts a wrong guess; throws the lockout message when this guess locked the number or the address */
+  /** counts a wrong guess; throws the lockout message when this guess locked the number at this address */
   fail(kind: GuessKind, who: Guesser): void {
     const now = this.now()
     const until = this.db.transaction(() => {
       let lockedUntil = 0
-      for (const [scope, key] of this.keys(who)) {
+      for (const [scope, key] of keys(who)) {
         const rule = this.rules[scope]
         const r = this.row(kind, scope, key) ?? { failures: 0, window_start: now, locked_until: 0, lockouts: 0 }
         const fresh = now - r.window_start >= rule.windowSeconds || r.locked_until > 0
@@ -100,8 +182,9 @@ export class SignInLimits {
         let windowStart = fresh ? now : r.window_start
         let locked = r.locked_until > now ? r.locked_until : 0
         let lockouts = r.lockouts
-        if (failures >= rule.failures) {
-          locked = now + Math.min(rule.lockSeconds * 2 ** lockouts, rule.maxLockSeconds)
+        if (scope === 'pair' && failures >= rule.failures) {
+          const lock = rule as LockRule
+          locked = now + Math.min(lock.lockSeconds * 2 ** lockouts, lock.maxLockSeconds)
           lockouts += 1
           failures = 0
           windowStart = now
@@ -120,15 +203,18 @@ export class SignInLimits {
     if (until) throw this.refusal(kind, until)
   }
 
-  /** the right password or code: the number starts over (its address keeps its count) */
+  /** the right password or code: the number starts over at this address (the number and the address keep their counts) */
   succeed(kind: GuessKind, who: Guesser): void {
-    this.db.prepare("DELETE FROM signin_guesses WHERE kind = ? AND scope = 'phone' AND key = ?").run(kind, who.phone)
+    this.db.prepare("DELETE FROM signin_guesses WHERE kind = ? AND scope = 'pair' AND key = ?").run(kind, pairKey(who))
   }
+}
 
-  private keys(who: Guesser): [Scope, string][] {
-    return [
-      ['phone', who.phone],
-      ['address', who.address],
-    ]
-  }
+const pairKey = (who: Guesser) => `${who.phone}|${who.address}`
+
+function keys(who: Guesser): [Scope, string][] {
+  return [
+    ['pair', pairKey(who)],
+    ['phone', who.phone],
+    ['address', who.address],
+  ]
 }

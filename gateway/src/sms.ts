@@ -2,7 +2,9 @@
 //
 // A code is six digits, lives five minutes and is used once; only the newest code of a number and
 // purpose counts, and five wrong guesses void it (a six-digit code must not be guessable by
-// trying). One number may ask once a minute and ten times an hour, whatever the purpose.
+// trying). One number may ask once a minute and ten times an hour, whatever the purpose; one client
+// address ten times an hour, whatever the numbers (a stranger cannot send codes to a list of phones);
+// and the whole gateway sends at most a thousand an hour (what one hour of abuse may cost).
 //
 // A successful check of some purposes does not act at once but leaves a proof that the next step
 // takes: registration (0) and password reset (2) need the number proven a moment ago, the new
@@ -18,10 +20,13 @@ import { BizError } from './envelope.js'
 export const CODE_SECONDS = 5 * 60
 export const RESEND_SECONDS = 60
 export const HOURLY_LIMIT = 10
+export const ADDRESS_HOURLY_LIMIT = 10
+export const OVERALL_HOURLY_LIMIT = 1000
 export const MAX_WRONG_GUESSES = 5
 export const PROOF_SECONDS = 15 * 60
 
 export const TOO_OFTEN = '发送过于频繁，请稍后再试'
+export const SMS_BUSY = '短信发送量已达上限，请稍后再试'
 export const CODE_WRONG = '验证码错误'
 export const CODE_GONE = '验证码已失效，请重新获取'
 export const CODE_VOIDED = '验证码错误次数过多，请重新获取'
@@ -58,6 +63,15 @@ export const smsMigrations: Migration[] = [
     // the hash of the secret of the client that passed the check; '' for a proof of an account
     sql: `ALTER TABLE sms_proofs ADD COLUMN holder TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    id: 'accounts-004-sms-address',
+    // the client address that asked for the code
+    sql: `
+      ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_address_time ON sms_codes(address, created_at);
+      CREATE INDEX sms_codes_time ON sms_codes(created_at);
+    `,
+  },
 ]
 
 export interface SmsOptions {
@@ -65,6 +79,10 @@ export interface SmsOptions {
   now?: () => number
   /** hands a fresh code to whoever delivers it (the console in demo mode) */
   deliver?: (phone: string, purpose: number, code: string) => void
+  /** codes one address may ask for in an hour */
+  addressHourly?: number
+  /** codes the gateway sends in an hour */
+  overallHourly?: number
 }
 
 interface CodeRow {
@@ -81,6 +99,8 @@ const unix = () => Math.floor(Date.now() / 1000)
 export class SmsCodes {
   private readonly now: () => number
   private readonly deliver: (phone: string, purpose: number, code: string) => void
+  private readonly addressHourly: number
+  private readonly overallHourly: number
 
   constructor(
     private readonly db: DB,
@@ -88,10 +108,15 @@ export class SmsCodes {
   ) {
     this.now = opts.now ?? unix
     this.deliver = opts.deliver ?? (() => {})
+    this.addressHourly = opts.addressHourly ?? ADDRESS_HOURLY_LIMIT
+    this.overallHourly = opts.overallHourly ?? OVERALL_HOURLY_LIMIT
   }
 
-  /** makes, keeps and delivers a new code; refuses a number that asks too often */
-  issue(phone: string, purpose: number, masterId?: number): void {
+  /**
+   * makes, keeps and delivers a new code; refuses a number or a client address that asks too often,
+   * and every request once the gateway has sent its hour's worth
+   */
+  issue(phone: string, purpose: number, masterId?: number, address?: string): void {
     const now = this.now()
     const { db } = this
     db.transaction(() => {
@@ -100,11 +125,17 @@ export class SmsCodes {
         .get(phone, now - 3600) as { n: number; last: number | null }
       if (recent.last !== null && now - recent.last < RESEND_SECONDS) throw new BizError(TOO_OFTEN)
       if (recent.n >= HOURLY_LIMIT) throw new BizError(TOO_OFTEN)
+      if (address !== undefined) {
+        const fromAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?').get(address, now - 3600) as { n: number }
+        if (fromAddress.n >= this.addressHourly) throw new BizError(TOO_OFTEN)
+      }
+      const overall = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(now - 3600) as { n: number }
+      if (overall.n >= this.overallHourly) throw new BizError(SMS_BUSY)
       db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 86400)
       const code = String(randomInt(0, 1000000)).padStart(6, '0')
       db.prepare(
-        'INSERT INTO sms_codes (phone, purpose, code, master_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(phone, purpose, code, masterId ?? null, now, now + CODE_SECONDS)
+        'INSERT INTO sms_codes (phone, purpose, code, master_id, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(phone, purpose, code, masterId ?? null, now, now + CODE_SECONDS, address ?? '')
       this.deliver(phone, purpose, code)
     }).immediate()
   }

@@ -19,7 +19,7 @@ export interface KitOptions {
    * when absent
    */
   services?: ServiceModule[]
-  /** settings over the kit's (in-memory database, test controls and demo mode on) */
+  /** settings over the kit's (in-memory database, test controls, demo mode and the demo's data on; `demo: false` keeps the data) */
   settings?: Partial<Settings>
 }
 
@@ -78,6 +78,8 @@ export interface CallOptions {
   query?: Record<string, unknown>
   /** a body sent as it is, marked as JSON */
   raw?: string
+  /** further request headers (a proxy's forwarded-for, say) */
+  headers?: Record<string, string>
 }
 
 export interface TestGateway {
@@ -103,7 +105,7 @@ export async function startGateway(opts: KitOptions = {}): Promise<TestGateway> 
   // the store is a folder inside a folder of its own, so a test may put files just outside it
   const base = mkdtempSync(join(tmpdir(), 'velto-kit-'))
   const ossDir = join(base, 'oss')
-  const settings: Settings = { ...settingsFromEnv({}), port: 0, dbPath: ':memory:', testControls: true, demo: true, reviewSeconds: 0, ossDir, ...opts.settings }
+  const settings: Settings = { ...settingsFromEnv({}), port: 0, dbPath: ':memory:', testControls: true, demo: true, demoData: true, reviewSeconds: 0, ossDir, ...opts.settings }
   const chosen = opts.services ?? everyService
   const gw = await createGateway(settings, [accounts, ...chosen.filter((m) => m !== accounts)])
 
@@ -116,7 +118,7 @@ export async function startGateway(opts: KitOptions = {}): Promise<TestGateway> 
 
   const call: TestGateway['call'] = async (method, path, o = {}) => {
     const qs = o.query ? '?' + new URLSearchParams(Object.entries(o.query).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
-    const headers: Record<string, string> = {}
+    const headers: Record<string, string> = { ...o.headers }
     if (o.token !== undefined) headers.token = o.token
     const cookie = o.jar?.header()
     if (cookie) headers.cookie = cookie

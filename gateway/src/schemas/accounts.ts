@@ -28,6 +28,7 @@ export const accountSchemas: Record<string, RouteSchema> = {
   [`POST ${N}/app/codeVerify`]: { body: phoneCode },
   [`POST ${N}/app/sendMessage`]: { body: phoneCode },
   [`POST ${N}/app/login`]: { body: signIn },
+  [`GET ${N}/app/logout`]: { querystring: Fields({}) },
   [`POST ${N}/app/register`]: { body: Fields({ phone: opt(Phone()), password: opt(Text(64)), invitationCode: opt(Text(16)) }) },
   [`POST ${N}/provider/resettingPassword`]: { body: signIn },
   [`POST ${N}/app/new/wxLogin`]: { body: Fields(wechat) },

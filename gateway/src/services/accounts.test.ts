@@ -45,13 +45,13 @@ async function fresh(fn: (g: TestGateway) => Promise<void>) {
 
 const profile = async (g: TestGateway, token: string, id: number) => data(await g.call('GET', `${NET}/provider/getById`, { token, query: { id } }))
 const login = (g: TestGateway, phone: string, password: string) => g.call('POST', `${NET}/app/login`, { body: { phone, password } })
-const send = (g: TestGateway, body: Record<string, unknown>, token?: string) => g.call('POST', `${NET}/app/sendMessage`, { body, token })
+const send = (g: TestGateway, body: Record<string, unknown>, token?: string, jar?: CookieJar) => g.call('POST', `${NET}/app/sendMessage`, { body, token, jar })
 const verify = (g: TestGateway, body: Record<string, unknown>, token?: string, jar?: CookieJar) =>
   g.call('POST', `${NET}/app/codeVerify`, { body, token, jar })
 
 /** asks for a code and passes it: the proof a flow step needs, kept by the client of `jar` */
 async function prove(g: TestGateway, phone: string, type: number, extra: Record<string, unknown> = {}, token?: string, jar?: CookieJar) {
-  data(await send(g, { phone, type, ...extra }, token))
+  data(await send(g, { phone, type, ...extra }, token, jar))
   const code = await g.smsCode(phone, type)
   return verify(g, { phone, type, code, ...extra }, token, jar)
 }
@@ -216,23 +216,29 @@ describe('WeChat sign-in outside demo mode', () => {
 })
 
 describe('binding a phone to a WeChat sign-in', () => {
+  /** a WeChat sign-in by the client of `jar` (a fresh one when absent): its answer, and the jar */
+  const wxLogin = async (g: TestGateway, unionid: string, jar = new CookieJar()) => ({ ...data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, unionid), jar })), jar })
+
   it('gives a free number to the new account', () =>
     fresh(async (g) => {
-      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-new') }))
+      const wx = await wxLogin(g, 'u-new')
       const id = wx.userInfo.id
-      data(await prove(g, '13911112222', 4, { id }))
+      data(await prove(g, '13911112222', 4, { id }, undefined, wx.jar))
       const p = await profile(g, wx.token, id)
       expect(p).toMatchObject({ id, mobile: '13911112222', wxBindStatus: 1 })
-      // the number now signs into it by code, and WeChat finds it with its number
-      const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-new') }))
+      // the proof is spent: the client forgets it
+      expect(wx.jar.cookies.size).toBe(0)
+      // the number now signs into it by code, and WeChat finds it with its number (and hands out no proof)
+      const again = await wxLogin(g, 'u-new')
       expect(again.userInfo).toMatchObject({ id, mobile: '13911112222' })
+      expect(again.jar.cookies.size).toBe(0)
     }))
 
   it('with the number of an existing account signs into that account and keeps the old id as its alias', () =>
     fresh(async (g) => {
-      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-li') }))
+      const wx = await wxLogin(g, 'u-li')
       const oldId = wx.userInfo.id
-      data(await prove(g, M2, 4, { id: oldId }))
+      data(await prove(g, M2, 4, { id: oldId }, undefined, wx.jar))
       // the WeChat sign-in's session now names master 2; the phone still holds the old id
       const p = await profile(g, wx.token, oldId)
       expect(p).toMatchObject({ id: 2, mobile: M2, nickname: '李新人', wxBindStatus: 1 })
@@ -240,7 +246,7 @@ describe('binding a phone to a WeChat sign-in', () => {
       data(await g.call('POST', `${NET}/provider/app/updateById`, { token: wx.token, body: { id: oldId, clientId: 'push-1' } }))
       expect((await profile(g, wx.token, 2)).clientId).toBe('push-1')
       // WeChat now signs straight into master 2
-      const again = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-li') }))
+      const again = await wxLogin(g, 'u-li')
       expect(again.userInfo).toMatchObject({ id: 2, mobile: M2 })
       // the alias is no account of its own: another master may not use it
       expect(biz(await g.call('GET', `${NET}/provider/getById`, { token: g.session(1), query: { id: oldId } }))).toBe(NOT_YOURS)
@@ -248,30 +254,77 @@ describe('binding a phone to a WeChat sign-in', () => {
 
   it('refuses a number whose account has another WeChat, and an account that already has a number', () =>
     fresh(async (g) => {
-      const a = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-a') }))
-      data(await prove(g, '13911113333', 4, { id: a.userInfo.id }))
-      const b = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-b') }))
-      expect(biz(await send(g, { phone: '13911113333', type: 4, id: b.userInfo.id }))).toBe('该手机号已绑定其他微信')
-      expect(biz(await send(g, { phone: '13911114444', type: 4, id: a.userInfo.id }))).toBe('该账号无需绑定手机号')
-      expect(biz(await send(g, { phone: '13911114444', type: 4, id: 1 }))).toBe('该账号无需绑定手机号')
+      const a = await wxLogin(g, 'u-a')
+      data(await prove(g, '13911113333', 4, { id: a.userInfo.id }, undefined, a.jar))
+      const b = await wxLogin(g, 'u-b')
+      expect(biz(await send(g, { phone: '13911113333', type: 4, id: b.userInfo.id }, undefined, b.jar))).toBe('该手机号已绑定其他微信')
+      expect(biz(await send(g, { phone: '13911114444', type: 4, id: a.userInfo.id }, undefined, a.jar))).toBe('该账号无需绑定手机号')
+      expect(biz(await send(g, { phone: '13911114444', type: 4, id: 1 }, undefined, b.jar))).toBe('该账号无需绑定手机号')
     }))
 
   it('is open only for a while after the WeChat sign-in', () =>
     fresh(async (g) => {
-      const wx = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-late') }))
+      const wx = await wxLogin(g, 'u-late')
       g.gw.db.prepare('UPDATE masters SET wx_login_at = wx_login_at - ? WHERE id = ?').run(BIND_WINDOW_SECONDS + 1, wx.userInfo.id)
-      expect(biz(await send(g, { phone: '13911115555', type: 4, id: wx.userInfo.id }))).toBe('微信授权已过期，请重新登录')
+      expect(biz(await send(g, { phone: '13911115555', type: 4, id: wx.userInfo.id }, undefined, wx.jar))).toBe('微信授权已过期，请重新登录')
     }))
 
   it('a code asked for one account does not bind another', () =>
     fresh(async (g) => {
-      const a = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-c') }))
-      const b = data(await g.call('POST', `${NET}/app/new/wxLogin`, { body: standIn(g, 'u-d') }))
-      data(await send(g, { phone: '13911116666', type: 4, id: a.userInfo.id }))
+      const a = await wxLogin(g, 'u-c')
+      const b = await wxLogin(g, 'u-d')
+      data(await send(g, { phone: '13911116666', type: 4, id: a.userInfo.id }, undefined, a.jar))
       const code = await g.smsCode('13911116666', 4)
-      expect(biz(await verify(g, { phone: '13911116666', type: 4, code, id: b.userInfo.id }))).toBe('验证码已失效，请重新获取')
+      expect(biz(await verify(g, { phone: '13911116666', type: 4, code, id: b.userInfo.id }, undefined, b.jar))).toBe('验证码已失效，请重新获取')
       expect((await profile(g, b.token, b.userInfo.id)).mobile).toBe('')
     }))
+
+  describe("a stranger with the new account's id and no proof of its WeChat sign-in", () => {
+    const STRANGER = '13911117777'
+    /** what the attack could change: the accounts, their WeChat, the codes sent, the sessions' masters */
+    const snapshot = (g: TestGateway) =>
+      JSON.stringify([
+        g.gw.db.prepare('SELECT id, mobile, wx_unionid, wx_bind_status, merged_into FROM masters ORDER BY id').all(),
+        g.gw.db.prepare('SELECT phone, purpose FROM sms_codes ORDER BY id').all(),
+        g.gw.db.prepare('SELECT token, master_id FROM sessions ORDER BY token').all(),
+      ])
+
+    it.each<[string, (g: TestGateway) => Promise<CookieJar>]>([
+      ['holding no cookie', async () => new CookieJar()],
+      ['holding the proof of a WeChat sign-in of their own', async (g) => (await wxLogin(g, 'u-stranger')).jar],
+    ])('%s can neither send a code to their number nor bind it', (_what, strangerJar) =>
+      fresh(async (g) => {
+        const owner = await wxLogin(g, 'u-owner')
+        const ownerId = owner.userInfo.id
+        const jar = await strangerJar(g)
+        const before = snapshot(g)
+        expect(biz(await send(g, { phone: STRANGER, type: 4, id: ownerId }, undefined, jar))).toBe('微信授权已过期，请重新登录')
+        // a code the stranger got some other way (asked for the owner's account by the owner) does not help either
+        data(await send(g, { phone: STRANGER, type: 4, id: ownerId }, undefined, owner.jar))
+        const code = await g.smsCode(STRANGER, 4)
+        const afterOwnersCode = snapshot(g)
+        expect(biz(await verify(g, { phone: STRANGER, type: 4, code, id: ownerId }, undefined, jar))).toBe('微信授权已过期，请重新登录')
+        expect(snapshot(g)).toBe(afterOwnersCode)
+        expect(before).not.toBe(afterOwnersCode)
+        expect((await profile(g, owner.token, ownerId)).mobile).toBe('')
+      }),
+    )
+
+    it("cannot merge the owner's new account into an account of their own", () =>
+      fresh(async (g) => {
+        // the stranger's own account, with a number and a password
+        const mine = new CookieJar()
+        data(await prove(g, STRANGER, 0, {}, undefined, mine))
+        data(await register(g, { phone: STRANGER, password: 'abc12345' }, mine))
+        const owner = await wxLogin(g, 'u-owner')
+        const before = snapshot(g)
+        expect(biz(await send(g, { phone: STRANGER, type: 4, id: owner.userInfo.id }, undefined, mine))).toBe('微信授权已过期，请重新登录')
+        expect(biz(await verify(g, { phone: STRANGER, type: 4, code: '123456', id: owner.userInfo.id }, undefined, mine))).toBe('微信授权已过期，请重新登录')
+        expect(snapshot(g)).toBe(before)
+        // the owner's next WeChat sign-in still lands on the owner's own account
+        expect((await wxLogin(g, 'u-owner')).userInfo).toMatchObject({ id: owner.userInfo.id, mobile: '' })
+      }))
+  })
 })
 
 describe('registration', () => {

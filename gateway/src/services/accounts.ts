@@ -15,7 +15,7 @@ import { registerPasswordOps } from './accounts/passwords.js'
 import { registerPlaceOps } from './accounts/place.js'
 import { registerProfileOps } from './accounts/profile.js'
 import { accountMigrations } from './accounts/schema.js'
-import { seedAccounts } from './accounts/seed.js'
+import { seedAccounts, seedBanks } from './accounts/seed.js'
 import { registerSignInOps } from './accounts/signin.js'
 import { createStore } from './accounts/store.js'
 import { registerTeamOps } from './accounts/team.js'
@@ -23,7 +23,8 @@ import { registerTeamOps } from './accounts/team.js'
 export const accounts: ServiceModule = {
   name: 'accounts',
   migrations: accountMigrations,
-  seed: seedAccounts,
+  seed: seedBanks,
+  demoSeed: seedAccounts,
 
   register(app, ctx) {
     const store = createStore(ctx.db, ctx.owner)

@@ -148,7 +148,7 @@ export const funds: ServiceModule = {
     },
   ],
 
-  seed(ctx) {
+  demoSeed(ctx) {
     seedFunds(ctx)
   },
 

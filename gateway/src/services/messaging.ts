@@ -201,7 +201,7 @@ export const messaging: ServiceModule = {
     },
   ],
 
-  seed(ctx) {
+  demoSeed(ctx) {
     seedConversations(ctx)
   },
 

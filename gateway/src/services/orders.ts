@@ -18,8 +18,9 @@ export const orders: ServiceModule = {
 
   seed(ctx) {
     seedEnterprises(ctx.db)
-    seedDemoOrders(ctx)
   },
+
+  demoSeed: seedDemoOrders,
 
   register(app, ctx) {
     const store = createStore(ctx.db)

@@ -4,8 +4,8 @@ import type { Ctx, Rec } from '../../context.js'
 import { BizError } from '../../envelope.js'
 import { int, str } from '../../validate.js'
 import { CODE_VOIDED, CODE_WRONG, PROOF_SECONDS, SmsCodes } from '../../sms.js'
-import type { SignInLimits } from '../../signin-limits.js'
-import { issueProofCookie } from '../../proof-cookie.js'
+import { clientAddress, type SignInLimits } from '../../signin-limits.js'
+import { dropProofCookie, issueProofCookie, proofHolder } from '../../proof-cookie.js'
 import { phoneField } from './fields.js'
 import { N, NOT_OWN_PHONE, NOT_REGISTERED, PHONE_TAKEN, REGISTERED, uniqueClash, type Store } from './store.js'
 
@@ -27,48 +27,50 @@ export function createCodes(ctx: Ctx): SmsCodes {
 export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes, limits: SignInLimits): void {
   const { db, settings } = ctx
   const smsDelivers = settings.demo || settings.testControls
-  const { mobileRow, signedIn, signIn, bindable, bindPhone } = store
+  const { mobileRow, signedIn, signIn, bindable, bindPhone, spendBindProof } = store
 
   const purposeField = (src: Rec) => int(src, 'type', { min: 0, max: 6 })
 
   ctx.op(
     'POST',
     `${N}/app/sendMessage`,
-    ({ body, master }) => {
+    ({ body, master, req }) => {
       const phone = phoneField(body)
       const purpose = purposeField(body)
       if (!smsDelivers) throw new BizError('短信服务暂不可用')
       const holder = mobileRow(phone)
+      const address = clientAddress(req, settings.clientAddressHeader)
       switch (purpose) {
         case 0:
           if (holder) throw new BizError(REGISTERED)
-          return void sms.issue(phone, 0)
+          return void sms.issue(phone, 0, undefined, address)
         case 1:
         case 2:
           if (!holder) throw new BizError(NOT_REGISTERED)
-          return void sms.issue(phone, purpose)
+          return void sms.issue(phone, purpose, undefined, address)
         case 3: {
           const me = signedIn(master)
           if (phone !== me.mobile) throw new BizError(NOT_OWN_PHONE)
-          return void sms.issue(phone, 3, me.id)
+          return void sms.issue(phone, 3, me.id, address)
         }
         case 4: {
-          const account = bindable(int(body, 'id', { min: 1 }))
+          // only the client the WeChat sign-in answered may give its new account a number
+          const account = bindable(int(body, 'id', { min: 1 }), proofHolder(req, 4))
           if (holder && holder.wx_unionid && holder.wx_unionid !== account.wx_unionid) throw new BizError('该手机号已绑定其他微信')
-          return void sms.issue(phone, 4, account.id)
+          return void sms.issue(phone, 4, account.id, address)
         }
         case 5: {
           const me = signedIn(master)
           if (!sms.hasProof(me.mobile, 3, me.id)) throw new BizError('请先验证原手机号')
           if (phone === me.mobile) throw new BizError('新手机号不能与原手机号相同')
           if (holder) throw new BizError(PHONE_TAKEN)
-          return void sms.issue(phone, 5, me.id)
+          return void sms.issue(phone, 5, me.id, address)
         }
         default: {
           const me = signedIn(master)
           if (phone !== me.mobile) throw new BizError(NOT_OWN_PHONE)
           if (me.wx_bind_status !== 1) throw new BizError('未绑定微信')
-          return void sms.issue(phone, 6, me.id)
+          return void sms.issue(phone, 6, me.id, address)
         }
       }
     },
@@ -78,12 +80,12 @@ export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes, limits: S
   ctx.op(
     'POST',
     `${N}/app/codeVerify`,
-    ({ body, master, req, reply }) => {
+    async ({ body, master, req, reply }) => {
       const phone = phoneField(body)
       const purpose = purposeField(body)
       const code = str(body, 'code', { max: 12 }).trim()
-      const who = { phone, address: req.ip }
-      limits.check('code', who)
+      const who = { phone, address: clientAddress(req, settings.clientAddressHeader) }
+      await limits.admit('code', who)
       // a wrong code counts against the number and the address, whatever the purpose
       const checked = (p: number, masterId?: number) => {
         try {
@@ -115,9 +117,13 @@ export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes, limits: S
           return null
         }
         case 4: {
-          const account = bindable(int(body, 'id', { min: 1 }))
+          // both proofs: the WeChat sign-in's (this client signed in as that account) and the code's
+          // (this client holds the number); with only one, nothing is bound or merged
+          const account = bindable(int(body, 'id', { min: 1 }), proofHolder(req, 4))
           checked(4, account.id)
           bindPhone(account, phone)
+          spendBindProof(account.id)
+          dropProofCookie(req, reply, 4, PROOF_PATH)
           return null
         }
         case 5: {

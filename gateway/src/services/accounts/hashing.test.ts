@@ -44,7 +44,6 @@ describe('password hashing', () => {
     ['a registration without a proof', `${N}/app/register`, { phone: '13922229999', password: 'guess1234' }],
     ['a registration of a taken number', `${N}/app/register`, { phone: '13800000001', password: 'guess1234' }],
     ['a reset of an unknown number', `${N}/provider/resettingPassword`, { phone: '13922229998', password: 'guess1234' }],
-    ['a sign-in of an unknown number', `${N}/app/login`, { phone: '13922229997', password: 'guess1234' }],
   ])('is not done for %s', async (_what, path, body) => {
     const before = hashed.count
     const r = await g.call('POST', path, { body })
@@ -62,6 +61,18 @@ describe('password hashing', () => {
     expect(hashed.count).toBe(before + 1)
     before = hashed.count
     expect((await g.call('POST', `${N}/app/login`, { body: { phone: '13800000002', password: 'newpass1' } })).json.code).toBe(200)
+    expect(hashed.count).toBe(before + 1)
+  })
+
+  // a refusal that hashed for a known number but not for an unknown one would tell them apart by its time
+  it.each([
+    ['a wrong password of a known number', '13800000003'],
+    ['any password of an unknown number', '13922229997'],
+    ['any password of a number without a password', '13800000009'],
+  ])('is done once, as for the right password, for %s', async (_what, phone) => {
+    g.gw.db.prepare("INSERT OR IGNORE INTO masters (mobile, nickname) VALUES ('13800000009', '微信用户')").run()
+    const before = hashed.count
+    expect((await g.call('POST', `${N}/app/login`, { body: { phone, password: 'guess1234' } })).json.message).toBe('手机号或密码错误')
     expect(hashed.count).toBe(before + 1)
   })
 })

@@ -52,6 +52,17 @@ export const accountMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'accounts-005-wechat-bind-proof',
+    // the hash of the secret a WeChat sign-in gave the client whose new account still needs a number
+    sql: `
+      CREATE TABLE wechat_bind_proofs (
+        master_id INTEGER PRIMARY KEY,
+        holder TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
   ...smsMigrations,
   ...wechatMigrations,
   ...signInLimitMigrations,

@@ -1,4 +1,4 @@
-// The demo accounts: seven masters (a team under 张师傅), the banks, and 张师傅's two bank cards.
+// The banks every gateway knows, and the demo accounts: seven masters (a team under 张师傅) and 张师傅's two bank cards.
 import type { Ctx } from '../../context.js'
 import { hashPasswordSync } from '../../auth.js'
 import {
@@ -157,6 +157,12 @@ const DEMO_MASTERS: DemoMaster[] = [
 // one slow hash for every demo account of this process: the demo accounts share their password anyway
 let demoHash: string | undefined
 
+/** the banks a card may belong to */
+export function seedBanks(ctx: Ctx): void {
+  const bank = ctx.db.prepare('INSERT INTO banks (id, name) VALUES (?, ?)')
+  BANK_NAMES.forEach((name, i) => bank.run(i + 1, name))
+}
+
 export function seedAccounts(ctx: Ctx): void {
   const { db } = ctx
   demoHash ??= hashPasswordSync(DEMO_PASSWORD)
@@ -195,8 +201,6 @@ export function seedAccounts(ctx: Ctx): void {
       t - (400 - m.id * 20) * 86400,
     )
   }
-  const bank = db.prepare('INSERT INTO banks (id, name) VALUES (?, ?)')
-  BANK_NAMES.forEach((name, i) => bank.run(i + 1, name))
   const card = db.prepare(
     'INSERT INTO bank_cards (id, master_id, bank_id, name, num, card_branches, bank_images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )

@@ -1,18 +1,20 @@
 // Signing in: by password, and by WeChat (whose first sign-in makes an account without a phone
 // number, which the binding screen completes).
 import type { Ctx } from '../../context.js'
-import { verifyPassword } from '../../auth.js'
+import { NO_PASSWORD_HASH, revokeToken, verifyPassword } from '../../auth.js'
 import { BizError } from '../../envelope.js'
-import type { SignInLimits } from '../../signin-limits.js'
+import { clientAddress, type SignInLimits } from '../../signin-limits.js'
 import { wxAuthorizeRequest } from '../../schemas/accounts.js'
 import { str } from '../../validate.js'
 import { demoWechatAuthorise, wechatIdentity } from '../../wechat.js'
+import { issueProofCookie } from '../../proof-cookie.js'
+import { PROOF_PATH } from './codes.js'
 import { phoneField } from './fields.js'
-import { BAD_LOGIN, N, now, type Store } from './store.js'
+import { BAD_LOGIN, BIND_WINDOW_SECONDS, N, now, type Store } from './store.js'
 
 export function registerSignInOps(ctx: Ctx, store: Store, limits: SignInLimits): void {
   const { db, settings } = ctx
-  const { masterRow, mobileRow, unionidRow, signIn, invitationCode } = store
+  const { masterRow, mobileRow, unionidRow, signIn, invitationCode, grantBindProof } = store
 
   ctx.op(
     'POST',
@@ -20,16 +22,31 @@ export function registerSignInOps(ctx: Ctx, store: Store, limits: SignInLimits):
     async ({ body, req }) => {
       const phone = phoneField(body)
       const password = str(body, 'password', { max: 64 })
-      const who = { phone, address: req.ip }
-      limits.check('password', who)
+      const who = { phone, address: clientAddress(req, settings.clientAddressHeader) }
+      await limits.admit('password', who)
       const row = mobileRow(phone)
-      // an unknown number counts like a wrong password: the answer tells neither apart
-      if (!row || !row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+      // an unknown number counts like a wrong password, and costs the same hash: neither the answer
+      // nor its time tells them apart
+      const known = !!row && !!row.password_hash
+      const right = await verifyPassword(password, known ? row.password_hash : NO_PASSWORD_HASH)
+      if (!known || !right) {
         limits.fail('password', who)
         throw new BizError(BAD_LOGIN)
       }
       limits.succeed('password', who)
       return signIn(row)
+    },
+    { public: true },
+  )
+
+  // signing out: the token asking is revoked; a token that is unknown or gone already is answered the
+  // same, so the phone goes on signing out whatever it held
+  ctx.op(
+    'GET',
+    `${N}/app/logout`,
+    ({ token }) => {
+      revokeToken(db, token)
+      return null
     },
     { public: true },
   )
@@ -43,9 +60,9 @@ export function registerSignInOps(ctx: Ctx, store: Store, limits: SignInLimits):
   ctx.op(
     'POST',
     `${N}/app/new/wxLogin`,
-    ({ body }) => {
+    ({ body, req, reply }) => {
       const wx = wechatIdentity(db, body, settings.demo)
-      return db.transaction(() => {
+      const result = db.transaction(() => {
         let row = unionidRow(wx.unionid)
         if (!row) {
           // first seen: an account without a phone number, which the binding screen completes
@@ -61,6 +78,10 @@ export function registerSignInOps(ctx: Ctx, store: Store, limits: SignInLimits):
         db.prepare('UPDATE masters SET wx_openid = ?, wx_bind_status = 1, wx_login_at = ? WHERE id = ?').run(wx.openid, now(), row.id)
         return signIn(masterRow(row.id)!)
       })()
+      // an account without a number goes on to the binding screen: this client alone may bind it,
+      // by the secret it is given here (the account's id, which the answer carries, proves nothing)
+      if (result.userInfo.mobile === '') grantBindProof(result.userInfo.id, issueProofCookie(req, reply, 4, PROOF_PATH, BIND_WINDOW_SECONDS))
+      return result
     },
     { public: true },
   )

@@ -25,6 +25,7 @@ export const NOT_OWN_PHONE = '请使用当前绑定的手机号'
 export const PHONE_TAKEN = '该手机号已被其他账号使用'
 export const PROVE_PHONE_FIRST = '请先验证手机号'
 const BAD_AREA = '服务区域有误'
+export const WECHAT_SIGN_IN_AGAIN = '微信授权已过期，请重新登录'
 
 /** how long after a WeChat sign-in its new account may be given a phone number */
 export const BIND_WINDOW_SECONDS = 30 * 60
@@ -175,11 +176,26 @@ export function createStore(db: DB, owner: Owner) {
     }
   }
 
-  /** the account a WeChat sign-in just made, which may now be given a phone number */
-  function bindable(id: number): AccountRow {
+  const keepBindProof = db.prepare('INSERT OR REPLACE INTO wechat_bind_proofs (master_id, holder, expires_at) VALUES (?, ?, ?)')
+  const bindProofOf = db.prepare<[number, string, number], { master_id: number }>(
+    'SELECT master_id FROM wechat_bind_proofs WHERE master_id = ? AND holder = ? AND expires_at > ?',
+  )
+  const dropBindProof = db.prepare('DELETE FROM wechat_bind_proofs WHERE master_id = ? OR expires_at <= ?')
+
+  /** a WeChat sign-in of an account without a number: the client holding the secret hashed `holder` may bind one */
+  const grantBindProof = (id: number, holder: string) => keepBindProof.run(id, holder, now() + BIND_WINDOW_SECONDS)
+  /** the number is bound (or the account merged): the proof is spent */
+  const spendBindProof = (id: number) => void dropBindProof.run(id, now())
+
+  /**
+   * The account a WeChat sign-in just made, which may now be given a phone number, by the client that
+   * signed in: `holder` is the hash of the secret that sign-in gave it. An account id alone proves nothing.
+   */
+  function bindable(id: number, holder: string | undefined): AccountRow {
     const row = masterRow(id)
     if (!row || row.merged_into !== null || row.mobile !== '' || !row.wx_unionid) throw new BizError('该账号无需绑定手机号')
-    if (!row.wx_login_at || now() - row.wx_login_at > BIND_WINDOW_SECONDS) throw new BizError('微信授权已过期，请重新登录')
+    if (!row.wx_login_at || now() - row.wx_login_at > BIND_WINDOW_SECONDS) throw new BizError(WECHAT_SIGN_IN_AGAIN)
+    if (!holder || !bindProofOf.get(id, holder, now())) throw new BizError(WECHAT_SIGN_IN_AGAIN)
     return row
   }
 
@@ -226,6 +242,8 @@ export function createStore(db: DB, owner: Owner) {
     checkArea,
     invitationCode,
     bindable,
+    grantBindProof,
+    spendBindProof,
     bindPhone,
   }
 }

@@ -6,7 +6,6 @@ import type { ServiceModule } from '../../context.js'
 import type { Gateway } from '../../server.js'
 import { startGateway } from '../../testkit.js'
 import { orders } from '../orders.js'
-import { seedEnterprises } from './seed.js'
 
 /** the masters the tests act as besides the demo's: 师傅11 and 师傅12 */
 const OWN_MASTERS = [11, 12]
@@ -43,7 +42,7 @@ export async function startOrders(opts: { demo?: boolean; withWallet?: boolean }
       })
     },
   }
-  const service: ServiceModule = opts.demo ? orders : { ...orders, seed: (ctx) => seedEnterprises(ctx.db) }
+  const service: ServiceModule = opts.demo ? orders : { ...orders, demoSeed: undefined }
   const kit = await startGateway({ services: [service, ...(opts.withWallet === false ? [] : [wallet])] })
   for (const id of OWN_MASTERS) kit.addMaster({ id })
   const api: OrdersGateway = {
