@@ -1,6 +1,6 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { setupTestApp } from '@/testing/harness'
+import { envelope, setupTestApp } from '@/testing/harness'
 
 const loginStandIn = defineComponent({ render: () => h('div', '登录页') })
 
@@ -32,17 +32,56 @@ async function answer(t: TestApp, confirm: boolean) {
 }
 
 describe('settings', () => {
-  it('signs out: forgets everything stored, tells the backend nothing and opens the login page', async () => {
+  it('signs out: the backend ends the session of its token, everything stored is forgotten and the login page opens', async () => {
     const t = await openSettings({ ...session, userInfo: { id: 9, type: 2 }, ...applicationPieces })
+    t.backend.on('GET', '/app/logout', envelope.ok(null))
     expect(t.find('.van-nav-bar__title')?.textContent).toBe('设置')
     await t.click('退出平台')
     expect(questions(t)).toEqual([[undefined, '确认退出平台?']])
     await answer(t, true)
 
     expect([...t.storage.raw.keys()]).toEqual([])
-    expect(t.backend.requests).toHaveLength(0)
+    expect(t.backend.requests.map((r) => [r.method, r.path, r.header.token])).toEqual([['GET', expect.stringMatching(/velto-network\/app\/logout$/), 'tk-9']])
     expect(t.stack().map((p) => p.path)).toEqual(['pages/login/index'])
     expect(t.text()).toBe('登录页')
+  })
+
+  // whatever the backend does, the phone is signed out, quietly, and asked once
+  it.each<[string, (t: TestApp) => void]>([
+    ['refuses', (t) => t.backend.on('GET', '/app/logout', { code: 500, message: '服务器繁忙', data: null })],
+    ['answers that the session has expired', (t) => t.backend.on('GET', '/app/logout', { status: 401 })],
+    ['gives no answer', (t) => t.backend.on('GET', '/app/logout', { fail: 'timeout' })],
+    ['has no such operation', () => undefined],
+  ])('signs out all the same when the backend %s', async (_what, script) => {
+    const t = await openSettings({ ...session, userInfo: { id: 9, type: 2 } })
+    script(t)
+    await t.click('退出平台')
+    await answer(t, true)
+    await t.flush()
+    expect([...t.storage.raw.keys()]).toEqual([])
+    expect(t.stack().map((p) => p.path)).toEqual(['pages/login/index'])
+    expect(t.backend.requests.filter((r) => r.path.endsWith('/app/logout'))).toHaveLength(1)
+    expect(t.ui.toasts.map((x) => x.title)).toEqual([])
+  })
+
+  it('does not wait for an answer that does not come: the login page opens a few seconds later', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = await openSettings({ ...session, userInfo: { id: 9, type: 2 } })
+      t.backend.defer('GET', '/app/logout')
+      await t.click('退出平台')
+      await answer(t, true)
+      expect(t.page()?.path).toBe('pages/mine/setUp')
+      // a second tap meanwhile asks nothing and sends nothing
+      await t.click('退出平台')
+      expect(questions(t)).toEqual([])
+      await t.flush(3000)
+      expect(t.stack().map((p) => p.path)).toEqual(['pages/login/index'])
+      expect([...t.storage.raw.keys()]).toEqual([])
+      expect(t.backend.requests).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('says how much work done offline has not gone out yet, and signing out deletes it with its photos', async () => {
