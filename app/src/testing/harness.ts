@@ -59,6 +59,7 @@ import { clearPageReplacements, pageRegistry, replaceAllPages, replacePage } fro
 import { appWide, createSessionStore } from '@/launch'
 import { resetChatSocket } from '@/common/chatSocket'
 import { resetWorkQueue } from '@/common/workQueue'
+import { resetHandovers } from '@/common/handover'
 import { forgetReminders } from '@/composables/ensurePermission'
 
 export { envelope }
@@ -173,6 +174,7 @@ export function setupTestApp(opts: TestAppOptions = {}): TestApp {
   // each test is a new start of the app
   forgetReminders()
   resetWorkQueue()
+  resetHandovers()
   if (opts.address !== undefined) attachHistory(memoryHistory(opts.address))
   clearPageReplacements()
   if (opts.standIns) replaceAllPages()

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { accountApp, envelope, typeInto, sent, submitButton } from './testkit'
+import { handOver } from '@/common/handover'
 
 const PHONE = '13600000006'
 const RECORD = { token: 'tk-wx', userInfo: { id: 31, nickname: '微信 "用户" {新}', mobile: '' }, loginType: 1, loginWay: 2 }
@@ -11,10 +12,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openBind(data = JSON.stringify(RECORD)) {
+/** the binding screen over the login screen, handed `data` as the login screen hands it (nothing when null) */
+async function openBind(data: string | null = JSON.stringify(RECORD)) {
   const t = accountApp('pages/login/bind')
   await t.openPage('pages/login/index')
-  await t.openPage('pages/login/bind', { data })
+  if (data !== null) handOver('pages/login/bind', data)
+  await t.openPage('pages/login/bind')
   return t
 }
 
@@ -96,5 +99,18 @@ describe('WeChat binding', () => {
     await t.click(submitButton(t))
     expect(sent(t)[0].body).toEqual({ code: '778899', phone: PHONE, type: 4 })
     expect(t.storage.get('token')).toBeUndefined()
+  })
+
+  it('keeps the WeChat sign-in token out of its address', async () => {
+    const t = await openBind()
+    expect(t.page()?.query).toEqual({})
+    expect(JSON.stringify(t.stack())).not.toContain('tk-wx')
+  })
+
+  it('opened without the record (a reload) goes back to the login screen and sends nothing', async () => {
+    const t = await openBind(null)
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual(['pages/login/index'])
+    expect(t.backend.requests).toHaveLength(0)
   })
 })

@@ -2,6 +2,7 @@
 // is out must not ask for a second code.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { accountApp, envelope, typeInto, sent } from './testkit'
+import { handOver } from '@/common/handover'
 import type { TestApp } from '@/testing/harness'
 
 const PHONE = '13600000006'
@@ -47,7 +48,8 @@ const SCREENS: [name: string, open: () => Promise<TestApp>, sentToast: string][]
     'WeChat binding',
     async () => {
       const t = accountApp('pages/login/bind')
-      await t.openPage('pages/login/bind', { data: JSON.stringify(WECHAT_RECORD) })
+      handOver('pages/login/bind', JSON.stringify(WECHAT_RECORD))
+      await t.openPage('pages/login/bind')
       return t
     },
     '发送成功',

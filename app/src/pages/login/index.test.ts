@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { accountApp, envelope, typeInto, input, sent, submitButton, PROFILE, SIGN_IN } from './testkit'
 import type { TestApp } from '@/testing/harness'
+import { takeHandover } from '@/common/handover'
 
 const PHONE = '13800000001'
 // the WeChat throttle remembers its last run across tests: each test starts well after the last one
@@ -238,7 +239,9 @@ describe('WeChat sign-in', () => {
     await t.click(t.find('.wechat')!)
 
     expect(t.page()?.path).toBe('pages/login/bind')
-    expect(JSON.parse(t.page()!.query.data)).toEqual({ token: 'tk-wx', userInfo: { id: 31, nickname: '微信 "用户"', mobile }, loginType: 1, loginWay: 2 })
+    // handed over in memory: the token is not in the address
+    expect(t.page()!.query).toEqual({})
+    expect(JSON.parse(takeHandover('pages/login/bind')!)).toEqual({ token: 'tk-wx', userInfo: { id: 31, nickname: '微信 "用户"', mobile }, loginType: 1, loginWay: 2 })
     expect(t.storage.get('token')).toBeUndefined()
     expect(t.storage.get('userInfo')).toBeUndefined()
   })

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { config as appConfig } from '@/config'
 import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
+import { handOver } from '@/common/handover'
 
 // the screen's code is loaded once before the first test, so that test is not charged for it on a busy machine
 beforeAll(async () => {
@@ -16,12 +17,14 @@ const place = { province: 440000, city: 440300, district: 440305, street: 440305
 
 const Below = defineComponent({ render: () => h('div', 'below') })
 
-async function open(query: Record<string, string> = { id: '88', detail: JSON.stringify(place) }) {
+/** the detail screen below, and the request screen opened with `query` and handed `handed` (the customer's data as the detail screen hands it; nothing when null) */
+async function open(query: Record<string, string> = { id: '88' }, handed: string | null = JSON.stringify(place)) {
   const t = setupTestApp({ storage: { token: 'tk-7', userInfo: { id: 7 } }, pages: { 'pages/order/detail': Below } })
   t.backend.on('GET', POLICY, envelope.ok(policy))
   const heard: string[] = []
   t.events.on('detailRefresh', (payload?: unknown) => heard.push(JSON.stringify(payload ?? null)))
   await t.openPage('pages/order/detail', { id: '88' })
+  if (handed !== null) handOver('pages/order/applyFittings', handed)
   await t.openPage('pages/order/applyFittings', query)
   return { t, heard }
 }
@@ -184,7 +187,7 @@ describe('spare-part request: sending', () => {
   })
 
   it('an address text that is not JSON sends no address fields and does not break the screen', async () => {
-    const { t } = await open({ id: '88', detail: '{broken' })
+    const { t } = await open({ id: '88' }, '{broken')
     await fill(t, 0, '加热管', 1, ['a.jpg'])
     t.backend.on('POST', ADD, envelope.ok({ id: 8 }))
     await submit(t)
@@ -192,5 +195,23 @@ describe('spare-part request: sending', () => {
     expect(body.parentOrderId).toBe('88')
     expect(body.contacts).toBeUndefined()
     expect(body.address).toBeUndefined()
+  })
+
+  it("keeps the customer's name, phone and address out of its address", async () => {
+    const { t } = await open()
+    expect(t.page()?.query).toEqual({ id: '88' })
+    expect(JSON.stringify(t.stack())).not.toMatch(/王小明|13812345678|科技园/)
+    // the screen still has them for the request
+    await fill(t, 0, '加热管', 1, ['a.jpg'])
+    t.backend.on('POST', ADD, envelope.ok({ id: 8 }))
+    await submit(t)
+    expect(t.backend.last(ADD)!.body).toMatchObject({ contacts: '王小明', mobile: '13812345678', address: '科技园1号' })
+  })
+
+  it('opened without them (a reload, an address typed) goes back to the order and sends nothing', async () => {
+    const { t } = await open({ id: '88' }, null)
+    await t.flush()
+    expect(t.stack().map((p) => p.path)).toEqual(['pages/order/detail'])
+    expect(t.backend.requests.filter((r) => r.path.endsWith(ADD))).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
+import { takeHandover } from '@/common/handover'
 import AppointmentPopup from '@/components/AppointmentPopup.vue'
 import { relaunchPage } from '@/platform/nav'
 
@@ -448,8 +449,9 @@ describe('the follow-up screens', () => {
     await tap(t, 'toApplyFittings')
     const page = t.page()!
     expect(page.path).toBe('pages/order/applyFittings')
-    expect(page.query.id).toBe('5')
-    expect(JSON.parse(page.query.detail)).toEqual({ province: 31, city: 3101, district: 310115, street: 310115001, address: '世纪大道1号', mobile: '13812345678', contacts: '王小明' })
+    // the customer's data is handed over in memory; the address carries the order's id alone
+    expect(page.query).toEqual({ id: '5' })
+    expect(JSON.parse(takeHandover('pages/order/applyFittings')!)).toEqual({ province: 31, city: 3101, district: 310115, street: 310115001, address: '世纪大道1号', mobile: '13812345678', contacts: '王小明' })
   })
 
   it('opens the progress log, which a pool order does not offer', async () => {
