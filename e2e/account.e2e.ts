@@ -185,6 +185,8 @@ describe('WeChat', () => {
     await top(page).locator('.wechat').click()
     await expect.poll(() => onPage(page, 'pages/login/bind').count(), { timeout: 10000 }).toBe(1)
     expect(await stored(page, 'token')).toBeNull()
+    // the WeChat sign-in's token travels in memory, never in the address or the history
+    expect(page.url()).toMatch(/#\/pages\/login\/bind$/)
 
     await fill(page, '请输入手机号码', '13900000201')
     await requestCode(page)
@@ -273,13 +275,25 @@ describe('settings', () => {
     return page
   }
 
-  it('"退出平台" forgets the session; a reload opens the login page', async () => {
+  it('"退出平台" ends the session on the gateway and forgets it on the phone; the old token is refused, a reload opens the login page', async () => {
     const page = await openSettings('13800000001')
+    const token = (await stored(page, 'token')) as string
+    const profile = () => gw.api('GET', '/gateway/velto-network/provider/getById', token, { id: 1 })
+    expect((await profile()).code).toBe(200)
+    const logouts: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/app/logout')) logouts.push(r.headers().token ?? '')
+    })
     await top(page).getByText('退出平台').click()
     await expect.poll(() => page.locator('.van-dialog:visible').getByText('确认退出平台?').isVisible()).toBe(true)
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(() => onPage(page, 'pages/login/index').count()).toBe(1)
     for (const key of ['token', 'userInfo', 'loginType', 'loginWay', 'ContactNumber']) expect(await stored(page, key)).toBeNull()
+    // the phone sent its token once to be revoked, and a request with it is now refused
+    expect(logouts).toEqual([token])
+    const refused = await fetch(`${gw.url}/gateway/velto-network/provider/getById?id=1`, { headers: { token } })
+    expect(refused.status).toBe(401)
+    expect((await profile()).code).toBe(401)
 
     await page.reload()
     await expect.poll(() => onPage(page, 'pages/login/index').count(), { timeout: 10000 }).toBe(1)

@@ -228,6 +228,8 @@ describe('spare parts', () => {
       expect(await statusName(page)).not.toContain('（预发件已申请）')
       await top(page).locator('[data-test="action-toApplyFittings"]').click()
       await expectPath(page, 'pages/order/applyFittings')
+      // the customer's name, phone and address are not in the address: it names the order alone
+      expect(decodeURIComponent(page.url())).toMatch(new RegExp(`#/pages/order/applyFittings\\?id=${order.id}$`))
 
       // a card still empty blocks a second one
       await top(page).locator('[data-test="add-fittings"]').click()
@@ -277,6 +279,26 @@ describe('spare parts', () => {
       const partText = (await top(page).locator('[data-test="detail-part"]').first().textContent())?.replace(/\s+/g, '')
       expect(partText).toContain('配件名称:加热管')
       expect(partText).toContain('配件数量:1')
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('a reload of the request screen, which loses the customer\'s data, goes back a screen and sends nothing', async () => {
+    const s = await openSignedInTabs(gw, MASTER)
+    const { page } = s
+    try {
+      const order = (await ownOrders(s)).find((o) => o.status === 5)!
+      await openOrderDetail(page, order.id)
+      await top(page).locator('[data-test="action-toApplyFittings"]').click()
+      await expectPath(page, 'pages/order/applyFittings')
+      const sent: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('orderFittings/add')) sent.push(r.url())
+      })
+      await page.reload()
+      await expectPath(page, 'pages/tabbar/index')
+      expect(sent).toEqual([])
     } finally {
       await s.close()
     }

@@ -25,19 +25,19 @@ const COVER =
 const top = (page: Page) => page.locator('.velto-page:not([aria-hidden])').last()
 const currentPath = (page: Page) => page.evaluate(() => ((window as any).__veltoNav?.stack() as string[] | undefined)?.at(-1) ?? '')
 
-async function openCoveredArticle(): Promise<Page> {
+async function openCoveredArticle(content = COVER, selector = '#cover'): Promise<Page> {
   const phone = await openSignedIn(gw, '13800000001')
   phones.push(phone)
   const { page } = phone
   await phone.context.grantPermissions(['notifications', 'geolocation'], { origin: gw.url })
   await page.route('**/article/getById**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'success', data: { content: COVER } }) }),
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'success', data: { content } }) }),
   )
   await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('pages/tabbar/index')
   await page.locator('[data-test="tab-2"]').click()
   await page.locator('[data-test="entry-隐私政策"]').click()
   await expect.poll(() => currentPath(page)).toBe('pages/login/agreement')
-  await expect.poll(() => top(page).locator('#cover').count()).toBe(1)
+  await expect.poll(() => top(page).locator(selector).count()).toBe(1)
   return page
 }
 
@@ -86,5 +86,31 @@ describe('an article that tries to cover the app', () => {
     expect(await currentPath(page)).toBe('pages/login/agreement')
     expect(popups).toEqual([])
     expect(page.url()).not.toContain('phish.example')
+  })
+})
+
+// a 1 × 1 picture
+const DOT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+const STRETCH =
+  `<p id="first">辅材价格</p><img id="tall" src="${DOT}" style="height:9999px !important;max-width:5000px !important">` +
+  `<img src="${DOT}" width="5000" height="9999">` +
+  '<table id="wide" width="5000" cellpadding="3000" border="400"><tr><td height="9999">价格</td><td width="4000">备注</td></tr></table>' +
+  '<hr size="9999"><p id="last">完</p>'
+
+describe('an article that tries to stretch the screen', () => {
+  it('keeps its pictures and tables within its box and a screen or two long', async () => {
+    const page = await openCoveredArticle(STRETCH, '#last')
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }))
+    const box = (await top(page).locator('.rich-text').boundingBox())!
+    expect(box.width).toBeLessThanOrEqual(size.width)
+    expect(box.height).toBeLessThan(size.height * 2)
+    for (const id of ['#tall', '#wide']) {
+      const b = (await top(page).locator(id).boundingBox())!
+      expect(b.x + b.width, id).toBeLessThanOrEqual(box.x + box.width + 0.5)
+      expect(b.height, id).toBeLessThan(size.height)
+    }
+    // nothing scrolls sideways, and the words are all there
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width)
+    expect(await top(page).locator('.rich-text').innerText()).toMatch(/辅材价格[\s\S]*价格[\s\S]*备注[\s\S]*完/)
   })
 })

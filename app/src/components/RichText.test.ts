@@ -2,7 +2,7 @@
 // cases here hold in any DOM, including one where the purifier cannot be trusted and only text is shown.
 import { describe, it, expect, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
-import RichText, { sanitizeHtml } from './RichText.vue'
+import RichText, { harmlessStyle, PICTURE_HEIGHT_CAP_PX, sanitizeHtml } from './RichText.vue'
 
 describe('article HTML', () => {
   it.each([
@@ -28,6 +28,27 @@ describe('article HTML', () => {
 
   it.each([undefined, null, '', 42, { content: '<p>x</p>' }])('shows nothing for %j', (value) => {
     expect(sanitizeHtml(value)).toBe('')
+  })
+})
+
+describe("a picture's own size", () => {
+  // what a picture keeps of its inline style: nothing that reaches past the view's box or stretches it
+  it.each<[string, string, string]>([
+    ['the order detail\'s size', 'width:320px !important;height:240px !important;max-width:100%', 'width: 320px !important; height: 240px !important; max-width: 100%'],
+    ['a height far past the screen', 'height:9999px !important', ''],
+    ['a height up to the cap', `height:${PICTURE_HEIGHT_CAP_PX}px`, `height: ${PICTURE_HEIGHT_CAP_PX}px`],
+    ['a height just past the cap', `height:${PICTURE_HEIGHT_CAP_PX + 1}px`, ''],
+    ['a share of the box', 'width:50%', 'width: 50%'],
+    ['more than the whole box', 'width:5000%;height:900%', ''],
+    ['a max-width in pixels, which would lift the view\'s', 'max-width:5000px !important', ''],
+    ['a max-height, which only limits', 'max-height:300px', 'max-height: 300px'],
+    ['a width in pixels, which the view holds within the box', 'width:5000px', 'width: 5000px'],
+  ])('%s', (_what, style, kept) => {
+    expect(harmlessStyle(style, { picture: true })).toBe(kept)
+  })
+
+  it('no other element keeps a size', () => {
+    expect(harmlessStyle('height:9999px;width:5000px;min-height:9999px;color:red')).toBe('color: red')
   })
 })
 
