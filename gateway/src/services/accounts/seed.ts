@@ -154,6 +154,9 @@ const DEMO_MASTERS: DemoMaster[] = [
   },
 ]
 
+/** the demo masters' numbers, which a database laid down in demo mode holds */
+export const demoPhones = () => DEMO_MASTERS.map((m) => `1380000000${m.id}`)
+
 // one slow hash for every demo account of this process: the demo accounts share their password anyway
 let demoHash: string | undefined
 
