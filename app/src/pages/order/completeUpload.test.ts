@@ -240,6 +240,29 @@ describe('completion upload: without a network', () => {
     expect(t.storage.get('draft.7.completion.31')).toBeUndefined()
   })
 
+  it('a completion made after work photos queued for the order starts from them and keeps them', async () => {
+    const { t } = await open({ id: '31', page: 'orderdetail', type: '2' })
+    t.device.setNetwork({ isConnected: false })
+    await pickFiles(t, ['a.jpg', 'b.jpg'])
+    await t.click(t.find('[data-test="submit"]')!)
+    const [photos] = queue(t)
+    expect(photos.kind).toBe('photos')
+
+    await t.openPage('pages/order/completeUpload', { id: '31', page: 'orderdetail' })
+    // the stored two and the two queued, the queued ones shown from the phone
+    expect(t.findAll('[data-test="uploader-tile"]')).toHaveLength(4)
+    expect(tiles(t).slice(0, 2)).toEqual(['http://img/stored-1.jpg', 'http://img/stored-2.jpg'])
+    expect(tiles(t).slice(2).every((src) => !!src && src.startsWith('blob:'))).toBe(true)
+    await typeNote(t, '换了压缩机')
+    await pickFiles(t, ['c.jpg'])
+    await t.click(t.find('[data-test="submit"]')!)
+    const completion = queue(t)[1]
+    expect(completion.kind).toBe('completion')
+    expect(completion.photos.slice(0, 4)).toEqual(photos.photos)
+    expect(completion.photos[4].name).toBe('c.jpg')
+    expect(t.platform.blobs.kept.size).toBe(3)
+  })
+
   it('a phone with no room left keeps no photo and says so', async () => {
     const { t } = await open({ id: '31', page: 'orderdetail' })
     t.device.setNetwork({ isConnected: false })
