@@ -1,9 +1,10 @@
-// Writes whose answer may be lost: a withdrawal, a spare-part request. Each is marked on the phone
-// before it goes out and the mark goes once an answer has come (a success or a refusal: either way
-// the master knows where he stands). A mark that stays means no answer came: the network dropped,
-// the request timed out or the screen was left while it was out. Before the same write may go again
-// the screen reads what the backend holds (the withdrawal records, the order's spare parts) and
-// finds out whether the first one took effect; nothing on the wire changes for this.
+// Writes whose answer may be lost: a withdrawal, a spare-part request, a completion sent online.
+// Each is marked on the phone before it goes out and the mark goes once an answer has come (a
+// success or a refusal: either way the master knows where he stands). A mark that stays means no
+// answer came: the network dropped, the request timed out or the screen was left while it was out.
+// Before the same write may go again the screen reads what the backend holds (the withdrawal
+// records, the order's spare parts, the order's status) and finds out whether the first one took
+// effect; nothing on the wire changes for this.
 //
 // A mark lives in storage under the signed-in master ("unsureWrites:<master id>"), so it outlasts
 // the screen, a reload and a new sign-in of the same master.
@@ -11,7 +12,7 @@ import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import { keptAt, signedInMaster } from './offlineCopy'
 
-export type UnsureKind = 'withdrawal' | 'fittings'
+export type UnsureKind = 'withdrawal' | 'fittings' | 'completion'
 
 export interface UnsureWrite {
   kind: UnsureKind
