@@ -1,7 +1,9 @@
 // Work on the master's own orders done in a dead zone: a note and the on-site sign-in wait as "待同步"
-// on the order and the orders tab and go, once each, when the network is back; a completion with
-// photos queued for an order the platform calls off meanwhile is not sent, and its photos and note
-// stay on the order for the master to read.
+// on the order and the orders tab and go, once each, when the network is back; a completion made
+// after queued work photos keeps them, and the card shows the queued sign-in's step; with a network
+// but no gateway the queue tries again by itself; a completion with photos queued for an order the
+// platform calls off meanwhile is not sent, and its photos and note stay on the order for the master
+// to read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, expectPath, openOrderDetail, openSignedInTabs, startGateway, topPage as top, type SignedInPhone, type TestGateway } from './harness'
@@ -187,6 +189,101 @@ describe('work done offline', () => {
           count.onsuccess = () => resolve(count.result)
         }
       }))).toBe(0)
+    } finally {
+      await context.setOffline(false)
+      await s.close()
+    }
+  })
+
+  it('a completion made offline after queued work photos keeps them: the card shows the queued sign-in, the order keeps every photo', async () => {
+    const s = await phoneWithWorker()
+    const { page, context } = s
+    try {
+      const id = await place(s, 4)
+      // read once with a network: the booked list and the order's detail are on the phone
+      await page.locator('[data-test="tab-1"]').click()
+      const card = page.locator(`[data-test="order-tab"] [data-test="order-card"][data-order-id="${id}"]`)
+      await card.waitFor({ timeout: 10000 })
+      await openOrderDetail(page, id)
+      await back(page)
+      await expectPath(page, 'pages/tabbar/index')
+      const sent = countWrites(page)
+
+      await context.setOffline(true)
+      await card.locator('[data-test="to-sign"]').click()
+      await dialog(page).locator('.van-dialog__confirm').click()
+      // the card shows the step the queued sign-in leads to, as the detail does: no second "签到"
+      await expect.poll(() => card.locator('[data-test="order-status"]').textContent(), { timeout: 10000 }).toBe('服务中')
+      expect(await card.locator('[data-test="to-sign"]').count()).toBe(0)
+      expect(await card.locator('[data-test="to-complete"]').count()).toBe(1)
+      await expect.poll(() => card.locator('[data-test="sync-tag"]').textContent()).toBe('待同步')
+
+      await openOrderDetail(page, id)
+      await expect.poll(() => statusName(page)).toMatch(/^服务中/)
+      await top(page).locator('[data-test="action-toUploadImg"]').click()
+      await expectPath(page, 'pages/order/completeUpload')
+      await top(page).locator('[data-test="upload-body"]').waitFor({ timeout: 10000 })
+      const tiles = () => top(page).locator('[data-test="uploader-tile"]')
+      const pick = async (n: number) => {
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-test="uploader-add"]').click()])
+        await chooser.setFiles(await drawPictures(page, n, { width: 320, height: 240 }))
+      }
+      await pick(3)
+      await expect.poll(() => tiles().count(), { timeout: 15000 }).toBe(3)
+      await top(page).locator('[data-test="submit"]').click()
+      await expectPath(page, 'pages/order/detail')
+
+      await top(page).locator('[data-test="action-toApplyComplete"]').click()
+      await dialog(page).locator('.van-dialog__confirm').click()
+      await expectPath(page, 'pages/order/completeUpload')
+      await top(page).locator('[data-test="upload-body"]').waitFor({ timeout: 10000 })
+      // the three queued photos are there, shown from the phone
+      await expect.poll(() => tiles().count(), { timeout: 10000 }).toBe(3)
+      await expect.poll(() => tiles().locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 320).length), { timeout: 10000 }).toBe(3)
+      await top(page).locator('[data-test="note"]').fill('修好了')
+      await pick(1)
+      await expect.poll(() => tiles().count(), { timeout: 15000 }).toBe(4)
+      await top(page).locator('[data-test="submit"]').click()
+      await expectPath(page, 'pages/order/detail')
+      await expect.poll(() => top(page).locator('[data-test="queued-item"]').count()).toBe(3)
+      expect(sent).toEqual([])
+
+      await context.setOffline(false)
+      await toast(page, '已同步3项离线操作')
+      expect(sent).toEqual(['updateStatus', 'update', 'updateStatus'])
+      expect(statusOf(id)).toBe(6)
+      const images = JSON.parse((db().prepare('SELECT images FROM orders WHERE id = ?').get(id) as { images: string }).images) as string[]
+      expect(images).toHaveLength(4)
+      expect(new Set(images).size).toBe(4)
+      for (const url of images) expect((await fetch(url)).status).toBe(200)
+    } finally {
+      await context.setOffline(false)
+      await s.close()
+    }
+  })
+
+  it('with a network but no gateway, the queue tries again by itself and sends once the gateway is back', async () => {
+    const s = await phoneWithWorker()
+    const { page, context } = s
+    try {
+      const id = await place(s, 4)
+      await openOrderDetail(page, id)
+      await context.setOffline(true)
+      await top(page).locator('[data-test="action-toSign"]').click()
+      await dialog(page).locator('.van-dialog__confirm').click()
+      await expect.poll(() => top(page).locator('[data-test="queued-item"]').count()).toBe(1)
+
+      // the network comes back while the gateway is down: the first try gets nowhere
+      await gw.restart(async () => {
+        await context.setOffline(false)
+        await page.waitForTimeout(4000)
+        expect(await top(page).locator('[data-test="queued-item"]').count()).toBe(1)
+      })
+      // no change of network after this: the queue goes by itself, within its longest wait
+      await expect.poll(() => page.locator('.van-toast', { hasText: '已同步1项离线操作' }).count(), { timeout: 20000 }).toBeGreaterThan(0)
+      expect(statusOf(id)).toBe(5)
+      expect(logCount(id, '%签到%')).toBe(1)
+      await expect.poll(() => top(page).locator('[data-test="queued-work"]').count(), { timeout: 10000 }).toBe(0)
     } finally {
       await context.setOffline(false)
       await s.close()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startOrders, type OrdersGateway } from './services/orders/testing.js'
-import { createActionKeys, MAX_KEYS_PER_MASTER, KEY_DAYS } from './action-keys.js'
+import { createActionKeys, MAX_KEYS_PER_MASTER, KEY_DAYS, KEY_REUSED } from './action-keys.js'
 import { BizError } from './envelope.js'
 
 let t: OrdersGateway
@@ -103,6 +103,77 @@ describe('a write sent again with its action key', () => {
   })
 })
 
+describe('a key belongs to the request it came with', () => {
+  const imagesOf = (id: number) => (t.gw.db.prepare('SELECT images FROM orders WHERE id = ?').get(id) as { images: string }).images
+
+  it.each([
+    {
+      name: 'a sign-in key reused on another order',
+      first: (a: number) => ({ path: '/orders/updateStatus', body: { orderId: a } }),
+      again: (_a: number, b: number) => ({ path: '/orders/updateStatus', body: { orderId: b } }),
+    },
+    {
+      name: 'a work-photo key reused with other photos',
+      first: (a: number) => ({ path: '/orders/update', body: { id: a, images: JSON.stringify(['/oss/app/11/a.jpg']) } }),
+      again: (a: number) => ({ path: '/orders/update', body: { id: a, images: JSON.stringify(['/oss/app/11/b.jpg']) } }),
+    },
+    {
+      name: 'a note key reused on another order',
+      first: (a: number) => ({ path: '/orders/changeOtherNote', body: { orderId: a, userType: 2, noteList: [note('到了')] } }),
+      again: (_a: number, b: number) => ({ path: '/orders/changeOtherNote', body: { orderId: b, userType: 2, noteList: [note('到了')] } }),
+    },
+  ])('$name is refused and does nothing', async (c) => {
+    const a = await t.place({ status: 4, masterId: M })
+    const b = await t.place({ status: 4, masterId: M })
+    const idempotencyKey = freshKey()
+    const first = c.first(a)
+    expect((await t.call(M, first.path, { ...first.body, idempotencyKey })).json.code).toBe(200)
+    const logA = logOf(a)
+    const logB = logOf(b)
+    const imagesA = imagesOf(a)
+    const again = c.again(a, b)
+    const answer = await t.call(M, again.path, { ...again.body, idempotencyKey })
+    expect(answer.json.code).toBe(500)
+    expect(answer.json.message).toBe(KEY_REUSED)
+    expect([logOf(a), logOf(b), imagesOf(a), statusOf(b)]).toEqual([logA, logB, imagesA, 4])
+    // the first request with its key still gets its own answer
+    expect((await t.call(M, first.path, { ...first.body, idempotencyKey })).json.code).toBe(200)
+  })
+
+  it('the same request with its members in another order is the same request', async () => {
+    const id = await t.place({ status: 5, masterId: M })
+    const idempotencyKey = freshKey()
+    const images = JSON.stringify(['/oss/app/11/c.jpg'])
+    expect((await t.call(M, '/orders/update', { id, images, idempotencyKey })).json.code).toBe(200)
+    expect((await t.call(M, '/orders/update', { idempotencyKey, images, id })).json.code).toBe(200)
+    expect(logOf(id).filter((n) => /工作照/.test(n))).toHaveLength(1)
+  })
+})
+
+describe('the work and its key', () => {
+  const keys = () => createActionKeys(t.gw.db)
+  const rows = (master: number) => (t.gw.db.prepare('SELECT COUNT(*) AS n FROM order_actions WHERE master_id = ?').get(master) as { n: number }).n
+
+  it('are committed together: when the key cannot be kept, the work is not stored either', async () => {
+    const master = 904
+    const id = await t.place({ status: 4, masterId: M })
+    const db = t.gw.db
+    db.exec(`CREATE TRIGGER no_key_904 BEFORE INSERT ON action_keys WHEN NEW.master_id = ${master} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    try {
+      const work = () => db.prepare('INSERT INTO order_actions (order_id, action_note, createtime, master_id) VALUES (?, ?, 0, ?)').run(id, '工作', master)
+      await expect(keys().once(master, 'POST /x', 'k', {}, work)).rejects.toThrow('disk full')
+      expect(rows(master)).toBe(0)
+    } finally {
+      db.exec('DROP TRIGGER no_key_904')
+    }
+    // and the resend does the work once
+    const work = () => t.gw.db.prepare('INSERT INTO order_actions (order_id, action_note, createtime, master_id) VALUES (?, ?, 0, ?)').run(id, '工作', master).changes
+    await keys().once(master, 'POST /x', 'k', {}, work)
+    await keys().once(master, 'POST /x', 'k', {}, work)
+    expect(rows(master)).toBe(1)
+  })
+})
+
 describe('the kept keys', () => {
   const keys = () => createActionKeys(t.gw.db)
   const kept = (master: number) => (t.gw.db.prepare('SELECT COUNT(*) AS n FROM action_keys WHERE master_id = ?').get(master) as { n: number }).n
@@ -112,29 +183,29 @@ describe('the kept keys', () => {
     const master = 901
     let runs = 0
     const work = () => ++runs
-    for (let i = 0; i < MAX_KEYS_PER_MASTER + 5; i++) await k.once(master, 'POST /x', `key-${i}`, work)
+    for (let i = 0; i < MAX_KEYS_PER_MASTER + 5; i++) await k.once(master, 'POST /x', `key-${i}`, {}, work)
     expect(kept(master)).toBe(MAX_KEYS_PER_MASTER)
     const before = runs
-    await k.once(master, 'POST /x', `key-${MAX_KEYS_PER_MASTER + 4}`, work)
+    await k.once(master, 'POST /x', `key-${MAX_KEYS_PER_MASTER + 4}`, {}, work)
     expect(runs).toBe(before)
-    await k.once(master, 'POST /x', 'key-0', work)
+    await k.once(master, 'POST /x', 'key-0', {}, work)
     expect(runs).toBe(before + 1)
   })
 
   it('forget keys older than their time', async () => {
     const k = keys()
     const master = 902
-    await k.once(master, 'POST /x', 'old', () => 1)
+    await k.once(master, 'POST /x', 'old', {}, () => 1)
     t.gw.db.prepare("UPDATE action_keys SET at = at - ? WHERE master_id = ? AND key = 'old'").run(KEY_DAYS * 24 * 3600 + 60, master)
-    await k.once(master, 'POST /x', 'new', () => 2)
+    await k.once(master, 'POST /x', 'new', {}, () => 2)
     expect(t.gw.db.prepare('SELECT key FROM action_keys WHERE master_id = ?').all(master)).toEqual([{ key: 'new' }])
   })
 
   it('keep no answer of a crash, so the same key may be tried again', async () => {
     const k = keys()
-    await expect(k.once(903, 'POST /x', 'c', () => { throw new Error('disk') })).rejects.toThrow('disk')
-    expect(await k.once(903, 'POST /x', 'c', () => 'done')).toBe('done')
-    await expect(k.once(903, 'POST /x', 'r', async () => { throw new BizError('不行') })).rejects.toThrow('不行')
-    await expect(k.once(903, 'POST /x', 'r', () => 'done')).rejects.toThrow('不行')
+    await expect(k.once(903, 'POST /x', 'c', {}, () => { throw new Error('disk') })).rejects.toThrow('disk')
+    expect(await k.once(903, 'POST /x', 'c', {}, () => 'done')).toBe('done')
+    await expect(k.once(903, 'POST /x', 'r', {}, async () => { throw new BizError('不行') })).rejects.toThrow('不行')
+    await expect(k.once(903, 'POST /x', 'r', {}, () => 'done')).rejects.toThrow('不行')
   })
 })

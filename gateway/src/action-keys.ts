@@ -2,19 +2,33 @@
 // and an answer lost on the way back makes the phone send the same action once more. Each such
 // action carries its own key (the body field `idempotencyKey`); the first answer to a key (success or
 // refusal) is kept per master and operation, and the same key again gets that answer back without
-// the work being done a second time. A request without a key is simply done. Only answers the
-// operation gave are kept: a crash ("服务器繁忙") leaves nothing, so the phone may try again.
-// Kept keys are bounded: at most `MAX_KEYS_PER_MASTER` per master and none older than `KEY_DAYS`.
+// the work being done a second time. A request without a key is simply done.
+//
+// A key belongs to the request it came with: a digest of what the request asks for (the body without
+// the key, or the part the operation names as the request's identity) is kept with it, and the same
+// key sent with another request is refused, never answered with the first request's success.
+//
+// The work and its key are committed in one transaction, so a crash leaves either both or neither:
+// a resend after a crash finds the kept answer of stored work, or does the work that was lost. Only
+// answers the operation gave are kept: a crash ("服务器繁忙") leaves nothing, so the phone may try
+// again. Kept keys are bounded: at most `MAX_KEYS_PER_MASTER` per master and none older than `KEY_DAYS`.
+import { createHash } from 'node:crypto'
 import type { DB } from './db.js'
 import { BizError } from './envelope.js'
 
 export const ACTION_KEY_FIELD = 'idempotencyKey'
 export const MAX_KEYS_PER_MASTER = 500
 export const KEY_DAYS = 30
+export const KEY_REUSED = '操作标识已用于另一请求，请重新提交'
 
 export interface ActionKeys {
-  /** `work`'s answer, or the first answer to this master's key for this operation */
-  once(masterId: number, op: string, key: string | undefined, work: () => unknown): Promise<unknown>
+  /**
+   * `work`'s answer, or the first answer to this master's key for this operation. `request` is what
+   * the request asks for; a key kept with another request is refused. Synchronous work (every keyed
+   * operation of the gateway) runs inside the transaction that keeps its key; what asynchronous work
+   * does after its first wait is committed before its key is kept.
+   */
+  once(masterId: number, op: string, key: string | undefined, request: unknown, work: () => unknown): Promise<unknown>
 }
 
 /** the key a request carries: a text of 1 to 100 characters; anything else counts as none */
@@ -23,15 +37,37 @@ export function actionKeyOf(body: Record<string, unknown>): string | undefined {
   return typeof k === 'string' && k.length > 0 && k.length <= 100 ? k : undefined
 }
 
-interface Kept { code: number; message: string; data: string }
+/** a body without its key: what the request asks for */
+export function withoutKey(body: Record<string, unknown>): Record<string, unknown> {
+  const { [ACTION_KEY_FIELD]: _key, ...rest } = body
+  return rest
+}
+
+/** one text for equal requests whatever the order of their members */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`
+  if (v && typeof v === 'object') {
+    const entries = Object.entries(v as Record<string, unknown>)
+      .filter(([, x]) => x !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    return `{${entries.map(([k, x]) => `${JSON.stringify(k)}:${canonical(x)}`).join(',')}}`
+  }
+  return JSON.stringify(v ?? null)
+}
+
+export function requestDigest(request: unknown): string {
+  return createHash('sha256').update(canonical(request)).digest('base64url')
+}
+
+interface Kept { code: number; message: string; data: string; digest: string }
 
 export function createActionKeys(db: DB): ActionKeys {
   // prepared on first use: the table is laid down after the operations are declared
   let st: ReturnType<typeof prepare> | undefined
   function prepare() {
     return {
-      find: db.prepare<[number, string, string], Kept>('SELECT code, message, data FROM action_keys WHERE master_id = ? AND op = ? AND key = ?'),
-      keep: db.prepare('INSERT OR IGNORE INTO action_keys (master_id, op, key, code, message, data, at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      find: db.prepare<[number, string, string], Kept>('SELECT code, message, data, digest FROM action_keys WHERE master_id = ? AND op = ? AND key = ?'),
+      keep: db.prepare('INSERT OR IGNORE INTO action_keys (master_id, op, key, code, message, data, at, digest) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
       dropOld: db.prepare('DELETE FROM action_keys WHERE master_id = ? AND at < ?'),
       dropOverflow: db.prepare(
         `DELETE FROM action_keys WHERE master_id = ? AND rowid NOT IN
@@ -41,37 +77,54 @@ export function createActionKeys(db: DB): ActionKeys {
   }
   const s = () => (st ??= prepare())
 
-  function keep(masterId: number, op: string, key: string, code: number, message: string, data: unknown) {
+  /** inside the caller's transaction */
+  function keep(masterId: number, op: string, key: string, digest: string, code: number, message: string, data: unknown) {
     const now = Math.floor(Date.now() / 1000)
-    db.transaction(() => {
-      s().keep.run(masterId, op, key, code, message, JSON.stringify(data ?? null), now)
-      s().dropOld.run(masterId, now - KEY_DAYS * 24 * 3600)
-      s().dropOverflow.run(masterId, masterId)
-    })()
+    s().keep.run(masterId, op, key, code, message, JSON.stringify(data ?? null), now, digest)
+    s().dropOld.run(masterId, now - KEY_DAYS * 24 * 3600)
+    s().dropOverflow.run(masterId, masterId)
+  }
+
+  function answerOf(kept: Kept, digest: string): unknown {
+    // a key kept before requests were bound to their keys has no digest: its first answer stands
+    if (kept.digest !== '' && kept.digest !== digest) throw new BizError(KEY_REUSED)
+    if (kept.code !== 200) throw new BizError(kept.message, kept.code)
+    return JSON.parse(kept.data) as unknown
   }
 
   return {
-    async once(masterId, op, key, work) {
+    async once(masterId, op, key, request, work) {
       if (key === undefined) return work()
-      const kept = s().find.get(masterId, op, key)
-      if (kept) {
-        if (kept.code !== 200) throw new BizError(kept.message, kept.code)
-        return JSON.parse(kept.data) as unknown
-      }
+      const digest = requestDigest(request)
+      // a refusal is the first answer too: nothing was done, so it is kept on its own
       const refused = (err: unknown): never => {
-        if (err instanceof BizError) keep(masterId, op, key, err.code, err.message, null)
+        if (err instanceof BizError && err.message !== KEY_REUSED && !s().find.get(masterId, op, key)) {
+          db.transaction(() => keep(masterId, op, key, digest, err.code, err.message, null)).immediate()
+        }
         throw err
       }
+      let pending: Promise<unknown> | undefined
       let answer: unknown
       try {
-        answer = work()
+        // the work and its key in one transaction: after a crash both are there or neither is. All of
+        // it runs before anything else does, so the same key sent twice at once finds the first answer
+        answer = db.transaction(() => {
+          const kept = s().find.get(masterId, op, key)
+          if (kept) return answerOf(kept, digest)
+          const done = work()
+          if (done instanceof Promise) {
+            pending = done
+            return undefined
+          }
+          keep(masterId, op, key, digest, 200, '', done)
+          return done
+        }).immediate()
       } catch (err) {
         refused(err)
       }
-      // a synchronous operation is kept before anything else runs, so the same key sent twice at
-      // once finds the first answer
-      if (answer instanceof Promise) answer = await answer.catch(refused)
-      keep(masterId, op, key, 200, '', answer)
+      if (pending === undefined) return answer
+      answer = await pending.catch(refused)
+      db.transaction(() => keep(masterId, op, key, digest, 200, '', answer)).immediate()
       return answer
     },
   }

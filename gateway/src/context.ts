@@ -42,9 +42,12 @@ export interface OpOptions {
   public?: boolean
   /** the request's shape; when absent, the one kept for this method and path in schemas/ */
   schema?: RouteSchema
-  /** a write a phone may send again: the same `idempotencyKey` from the same master gets the first
-   * answer back and the work is not done twice (action-keys.ts) */
-  keyed?: boolean
+  /** a write a phone may send again: the same `idempotencyKey` from the same master with the same
+   * request gets the first answer back and the work is not done twice; with another request it is
+   * refused (action-keys.ts). The request is the body without its key, or what this function picks
+   * from it when a resend may carry more (a list the phone rebuilt). The handler must be synchronous:
+   * it runs in the transaction that keeps its key. */
+  keyed?: boolean | ((body: Rec) => unknown)
 }
 
 export interface Ctx {

@@ -77,6 +77,11 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX action_keys_age ON action_keys(master_id, at);
     `,
   },
+  {
+    // the request a key came with: the same key with another request is refused
+    id: 'core-003-action-key-requests',
+    sql: `ALTER TABLE action_keys ADD COLUMN digest TEXT NOT NULL DEFAULT '';`,
+  },
 ]
 
 export function openDatabase(path: string): { db: DB; fresh: boolean } {

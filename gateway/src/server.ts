@@ -11,7 +11,7 @@ import { AuthError, BizError, fail, ok } from './envelope.js'
 import { record } from './validate.js'
 import { createOwner } from './owner.js'
 import { createHooks } from './hooks.js'
-import { actionKeyOf, createActionKeys } from './action-keys.js'
+import { actionKeyOf, createActionKeys, withoutKey } from './action-keys.js'
 import type { Ctx, OpHandler, OpOptions, Rec, ServiceModule } from './context.js'
 import type { Settings } from './settings.js'
 import { services } from './services/index.js'
@@ -133,8 +133,15 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
             req,
             reply,
           }
-          const data = await (opts.keyed && master
-            ? actionKeys.once(master.id, `${method} ${path}`, actionKeyOf(input.body), () => handler(input))
+          const keyed = opts.keyed
+          const data = await (keyed && master
+            ? actionKeys.once(
+                master.id,
+                `${method} ${path}`,
+                actionKeyOf(input.body),
+                typeof keyed === 'function' ? keyed(input.body) : withoutKey(input.body),
+                () => handler(input),
+              )
             : handler(input))
           return ok(data === undefined ? null : data)
         },

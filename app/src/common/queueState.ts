@@ -100,12 +100,28 @@ export function localKeys(a: QueuedAction): string[] {
   return (a.photos ?? []).map((p) => p.local).filter((k): k is string => typeof k === 'string')
 }
 
+/** removes the photos kept on the phone under these keys that no queued action holds any more */
+export async function dropUnheld(master: string, keys: string[]): Promise<void> {
+  const held = new Set(readQueue(master).flatMap(localKeys))
+  for (const k of keys) if (!held.has(k)) await platform().blobs.remove(k).catch(() => undefined)
+}
+
 export async function removeAction(master: string, key: string): Promise<void> {
   const list = readQueue(master)
   const gone = list.find((a) => a.key === key)
   if (!gone) return
   writeQueue(master, list.filter((a) => a.key !== key))
-  for (const k of localKeys(gone)) await platform().blobs.remove(k).catch(() => undefined)
+  // a photo another action shares (a completion that started from queued work photos) stays for it
+  await dropUnheld(master, localKeys(gone))
+}
+
+/**
+ * the photos the order will have once its waiting work-photo upload is through (the newest one),
+ * or undefined when none waits: a screen that edits the photos starts from these
+ */
+export function queuedPhotos(orderId: number): QueuedPhoto[] | undefined {
+  const photos = queuedActions(orderId).filter((a) => a.kind === 'photos' && a.state === 'waiting')
+  return photos.length ? (photos[photos.length - 1].photos ?? []) : undefined
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,6 +5,8 @@ import { createHttp, resetAppHttp } from './http'
 import { orderApi } from '@/api/order'
 import {
   MAX_QUEUED,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
   dismissQueued,
   flushQueue,
   keepLocalPhoto,
@@ -211,6 +213,93 @@ describe('the offline queue', () => {
     expect(images[1]).toBe('https://oss/stored.jpg')
     expect([images[0], images[2]].map((u: string) => u.split('/').pop())).toEqual(keys.map((k) => k.split('/').pop()))
     expect(p.blobs.kept.size).toBe(0)
+  })
+
+  it('a completion that starts from work photos queued before it sends them all, each photo uploaded once', async () => {
+    offline()
+    const kept = await Promise.all([1, 2, 3].map((n) => keepLocalPhoto(new Blob([`jpeg-${n}`], { type: 'image/jpeg' }))))
+    const queuedPhotos = kept.map((local, i) => ({ local: local!, name: `w${i}.jpg` }))
+    queueAction({ kind: 'sign', orderId: 15 })
+    queueAction({ kind: 'photos', orderId: 15, photos: queuedPhotos })
+    const added = await keepLocalPhoto(new Blob(['jpeg-4'], { type: 'image/jpeg' }))
+    queueAction({ kind: 'completion', orderId: 15, note: '修好了', photos: [...queuedPhotos, { local: added!, name: 'c.jpg' }] })
+
+    let status = 4
+    p.backend.on('POST', '/orders/get/15', () => envelope.ok({ id: 15, orderSn: 'SN15', status }))
+    p.backend.on('GET', '/aliyun/oss/policy', envelope.ok({ accessKeyId: 'k', host: 'h', dir: 'app/7/20261224', policy: 'p', signature: 's' }))
+    p.upload.answer = () => ({ statusCode: 204, data: '' })
+    p.backend.on('POST', WRITES, (req) => {
+      if (req.path.endsWith('/updateStatus')) status++
+      return envelope.ok(null)
+    })
+    online()
+    await flushQueue()
+
+    expect(queuedActions()).toEqual([])
+    expect(p.ui.toasts.map((t) => t.title)).toContain('已同步3项离线操作')
+    expect(p.upload.requests).toHaveLength(4)
+    const photos = JSON.parse(String(bodyOf(writes()[1]).images)) as string[]
+    const completion = JSON.parse(String(bodyOf(writes()[2]).images)) as string[]
+    expect(completion).toHaveLength(4)
+    expect(completion.slice(0, 3)).toEqual(photos)
+    expect(new Set(completion).size).toBe(4)
+    expect(p.blobs.kept.size).toBe(0)
+  })
+
+  it('a failed work-photo upload dismissed leaves the photos a later completion holds', async () => {
+    offline()
+    const local = (await keepLocalPhoto(new Blob(['jpeg'], { type: 'image/jpeg' })))!
+    queueAction({ kind: 'photos', orderId: 16, photos: [{ local, name: 'a.jpg' }] })
+    queueAction({ kind: 'completion', orderId: 16, note: 'n', photos: [{ local, name: 'a.jpg' }] })
+    orders({ 16: { status: 9 } })
+    online()
+    await flushQueue()
+    const [photos, completion] = queuedActions()
+    await dismissQueued(photos.key)
+    expect(p.blobs.kept.has(local)).toBe(true)
+    await dismissQueued(completion.key)
+    expect(p.blobs.kept.size).toBe(0)
+  })
+
+  it('tries again by itself, waiting longer each time, while the backend does not answer and the network is up', async () => {
+    vi.useFakeTimers()
+    try {
+      offline()
+      queueAction({ kind: 'sign', orderId: 17 })
+      const reads = () => p.backend.requests.filter((r) => r.path.endsWith('/orders/get/17')).length
+      p.backend.on('POST', '/orders/get/17', { fail: 'network' })
+      startWorkQueue()
+      online()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(reads()).toBe(1)
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
+      expect(reads()).toBe(2)
+      // the next wait is twice as long
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
+      expect(reads()).toBe(2)
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
+      expect(reads()).toBe(3)
+      // never longer than the longest wait
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 4)
+      const many = reads()
+      expect(many).toBeGreaterThanOrEqual(6)
+      // without a network it waits for the network instead
+      offline()
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 2)
+      expect(reads()).toBe(many)
+
+      // the backend answers again: the next try sends it, and nothing more is tried once the queue is empty
+      orders({ 17: { status: 4 } })
+      acceptWrites()
+      online()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(queuedActions()).toEqual([])
+      const after = p.backend.requests.length
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 2)
+      expect(p.backend.requests.length).toBe(after)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('is the signed-in master’s own, and goes with the sign-out', () => {

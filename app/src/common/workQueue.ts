@@ -2,7 +2,8 @@
 // and the completion (photos and note) are queued in storage under the signed-in master
 // ("offlineQueue:<master id>"; photos taken meanwhile are kept on the phone in `platform().blobs`),
 // shown on the order as "待同步", and sent when the network returns (the network coming back, and
-// the app opening), in the order they were made, one at a time.
+// the app opening), in the order they were made, one at a time. While actions wait with a network
+// (the backend did not answer) the queue tries again by itself, 2 s after, then doubling up to 15 s.
 //
 // Before an action goes out, the order is read from the backend as it is now: an order that was
 // cancelled or has moved on is not written to; the action is marked failed with the reason and
@@ -26,7 +27,7 @@ import { keptAt, signedInMaster } from './offlineCopy'
 import { isUploadFailure, uploadMany } from './upload'
 import { toast } from './toast'
 import { typeStatus } from './utils'
-import { localKeys, photoPrefix, readQueue, removeAction, setFlusher, updateAction, type QueuedAction } from './queueState'
+import { dropUnheld, localKeys, photoPrefix, readQueue, removeAction, setFlusher, updateAction, writeQueue, type QueuedAction } from './queueState'
 
 // the stored state, for the screens that use the queue as a whole
 export * from './queueState'
@@ -100,10 +101,25 @@ async function uploadKept(master: string, a: QueuedAction, order: Order, http: R
       return fail(master, a, '照片上传失败')
     }
     let i = 0
-    const uploaded = photos.map((ph) => (ph.local ? { url: addresses[i++] } : ph))
+    const urlOf = new Map<string, string>()
+    const uploaded = photos.map((ph) => {
+      if (!ph.local) return ph
+      const url = addresses[i++]
+      urlOf.set(ph.local, url)
+      return { url }
+    })
     const next = updateAction(master, a.key, { photos: uploaded })
     if (!next) return 'stop'
-    for (const k of localKeys(a)) await platform().blobs.remove(k).catch(() => undefined)
+    // a later action of the same work holds the same photos (a completion made after work photos
+    // queued on the same order starts from them): they are up now for it too
+    const list = readQueue(master)
+    const shared = list.map((x) =>
+      x.key !== a.key && x.photos?.some((ph) => ph.local && urlOf.has(ph.local))
+        ? { ...x, photos: x.photos.map((ph) => (ph.local && urlOf.has(ph.local) ? { url: urlOf.get(ph.local)! } : ph)) }
+        : x,
+    )
+    if (shared.some((x, j) => x !== list[j]) && !writeQueue(master, shared)) return 'stop'
+    await dropUnheld(master, localKeys(a))
     return next
   } finally {
     for (const u of urls) URL.revokeObjectURL(u)
@@ -230,6 +246,39 @@ async function sendWaiting(): Promise<void> {
     p.events.emit('detailRefresh')
   }
   report(done, failed)
+  retryLater(master, done + failed > 0)
+}
+
+/** the first wait before the queue tries again by itself (ms); it doubles up to `RETRY_MAX_MS` */
+export const RETRY_FIRST_MS = 2000
+export const RETRY_MAX_MS = 15000
+let retryTimer: ReturnType<typeof setTimeout> | undefined
+let retryWait = RETRY_FIRST_MS
+
+function clearRetry() {
+  if (retryTimer !== undefined) clearTimeout(retryTimer)
+  retryTimer = undefined
+}
+
+/**
+ * actions still waiting while the phone has a network (the backend did not answer, an upload could
+ * not reach the store): the queue tries again by itself, waiting longer each time it gets nowhere;
+ * a run that got something through starts the waits again from the first
+ */
+function retryLater(master: string, progressed: boolean) {
+  clearRetry()
+  if (progressed) retryWait = RETRY_FIRST_MS
+  if (signedInMaster() !== master || !platform().device.isOnline()) return
+  if (!readQueue(master).some((a) => a.state === 'waiting')) {
+    retryWait = RETRY_FIRST_MS
+    return
+  }
+  const wait = retryWait
+  retryWait = Math.min(retryWait * 2, RETRY_MAX_MS)
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined
+    void flushQueue()
+  }, wait)
 }
 
 function report(done: number, failed: number) {
@@ -253,7 +302,10 @@ let stopListening: (() => void) | undefined
 export function startWorkQueue(): void {
   stopListening?.()
   stopListening = platform().device.onNetworkStatusChange((c) => {
-    if (c.isConnected) void flushQueue()
+    if (!c.isConnected) return clearRetry()
+    // the network is back: straight away, and the waits start again from the first
+    retryWait = RETRY_FIRST_MS
+    void flushQueue()
   })
   const master = signedInMaster()
   if (master) void sweepLocalPhotos(master).then(() => flushQueue())
@@ -265,4 +317,6 @@ export function resetWorkQueue(): void {
   stopListening = undefined
   flushing = undefined
   again = false
+  clearRetry()
+  retryWait = RETRY_FIRST_MS
 }

@@ -3,6 +3,7 @@ import { defineComponent, h, reactive } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import { parseTime, parsefastTime } from '@/common/utils'
 import OrderList from './OrderList.vue'
+import { queueVersion } from '@/common/queueState'
 
 const master = { id: 7, type: 1, bossId: 3 }
 
@@ -148,6 +149,28 @@ describe('order list: cards', () => {
       [false, []],
       [false, []],
     ])
+  })
+
+  it.each([
+    ['a sign-in waiting', 4, 'sign', 'waiting', '服务中', ['申请完成', '取消工单']],
+    ['a completion waiting', 5, 'completion', 'waiting', '待客服确认', []],
+    ['a sign-in that could not be sent', 4, 'sign', 'failed', '已预约', ['签到', '取消工单']],
+  ])('with %s offline the card shows the step the detail shows', async (_what, status, kind, state, shown, buttons) => {
+    const { t } = await openList(
+      { status: 0 },
+      {
+        answer: envelope.ok({ list: [order(31, { status })], total: 1 }),
+        prepare: (app) => {
+          app.storage.set('offlineQueue:7', [{ key: 'k1', kind, orderId: 31, at: 1, state, ...(state === 'failed' ? { reason: '工单已取消' } : {}) }])
+          // written behind the queue's back: what shows it reads it again
+          queueVersion.value++
+        },
+      },
+    )
+    const [card] = cards(t)
+    expect(card.querySelector('[data-test="order-status"]')!.textContent).toBe(shown)
+    expect(Array.from(card.querySelectorAll('.actions button')).map((b) => b.textContent!.trim())).toEqual(buttons)
+    expect(card.querySelector('[data-test="sync-tag"]')).not.toBeNull()
   })
 
   it('writes the rush and appointment times by status', async () => {

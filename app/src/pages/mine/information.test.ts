@@ -161,6 +161,22 @@ describe('personal information', () => {
     expect(saves(t)).toHaveLength(1)
   })
 
+  it('a second tap that comes after the first save has been answered saves nothing more; a later edit is saved', async () => {
+    const t = app()
+    await open(t)
+    await t.click(t.find('[data-test="save"]')!)
+    await t.flush()
+    expect(saves(t)).toHaveLength(1)
+    await t.click(t.find('[data-test="save"]')!)
+    await t.flush()
+    expect(saves(t)).toHaveLength(1)
+    await typeInto(t, '请输入昵称', '张大师傅')
+    await t.click(t.find('[data-test="save"]')!)
+    await t.flush()
+    expect(saves(t)).toHaveLength(2)
+    expect(saved(t).nickname).toBe('张大师傅')
+  })
+
   it('the sex popup sets the choice shown', async () => {
     const t = app()
     await open(t)

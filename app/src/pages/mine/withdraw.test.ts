@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import MonthPicker from '@/components/MonthPicker.vue'
 import { goBack } from '@/platform/nav'
@@ -237,6 +237,56 @@ describe('withdrawal form', () => {
     await submit(t)
     expect(creates(t)).toHaveLength(2)
     expect(available(t)).toBe('当前可提现80.00元')
+  })
+})
+
+describe('a withdrawal whose answer is lost', () => {
+  const now = () => Math.floor(Date.now() / 1000)
+  const record = (over: Record<string, unknown> = {}) => ({ id: 90, type: 2, status: 0, amount: 20, createTime: now(), ...over })
+
+  it.each([
+    ['the records hold it', () => envelope.ok({ list: [record()], total: 1 }), 0, 'modal', 1],
+    ['the records hold another amount only', () => envelope.ok({ list: [record({ amount: 30 })], total: 1 }), 0, '上一笔提现可能仍在处理中，请稍后查看提现记录', 1],
+    ['the records hold the same amount made long before it', () => envelope.ok({ list: [record({ createTime: now() - 3600 })], total: 1 }), 0, '上一笔提现可能仍在处理中，请稍后查看提现记录', 1],
+    ['the records cannot be read', () => envelope.fail('服务器繁忙'), 0, '暂时无法确认上一笔提现是否已提交，请稍后再试', 1],
+    ['the records do not hold it long after it went out', () => envelope.ok({ list: [], total: 0 }), 61, '提现申请已提交,请耐心等待客服处理！', 2],
+  ])('"提现" again after it: %s', async (_what, records, laterSeconds, told, sent) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const t = form()
+      t.backend.once('POST', '/withdrawals/create', { fail: 'timeout' })
+      await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+      await t.click(t.find('[data-test="bank-pick"]')!)
+      await type(t, '20')
+      await submit(t)
+      expect(t.ui.toasts.at(-1)?.title).toBe('上一笔提现可能已提交，请查看提现记录')
+      expect(field(t).value).toBe('20.00')
+
+      vi.setSystemTime(Date.now() + laterSeconds * 1000)
+      t.backend.on('POST', '/withdrawals/list', records())
+      await submit(t)
+      const [query] = t.backend.find('/withdrawals/list', 'POST')
+      expect(query.body).toMatchObject({ id: 7, pageNum: 1 })
+      if (told === 'modal') {
+        expect(t.ui.openModals.map((m) => m.options.content)).toEqual(['上一笔提现已提交，请勿重复提交'])
+        expect(field(t).value).toBe('')
+      } else expect(t.ui.toasts.at(-1)?.title).toBe(told)
+      expect(creates(t)).toHaveLength(sent)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a refusal is an answer: the next "提现" reads nothing first', async () => {
+    const t = form()
+    t.backend.once('POST', '/withdrawals/create', envelope.fail('提现金额不能大于可提现金额'))
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })
+    await t.click(t.find('[data-test="bank-pick"]')!)
+    await type(t, '20')
+    await submit(t)
+    await submit(t)
+    expect(t.backend.find('/withdrawals/list', 'POST')).toHaveLength(0)
+    expect(creates(t)).toHaveLength(2)
   })
 })
 

@@ -157,6 +157,27 @@ describe('completion upload: submitting', () => {
     expect(t.ui.toasts.at(-1)?.title).toBe('工照不能为空!')
   })
 
+  it.each([
+    ['the order has gone on to the check: nothing more is sent', 6, 1],
+    ['the order is still in service: it is sent again', 5, 2],
+  ])('a completion whose answer is lost, then "确认提交" again: %s', async (_what, statusNow, sends) => {
+    const { t, heard } = await open({ id: '31', page: 'orderdetail' })
+    await typeNote(t, '换了电机')
+    t.backend.once('POST', STATUS, { fail: 'timeout' })
+    await t.click(t.find('[data-test="submit"]')!)
+    expect(t.ui.toasts.at(-1)?.title).toBe('申请完成可能已提交，请查看工单详情')
+    expect(t.page()?.path).toBe('pages/order/completeUpload')
+    expect((t.find('[data-test="note"]') as HTMLTextAreaElement).value).toBe('换了电机')
+
+    t.backend.on('POST', GET_ONE, envelope.ok({ ...order, status: statusNow }))
+    t.backend.on('POST', STATUS, envelope.ok(null))
+    await t.click(t.find('[data-test="submit"]')!)
+    expect(t.backend.find(STATUS)).toHaveLength(sends)
+    expect(heard).toEqual(['orderRefresh', 'detailRefresh'])
+    expect(t.page()?.path).toBe('pages/order/detail')
+    if (sends === 1) expect(t.ui.toasts.at(-1)?.title).toBe('申请完成已提交')
+  })
+
   it('sends once however often it is tapped, shows "请求中", and after a failure keeps the note and photos for another try', async () => {
     const { t, heard } = await open({ id: '31', page: 'orderdetail' })
     await typeNote(t, '换了加热管')
@@ -238,6 +259,29 @@ describe('completion upload: without a network', () => {
     expect(heard).toEqual(events)
     expect(t.page()?.path).toBe('pages/order/detail')
     expect(t.storage.get('draft.7.completion.31')).toBeUndefined()
+  })
+
+  it('a completion made after work photos queued for the order starts from them and keeps them', async () => {
+    const { t } = await open({ id: '31', page: 'orderdetail', type: '2' })
+    t.device.setNetwork({ isConnected: false })
+    await pickFiles(t, ['a.jpg', 'b.jpg'])
+    await t.click(t.find('[data-test="submit"]')!)
+    const [photos] = queue(t)
+    expect(photos.kind).toBe('photos')
+
+    await t.openPage('pages/order/completeUpload', { id: '31', page: 'orderdetail' })
+    // the stored two and the two queued, the queued ones shown from the phone
+    expect(t.findAll('[data-test="uploader-tile"]')).toHaveLength(4)
+    expect(tiles(t).slice(0, 2)).toEqual(['http://img/stored-1.jpg', 'http://img/stored-2.jpg'])
+    expect(tiles(t).slice(2).every((src) => !!src && src.startsWith('blob:'))).toBe(true)
+    await typeNote(t, '换了压缩机')
+    await pickFiles(t, ['c.jpg'])
+    await t.click(t.find('[data-test="submit"]')!)
+    const completion = queue(t)[1]
+    expect(completion.kind).toBe('completion')
+    expect(completion.photos.slice(0, 4)).toEqual(photos.photos)
+    expect(completion.photos[4].name).toBe('c.jpg')
+    expect(t.platform.blobs.kept.size).toBe(3)
   })
 
   it('a phone with no room left keeps no photo and says so', async () => {

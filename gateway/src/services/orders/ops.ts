@@ -208,5 +208,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       if (!unchanged) store.action(o.id, '师傅更新了备注', nowSeconds(), master.id)
     })()
     return null
-  }, { keyed: true })
+    // the phone rebuilds the whole list from the order it has when it sends again: the request a key
+    // stands for is the note save on this order, whatever list the resend carries
+  }, { keyed: (body) => ({ orderId: body.orderId, userType: body.userType }) })
 }
