@@ -240,6 +240,9 @@ export function billService(o: BillOrder | undefined): string | undefined {
 }
 
 /** a wallet figure as the backend sent it, 0 when absent */
+/** what a figure not loaded yet shows: never a 0 that reads as a real balance */
+export const NOT_LOADED = '--'
+
 export function figure(v: unknown): string {
   return present(v) ? String(v) : '0'
 }
