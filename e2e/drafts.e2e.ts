@@ -264,6 +264,10 @@ describe('figures and lists while the network is slow or failing', () => {
     expect(await top(page).locator('[data-test="row-accumulatedIncome"] .row-figure').textContent()).toBe('262.5')
     await gw.control('/clearFaults')
 
+    const pagesAsked: number[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/accountLog/funds/')) pagesAsked.push(Number(JSON.parse(r.postData() ?? '{}').pageNum))
+    })
     await top(page).locator('[data-test="row-accumulatedIncome"]').click()
     await expectPath(page, 'pages/mine/income')
     const entries = () => top(page).locator('[data-test="entry"]')
@@ -278,9 +282,8 @@ describe('figures and lists while the network is slow or failing', () => {
     await retry.click()
     await expect.poll(() => entries().count(), { timeout: 10000 }).toBe(25)
     await expect.poll(() => top(page).getByText('没有更多数据了~').count()).toBe(1)
-    // every entry once: page 2 came after page 1, not page 1 again
-    const texts = await entries().allTextContents()
-    expect(new Set(texts).size).toBeGreaterThan(1)
+    // the failed page 2 was asked for again, never page 1
+    expect(pagesAsked).toEqual([1, 2, 2])
   })
 
   it('the spare-part detail failing once offers "重新加载", which shows the request', async () => {
