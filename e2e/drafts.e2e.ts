@@ -2,8 +2,8 @@
 // (spare-part cards with a photo, completion photos, the withdrawal amount, a new card, the profile
 // edits) typed, the session expired under it, signed in again: everything typed is back, and sent it
 // lands once; the withdrawal amount through a reload too. The wallet with its first answer slowed shows
-// no 0; page 2 of the income list failing once keeps the 20 rows and "加载失败，点击重试" fetches page 2;
-// the spare-part detail failing once offers "重新加载".
+// no 0; page 2 of the income list (and of an order list) failing once keeps the rows shown and
+// "加载失败，点击重试" fetches page 2; the spare-part detail failing once offers "重新加载".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, expectPath, openOrderDetail, openSignedInTabs, signIn, startGateway, topPage as top, type SignedInPhone, type TestGateway } from './harness'
@@ -284,6 +284,32 @@ describe('figures and lists while the network is slow or failing', () => {
     await expect.poll(() => top(page).getByText('没有更多数据了~').count()).toBe(1)
     // the failed page 2 was asked for again, never page 1
     expect(pagesAsked).toEqual([1, 2, 2])
+  })
+
+  it('page 2 of an order list failing once keeps the 10 cards shown and fetches page 2 on a tap', async () => {
+    const s = await tabs(MASTER)
+    const { page } = s
+    const pagesAsked: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/orders/list')) pagesAsked.push(Number(JSON.parse(r.postData() ?? '{}').pageNum))
+    })
+    await top(page).locator('[data-test="tab-1"]').click()
+    const orderTab = page.locator('[data-test="order-tab"]')
+    await orderTab.locator('.status-tab', { hasText: '全部' }).click()
+    const list = orderTab.locator('[data-test="load-state-list"]')
+    await expect.poll(() => list.locator('[role="listitem"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(await list.locator('[role="listitem"]').first().getAttribute('aria-setsize')).not.toBe('10')
+    pagesAsked.length = 0
+    await gw.control('/fault', { path: `${ORD}/orders/list`, failOnce: true })
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const retry = orderTab.locator('[data-test="list-more-failed"]')
+    await expect.poll(() => retry.count(), { timeout: 10000 }).toBe(1)
+    expect(await orderTab.locator('[data-test="list-failed"]').count()).toBe(0)
+    // the ten cards of page 1 are still there, the last of them next to the retry
+    expect(await list.locator('[role="listitem"][aria-posinset="10"]').count()).toBe(1)
+    await retry.click()
+    await expect.poll(() => list.locator('[role="listitem"][aria-posinset="11"]').count(), { timeout: 10000 }).toBe(1)
+    expect(pagesAsked).toEqual([2, 2])
   })
 
   it('the spare-part detail failing once offers "重新加载", which shows the request', async () => {
