@@ -3,7 +3,7 @@
 // the same order (or conversation) finds it again after signing in. Each master's drafts are their
 // own, and signing out clears them with all storage. Emptying the form (a send that went through)
 // forgets the draft.
-import { watch, type Ref } from 'vue'
+import { computed, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { present } from '@core/wire'
 
@@ -117,28 +117,21 @@ export function useDraft(name: () => string | undefined, text: Ref<string>): voi
 
 /**
  * the text fields `fields` of a reactive form (the orders tab's search) kept under `name`; what was kept
- * fills the fields that are still empty when the screen opens
+ * fills the fields when the screen opens with them empty
  */
 export function useDraftFields<T extends Record<string, unknown>>(name: string, form: T, fields: (keyof T & string)[]): void {
-  const key = draftKey(name)
-  if (!key) return
-  const kept = platform().storage.get<unknown>(key)
-  if (kept && typeof kept === 'object') {
-    for (const f of fields) {
-      const v = (kept as Record<string, unknown>)[f]
-      if (typeof v === 'string' && v !== '' && form[f] === '') (form as Record<string, unknown>)[f] = v
-    }
-  }
-  watch(
-    () => fields.map((f) => form[f]),
-    (values) => {
-      try {
-        if (values.every((v) => !present(v))) platform().storage.remove(key)
-        else platform().storage.set(key, Object.fromEntries(fields.map((f, i) => [f, present(values[i]) ? String(values[i]) : ''])))
-      } catch {
-        // a full storage keeps the fields on screen all the same
-      }
+  type Texts = Record<string, string>
+  const value = computed<Texts>({
+    get: () => Object.fromEntries(fields.map((f) => [f, present(form[f]) ? String(form[f]) : ''])),
+    set: (kept) => {
+      for (const f of fields) if (kept[f] !== '' && form[f] === '') (form as Record<string, unknown>)[f] = kept[f]
     },
-    { flush: 'sync' },
-  )
+  })
+  useDraftValue(() => name, value, {
+    read: (kept) =>
+      kept && typeof kept === 'object' && !Array.isArray(kept)
+        ? Object.fromEntries(fields.map((f) => [f, typeof (kept as Texts)[f] === 'string' ? (kept as Texts)[f] : '']))
+        : undefined,
+    blank: (v) => fields.every((f) => v[f] === ''),
+  })
 }
