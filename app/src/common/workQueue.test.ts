@@ -326,6 +326,19 @@ describe('the offline queue', () => {
     expect(queueAction({ kind: 'note', orderId: 12, note: 'no room' })).toBeUndefined()
   })
 
+  it('at the start of the app, a photo on the phone that neither the queue nor a form\'s draft holds goes; the others stay', async () => {
+    offline()
+    const queued = (await keepLocalPhoto(new Blob(['q'])))!
+    const drafted = (await keepLocalPhoto(new Blob(['d'])))!
+    const orphan = (await keepLocalPhoto(new Blob(['o'])))!
+    queueAction({ kind: 'photos', orderId: 21, photos: [{ local: queued, name: 'q.jpg' }] })
+    // the completion screen's draft of another order holds one (a closed app, photos picked offline)
+    p.storage.set('draft.7.photos', { 'completionPhotos.22': [drafted] })
+    startWorkQueue()
+    await vi.waitFor(async () => expect((await p.blobs.keys()).sort()).toEqual([queued, drafted].sort()))
+    expect(await p.blobs.get(orphan)).toBeUndefined()
+  })
+
   it('keeps no photo when the phone has no room', async () => {
     p.blobs.full = true
     expect(await keepLocalPhoto(new Blob(['x']))).toBeUndefined()

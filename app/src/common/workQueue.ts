@@ -16,6 +16,7 @@
 // it comes round again, the order's state tells whether it went through (signed in, completed, the
 // note is there) before anything is sent; what cannot be told is sent again under the same key,
 // which the gateway answers with its first answer.
+import { draftPhotoKeys } from '@/composables/useDraft'
 import { platform } from '@/platform'
 import type { PickedImage } from '@/platform/types'
 import { orderApi } from '@/api/order'
@@ -287,9 +288,9 @@ function report(done: number, failed: number) {
   else if (failed) void toast(`${failed}项离线操作未能同步，请在工单中查看`)
 }
 
-/** photos kept for the master that no queued action holds any more (a screen left without sending) go */
+/** photos kept for the master that neither a queued action nor a form's draft holds (a screen left without sending) go */
 async function sweepLocalPhotos(master: string): Promise<void> {
-  const held = new Set(readQueue(master).flatMap(localKeys))
+  const held = new Set([...readQueue(master).flatMap(localKeys), ...draftPhotoKeys()])
   const blobs = platform().blobs
   for (const k of await blobs.keys()) if (k.startsWith(photoPrefix(master)) && !held.has(k)) await blobs.remove(k).catch(() => undefined)
 }

@@ -96,6 +96,28 @@ describe('LoadStateList', () => {
     expect(wrapper.text()).toContain('没有更多了')
   })
 
+  it('keeps the rows when a later page fails, asks for nothing more by itself, and asks for that page on a tap', async () => {
+    const { wrapper, calls, paged } = listWith()
+    void paged().reload()
+    calls[0].resolve({ list: rows(1, 10), total: 25 })
+    await flushPromises()
+    calls[1].reject(new Error('offline'))
+    await flushPromises()
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false)
+    // the end in reach again does not start a loop of retries
+    screen.report()
+    await flushPromises()
+    expect(calls.map((c) => c.page)).toEqual([1, 2])
+    await wrapper.find('[data-test="list-more-failed"]').trigger('click')
+    await flushPromises()
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
+    calls[2].resolve({ list: rows(11, 10), total: 25 })
+    await flushPromises()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(rows(1, 20).map(String))
+    expect(wrapper.find('[data-test="list-more-failed"]').exists()).toBe(false)
+  })
+
   it('a kept copy of the first page shows the offline mark, asks for no next page and does not claim to hold every row', async () => {
     const p = createTestPlatform()
     setPlatform(p)

@@ -115,7 +115,42 @@ describe('usePagedList: paging', () => {
 })
 
 describe('usePagedList: failures', () => {
-  it('a failed load drops the rows, shows the failure and retries from page 1', async () => {
+  // each case: the pages answered before the failing one, which page fails, whether the list empties
+  // on any failure (the pool); then what shows, and which page the next load-more asks for
+  it.each([
+    ['page 1 fails', { before: 0, empties: false }, { status: 5, rows: 0, retryPage: 1 }],
+    ['page 2 fails: the first 10 rows stay', { before: 1, empties: false }, { status: 2, rows: 10, retryPage: 2 }],
+    ['page 3 fails: the first 20 rows stay', { before: 2, empties: false }, { status: 2, rows: 20, retryPage: 3 }],
+    ['page 2 of a list that empties on failure', { before: 1, empties: true }, { status: 5, rows: 0, retryPage: 1 }],
+    ['page 1 of a list that empties on failure', { before: 0, empties: true }, { status: 5, rows: 0, retryPage: 1 }],
+  ] as const)('%s', async (_name, given, expected) => {
+    const m = manualFetch()
+    const p = usePagedList<number>({ fetch: m.fetch, emptyOnFailure: given.empties })
+    // pages 1 to `before` answer ten rows each of 45, the next one fails
+    for (let page = 1; page <= given.before + 1; page++) {
+      const load = page === 1 ? p.reload() : p.loadMore()
+      const call = m.calls[page - 1]
+      expect(call.page).toBe(page)
+      if (page <= given.before) call.resolve({ list: rows((page - 1) * 10 + 1, 10), total: 45 })
+      else call.reject(new Error('offline'))
+      await load
+    }
+    expect([p.myFirstLoadStatus.value, p.end.value, p.list.value.length, p.loading.value]).toEqual([expected.status, 'failed', expected.rows, false])
+    if (expected.rows) expect(p.list.value).toEqual(rows(1, expected.rows))
+    const asked = m.calls.length
+    const retry = p.loadMore()
+    // a second tap while the retry is out asks nothing more
+    void p.loadMore()
+    expect(m.calls.length).toBe(asked + 1)
+    expect(m.calls[asked].page).toBe(expected.retryPage)
+    m.calls[asked].resolve({ list: rows((expected.retryPage - 1) * 10 + 1, 10), total: 45 })
+    await retry
+    // the retry carries on where the rows stopped: no row twice, none left out
+    expect(p.list.value).toEqual(rows(1, expected.rows + 10))
+    expect([p.myFirstLoadStatus.value, p.end.value]).toEqual([2, 'more'])
+  })
+
+  it('a pull-to-refresh after a failed later page starts again from page 1', async () => {
     const m = manualFetch()
     const p = usePagedList<number>({ fetch: m.fetch })
     const first = p.reload()
@@ -124,13 +159,16 @@ describe('usePagedList: failures', () => {
     const more = p.loadMore()
     m.calls[1].reject(new Error('offline'))
     await more
-    expect([p.myFirstLoadStatus.value, p.end.value, p.list.value]).toEqual([5, 'failed', []])
-    expect(p.loading.value).toBe(false)
-    const retry = p.loadMore()
+    const again = p.reload()
+    expect(p.list.value).toEqual([])
     expect(m.calls[2].page).toBe(1)
     m.calls[2].resolve({ list: rows(1, 10), total: 30 })
-    await retry
-    expect([p.myFirstLoadStatus.value, p.end.value]).toEqual([2, 'more'])
+    await again
+    const next = p.loadMore()
+    expect(m.calls[3].page).toBe(2)
+    m.calls[3].resolve({ list: rows(11, 10), total: 30 })
+    await next
+    expect(p.list.value).toEqual(rows(1, 20))
   })
 })
 

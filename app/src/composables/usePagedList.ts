@@ -5,7 +5,9 @@
 // page), 'none' (all rows are held) or 'failed' (a tap tries again).
 //
 // `reload()` starts again from page 1 (pull-to-refresh, a new filter, after an action);
-// `loadMore()` asks for the next page. Loads are never cancelled, so an answer can arrive after a
+// `loadMore()` asks for the next page. A failed page 1 shows the failure state (5). A failed later
+// page keeps the rows shown and ends the list with 'failed': the next `loadMore()` asks for the page
+// that failed again, not page 1 (unless the holder empties its list on any failure, as the pool does). Loads are never cancelled, so an answer can arrive after a
 // newer load has started: an answer is used only when it belongs to the latest reload and the query
 // it was sent with is still the current one. Anything else is dropped without a trace, so a slow
 // answer under an old filter never overwrites or extends the list of the new one.
@@ -43,6 +45,8 @@ export interface PagedListOptions<T, Q> {
   initialStatus?: LoadStatus
   /** runs at the start of every load of page 1 */
   onFirstPage?: () => void
+  /** any failed load, a later page too, empties the list and shows the failure state (the pool) */
+  emptyOnFailure?: boolean
 }
 
 export interface PagedList<T> {
@@ -62,7 +66,8 @@ export interface PagedList<T> {
    *  undefined. The network coming back reloads the list */
   offlineAt: Ref<number | undefined>
   reload(): Promise<void>
-  /** the next page; after a failed load it starts again from page 1, since the failure dropped the rows */
+  /** the next page; after a failed later page that page again (the rows stay), after a failed page 1
+   *  (or any failure of a list that empties on failure) page 1 */
   loadMore(): Promise<void>
 }
 
@@ -91,6 +96,8 @@ export function usePagedList<T, Q = undefined>(opts: PagedListOptions<T, Q>): Pa
   const offlineAt = ref<number | undefined>()
   // every reload opens a new generation; answers of older generations are dropped
   let generation = 0
+  /** the pages whose rows are held: a failed later page is asked for again as `held + 1` */
+  let held = 0
 
   async function load(pageNum: number): Promise<void> {
     const gen = generation
@@ -110,23 +117,28 @@ export function usePagedList<T, Q = undefined>(opts: PagedListOptions<T, Q>): Pa
     loading.value = false
     if (opts.query && keyOf(opts.query()) !== sentKey) return
     if (failed) {
+      end.value = 'failed'
+      // a later page that failed leaves the rows shown (and their offline mark) as they were
+      if (pageNum > 1 && !opts.emptyOnFailure && list.value.length) return
       offlineAt.value = undefined
       list.value = []
+      held = 0
       myFirstLoadStatus.value = 5
-      end.value = 'failed'
       return
     }
     const a: PageAnswer<T> = answer ?? {}
     if (pageNum === 1) offlineAt.value = keptAt(answer)
     total.value = numberOr0(a.total)
-    const held = opts.placeholder?.(a)
-    if (held !== undefined) {
-      myFirstLoadStatus.value = held
+    const placed = opts.placeholder?.(a)
+    if (placed !== undefined) {
+      myFirstLoadStatus.value = placed
       end.value = 'none'
       list.value = []
+      held = 0
       return
     }
     const rows = Array.isArray(a.list) ? a.list : []
+    held = pageNum
     if (pageNum === 1) {
       list.value = rows
       myFirstLoadStatus.value = rows.length ? 2 : 1
@@ -143,6 +155,7 @@ export function usePagedList<T, Q = undefined>(opts: PagedListOptions<T, Q>): Pa
   async function reload(): Promise<void> {
     generation++
     list.value = []
+    held = 0
     myFirstLoadStatus.value = 0
     end.value = 'more'
     const gen = generation
@@ -151,10 +164,13 @@ export function usePagedList<T, Q = undefined>(opts: PagedListOptions<T, Q>): Pa
   }
 
   async function loadMore(): Promise<void> {
+    if (loading.value) return
+    // a failed later page with its rows still shown: that page again
+    if (end.value === 'failed' && myFirstLoadStatus.value === 2 && held > 0) return load(held + 1)
     if (end.value === 'failed') return reload()
-    if (loading.value || end.value !== 'more') return
+    if (end.value !== 'more') return
     if (myFirstLoadStatus.value !== 2) return reload()
-    await load(page.value + 1)
+    await load(held + 1)
   }
 
   refreshWhenOnline(offlineAt, reload)

@@ -103,6 +103,27 @@ describe('the photo uploader', () => {
     expect(t.ui.loadingLog).toEqual([])
   })
 
+  it('a photo kept on the phone that it is given (a draft after a relaunch) is drawn from the kept file; one whose file has gone is dropped', async () => {
+    const t = setupTestApp({ storage: { userInfo: { id: 7 } } })
+    await t.platform.blobs.put('7/kept', new Blob(['x'], { type: 'image/jpeg' }))
+    const created: string[] = []
+    const realCreate = URL.createObjectURL
+    URL.createObjectURL = () => {
+      created.push(`blob:kept-${created.length}`)
+      return created.at(-1)!
+    }
+    try {
+      const w = mountUploader({
+        values: [{ url: 'http://img/stored.jpg' }, { url: 'blob:of-an-earlier-screen', local: '7/kept', name: 'a.jpg' }, { url: '', local: '7/gone', name: 'b.jpg' }],
+      })
+      await settle()
+      expect(w.findAll('[data-test="uploader-tile"] img.photo').map((i) => i.attributes('src'))).toEqual(['http://img/stored.jpg', 'blob:kept-0'])
+      expect(changes(w).at(-1)?.fileList).toEqual([{ url: 'http://img/stored.jpg' }, { url: 'blob:kept-0', local: '7/kept', name: 'a.jpg' }])
+    } finally {
+      URL.createObjectURL = realCreate
+    }
+  })
+
   it('removing a photo moves it to the end of removeList and tells both lists', async () => {
     setupTestApp()
     const values = [{ url: 'http://img/1.jpg' }, { url: 'http://img/2.jpg' }, { url: 'http://img/3.jpg' }]

@@ -267,3 +267,55 @@ describe('profile menu', () => {
     expect(t.text().includes('服务区域')).toBe(shown)
   })
 })
+
+describe('personal information: edits kept as a draft', () => {
+  const nickname = (t: TestApp) => t.find<HTMLInputElement>('input[placeholder="请输入昵称"]')!.value
+  const kept = (t: TestApp) => t.storage.get('draft.7.profile')
+
+  it('an edit is kept as it is typed, and through a visit elsewhere', async () => {
+    const t = app()
+    await open(t)
+    await typeInto(t, '请输入昵称', '张大师傅')
+    expect(kept(t)).toMatchObject({ nickname: '张大师傅', sex: 1 })
+    await t.click('修改密码')
+    await goBack()
+    await t.flush()
+    expect(kept(t)).toMatchObject({ nickname: '张大师傅' })
+  })
+
+  it('a kept edit comes back into a freshly opened screen (an expired session, a relaunch), counts as unsaved, and goes once saved', async () => {
+    const t = setupTestApp({
+      storage: { token: 'tk-7', userInfo: PROFILE, 'draft.7.profile': { nickname: '张大师傅', sex: 1, id: 99, mobile: '139' } },
+      pages: { 'pages/mine/informationOptions': PagePlaceholder },
+    })
+    t.backend.on('POST', '/provider/app/updateById', envelope.ok(1))
+    t.backend.on('GET', '/provider/getById', envelope.ok({ ...PROFILE, nickname: '张大师傅' }))
+    await open(t)
+    expect(nickname(t)).toBe('张大师傅')
+    await goBack()
+    await t.flush()
+    expect(t.ui.openModals.map((m) => m.options.content)).toEqual(['是否保存本次编辑结果'])
+    t.ui.answerModal(true)
+    await t.flush()
+    // only the edited fields came back: never another id or number
+    expect(t.backend.last('/provider/app/updateById')!.body).toMatchObject({ id: 7, nickname: '张大师傅' })
+    expect(kept(t)).toBeUndefined()
+  })
+
+  it.each([
+    ['given up with "取消" on leaving', false],
+    ['typed back to the saved value', true],
+  ])('is forgotten once %s', async (_, typedBack) => {
+    const t = app()
+    await open(t)
+    await typeInto(t, '请输入昵称', '张大师傅')
+    if (typedBack) await typeInto(t, '请输入昵称', '张师傅')
+    else {
+      await goBack()
+      await t.flush()
+      t.ui.answerModal(false)
+      await t.flush()
+    }
+    expect(kept(t)).toBeUndefined()
+  })
+})

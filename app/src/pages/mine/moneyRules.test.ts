@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import {
+  readNewCardDraft,
+  readWithdrawalDraft,
   amountText,
   amountTyping,
   billAddress,
@@ -186,4 +188,27 @@ describe('row texts', () => {
     [123.4, '123.4'],
     ['88.00', '88.00'],
   ])('wallet figure %j shows %s', (v, text) => expect(figure(v)).toBe(text))
+})
+
+describe('the money forms kept as drafts', () => {
+  test.each([
+    ['a card as kept', { bankCardId: 3, cardName: '工商银行', cardBranches: '天河支行', num: '6222000011112222', name: '张三', bankImages: 'app/1/c.jpg' },
+      { bankCardId: 3, cardName: '工商银行', cardBranches: '天河支行', num: '6222000011112222', name: '张三', bankImages: 'app/1/c.jpg' }],
+    ['a bank without its name is no bank', { bankCardId: 3, cardName: '', num: '62' }, { bankCardId: '', cardName: '', cardBranches: '', num: '62', name: '', bankImages: '' }],
+    ['a bank id as text is no bank', { bankCardId: '3', cardName: '工商银行' }, { bankCardId: '', cardName: '', cardBranches: '', num: '', name: '', bankImages: '' }],
+    ['texts cut at the field\'s 24 characters, other types dropped', { num: '1'.repeat(30), name: 7 }, { bankCardId: '', cardName: '', cardBranches: '', num: '1'.repeat(24), name: '', bankImages: '' }],
+    ['no record', ['x'], undefined],
+  ])('new card: %s', (_, kept, draft) => {
+    expect(readNewCardDraft(kept)).toEqual(draft)
+  })
+
+  test.each([
+    ['an amount and the bank card', { payType: 2, money: '120.5' }, { payType: 2, money: '120.5' }],
+    ['an amount cleaned as the field cleans it', { payType: 1, money: '1a2.345' }, { payType: 1, money: '12.34' }],
+    ['an unknown method is WeChat, no amount is "0"', { payType: 3, money: '' }, { payType: 1, money: '0' }],
+    ['an amount that is no text', { payType: 2, money: 12 }, { payType: 2, money: '0' }],
+    ['no record', 'x', undefined],
+  ])('withdrawal: %s', (_, kept, draft) => {
+    expect(readWithdrawalDraft(kept)).toEqual(draft)
+  })
 })

@@ -124,6 +124,48 @@ export function newCardFault(c: NewCard): string | undefined {
   return undefined
 }
 
+/** the new-card form as a draft keeps it: the fields and the chosen bank's name */
+export interface NewCardDraft {
+  bankCardId: number | ''
+  cardBranches: string
+  num: string
+  name: string
+  bankImages: string
+  cardName: string
+}
+
+const textOr = (v: unknown) => (typeof v === 'string' ? v.slice(0, 24) : '')
+
+/** a kept new-card draft, read with a guard: a bank counts only with its id (a whole number) and its name */
+export function readNewCardDraft(kept: unknown): NewCardDraft | undefined {
+  if (!kept || typeof kept !== 'object' || Array.isArray(kept)) return undefined
+  const k = kept as Record<string, unknown>
+  const bank = Number.isInteger(k.bankCardId) && typeof k.cardName === 'string' && k.cardName !== ''
+  return {
+    bankCardId: bank ? (k.bankCardId as number) : '',
+    cardName: bank ? (k.cardName as string) : '',
+    cardBranches: textOr(k.cardBranches),
+    num: textOr(k.num),
+    name: textOr(k.name),
+    bankImages: typeof k.bankImages === 'string' ? k.bankImages : '',
+  }
+}
+
+/** the withdrawal form as a draft keeps it */
+export interface WithdrawalDraft {
+  payType: 1 | 2
+  /** the amount field, "0" when empty */
+  money: string
+}
+
+/** a kept withdrawal draft, read with a guard: the amount goes through the field's own cleaning */
+export function readWithdrawalDraft(kept: unknown): WithdrawalDraft | undefined {
+  if (!kept || typeof kept !== 'object' || Array.isArray(kept)) return undefined
+  const k = kept as Record<string, unknown>
+  const typed = typeof k.money === 'string' ? amountTyping(k.money) : ''
+  return { payType: k.payType === 2 ? 2 : 1, money: typed === '' ? '0' : typed }
+}
+
 export interface MonthBounds {
   /** the first second of the month, local time, in Unix seconds */
   min: number
@@ -198,6 +240,9 @@ export function billService(o: BillOrder | undefined): string | undefined {
 }
 
 /** a wallet figure as the backend sent it, 0 when absent */
+/** what a figure not loaded yet shows: never a 0 that reads as a real balance */
+export const NOT_LOADED = '--'
+
 export function figure(v: unknown): string {
   return present(v) ? String(v) : '0'
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { applicationFault, identityFault, idPhotoUrl, pendingIdentity, sameSnapshot, sexText, snapshotOf, todayText } from './profileChecks'
+import { readProfileDraft, applicationFault, identityFault, idPhotoUrl, pendingIdentity, sameSnapshot, sexText, snapshotOf, todayText } from './profileChecks'
 import { backAccepted, readFront } from './idCardRecognition'
 
 const FULL = {
@@ -107,4 +107,16 @@ describe('the pending identity record', () => {
 
 it('the last birthday is today', () => {
   expect(todayText(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05')
+})
+
+describe('the profile edits kept as a draft', () => {
+  it.each([
+    ['the edited fields', { nickname: '张师傅', sex: 2, birthday: '1990-01-02', relationMobile: '13800000009' }, { nickname: '张师傅', sex: 2, birthday: '1990-01-02', relationMobile: '13800000009' }],
+    ['never the id, the phone or another field', { id: 9, mobile: '139', wxBindStatus: 1, nickname: '李' }, { nickname: '李' }],
+    ['members of the wrong type dropped', { nickname: 5, sex: '1', avatar: null, shopPic: 'app/1/s.jpg' }, { shopPic: 'app/1/s.jpg' }],
+    ['nothing usable', { mobile: '139' }, undefined],
+    ['no record', ['李'], undefined],
+  ])('%s', (_, kept, draft) => {
+    expect(readProfileDraft(kept)).toEqual(draft)
+  })
 })

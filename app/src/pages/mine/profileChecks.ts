@@ -63,6 +63,23 @@ export function sameSnapshot(a: Snapshot, b: Snapshot): boolean {
   return SNAPSHOT_FIELDS.every((f) => norm(a[f]) === norm(b[f]))
 }
 
+/** the profile's edited fields as a draft keeps them */
+export type ProfileDraft = Partial<Record<Exclude<SnapshotField, 'id' | 'sex'>, string>> & { sex?: number }
+
+/** a kept profile draft, read with a guard: only the edited fields, the sex a number, the others texts */
+export function readProfileDraft(kept: unknown): ProfileDraft | undefined {
+  if (!kept || typeof kept !== 'object' || Array.isArray(kept)) return undefined
+  const k = kept as Record<string, unknown>
+  const out: ProfileDraft = {}
+  for (const f of SNAPSHOT_FIELDS) {
+    if (f === 'id' || f === 'sex') continue
+    const v = k[f]
+    if (typeof v === 'string') out[f] = v
+  }
+  if (typeof k.sex === 'number' && Number.isInteger(k.sex)) out.sex = k.sex
+  return Object.keys(out).length ? out : undefined
+}
+
 export const SEX_TEXT: Record<string, string> = { 1: '男', 2: '女' }
 export const sexText = (sex: unknown) => SEX_TEXT[String(sex)] ?? '未设置'
 

@@ -208,7 +208,6 @@ describe('bill', () => {
   it.each([
     ['names no order', '0', undefined, 0],
     ['names none at all', '', undefined, 0],
-    ['names an order the backend no longer has', '9', envelope.fail('工单不存在'), 1],
   ])('an entry that %s shows its own amount and time with the order lines empty', async (_, orderId, answer, asked) => {
     const t = app()
     if (answer) t.backend.on('POST', '/orders/get/9', answer)
@@ -217,5 +216,23 @@ describe('bill', () => {
     expect(t.find('[data-test="amount"]')!.textContent).toBe('+88.5')
     expect(line(t, '入账时间')).toBe('2024-03-05 08:09:10')
     for (const label of ['来自工单', '用户姓名', '用户电话', '用户地址']) expect(line(t, label)).toBe('')
+  })
+
+  it.each([
+    ['a refusal', envelope.fail('工单不存在')],
+    ['no answer', { fail: 'timeout' as const }],
+  ])('an order that cannot be had (%s) keeps the entry\'s own amount and time and offers "重新加载"', async (_, answer) => {
+    const t = app()
+    t.backend.on('POST', '/orders/get/9', answer)
+    await t.openPage('pages/mine/bill', { orderId: '9', time: '2024-03-05 08:09:10', price: '88.5' })
+    expect(t.find('[data-test="amount"]')!.textContent).toBe('+88.5')
+    expect(line(t, '入账时间')).toBe('2024-03-05 08:09:10')
+    expect(line(t, '来自工单')).toBe('')
+    expect(t.find('[data-test="bill-failed"]')).not.toBeNull()
+    t.backend.on('POST', '/orders/get/9', envelope.ok(ORDER))
+    await t.click('重新加载')
+    expect(t.find('[data-test="bill-failed"]')).toBeNull()
+    expect(line(t, '来自工单')).toBe(ORDER.orderSn)
+    expect(line(t, '用户电话')).toBe('138********')
   })
 })

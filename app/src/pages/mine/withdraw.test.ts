@@ -371,3 +371,24 @@ describe('withdrawal records', () => {
     expect(t.findAll('[data-test="record"]')).toHaveLength(1)
   })
 })
+
+describe('withdrawal form: the amount kept as a draft', () => {
+  it('the amount and the method come back into a fresh form (a relaunch, an expired session), and go once the withdrawal is in', async () => {
+    const t = form()
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '500' })
+    await type(t, '12.5')
+    await t.click(t.find('[data-test="bank-pick"]')!)
+    expect(t.storage.get('draft.7.withdraw')).toEqual({ payType: 2, money: '12.50' })
+    await goBack()
+
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '500' })
+    expect(field(t).value).toBe('12.50')
+    expect(t.find('[data-test="bank-pick"]')!.getAttribute('aria-checked')).toBe('true')
+    await submit(t)
+    expect(creates(t).map((r) => r.body)).toEqual([{ type: 2, amount: '12.50', id: 7 }])
+    expect(t.storage.get('draft.7.withdraw')).toBeUndefined()
+    await goBack()
+    await t.openPage('pages/mine/withdraw', { accumulatedIncome: '500' })
+    expect(field(t).value).toBe('')
+  })
+})

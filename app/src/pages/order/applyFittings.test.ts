@@ -215,3 +215,39 @@ describe('spare-part request: sending', () => {
     expect(t.backend.requests.filter((r) => r.path.endsWith(ADD))).toEqual([])
   })
 })
+
+describe('spare-part request: the cards kept as a draft', () => {
+  it('the cards typed come back, photos included, when the screen opens anew for the order (a relaunch, an expired session), and go once the request is in', async () => {
+    const { t } = await open()
+    await fill(t, 0, '加热管', 2, ['a.jpg'])
+    await t.click(t.find('[data-test="add-fittings"]')!)
+    await name(t, 1, '温控器')
+    await t.click(t.find('.nav-bar .van-nav-bar__left')!)
+    expect(t.page()?.path).toBe('pages/order/detail')
+
+    handOver('pages/order/applyFittings', JSON.stringify(place))
+    await t.openPage('pages/order/applyFittings', { id: '88' })
+    expect(cards(t)).toHaveLength(2)
+    expect((card(t, 0).querySelector('[data-test="card-name"]') as HTMLInputElement).value).toBe('加热管')
+    expect((card(t, 0).querySelector('.van-stepper__input') as HTMLInputElement).value).toBe('2')
+    expect(card(t, 0).querySelectorAll('[data-test="uploader-tile"]')).toHaveLength(1)
+    expect((card(t, 1).querySelector('[data-test="card-name"]') as HTMLInputElement).value).toBe('温控器')
+    expect(card(t, 1).querySelectorAll('[data-test="uploader-tile"]')).toHaveLength(0)
+    // another order's request starts empty
+    await t.click(t.find('.nav-bar .van-nav-bar__left')!)
+    handOver('pages/order/applyFittings', JSON.stringify(place))
+    await t.openPage('pages/order/applyFittings', { id: '89' })
+    expect(cards(t)).toHaveLength(1)
+    await t.click(t.find('.nav-bar .van-nav-bar__left')!)
+
+    handOver('pages/order/applyFittings', JSON.stringify(place))
+    await t.openPage('pages/order/applyFittings', { id: '88' })
+    await plus(t, 1)
+    await photos(t, 1, ['b.jpg'])
+    t.backend.on('POST', ADD, envelope.ok(null))
+    await t.click(t.find('[data-test="submit"]')!)
+    const sent = (t.backend.last(ADD)!.body as { fittingsGoodsList: { name: string; num: number }[] }).fittingsGoodsList
+    expect(sent.map((g) => [g.name, g.num])).toEqual([['加热管', 2], ['温控器', 1]])
+    expect(t.storage.get('draft.7.fittings.88')).toBeUndefined()
+  })
+})

@@ -282,6 +282,31 @@ describe('completion upload: without a network', () => {
     expect(completion.photos.slice(0, 4)).toEqual(photos.photos)
     expect(completion.photos[4].name).toBe('c.jpg')
     expect(t.platform.blobs.kept.size).toBe(3)
+  it('photos picked on the phone and a stored one removed come back when the screen opens anew (a relaunch), drawn from the kept files, and go into the queue', async () => {
+    const { t } = await open({ id: '31', page: 'orderdetail' })
+    t.device.setNetwork({ isConnected: false })
+    await typeNote(t, '换了压缩机')
+    await t.click(t.findAll('[data-test="uploader-remove"]')[0]!)
+    await pickFiles(t, ['a.jpg'])
+    expect(tiles(t)).toHaveLength(2)
+    const kept = t.storage.get('draft.7.completionPhotos.31') as Record<string, string>[]
+    expect(kept.map((p) => (p.local ? `kept ${p.name}` : p.url))).toEqual(['http://img/stored-2.jpg', 'kept a.jpg'])
+    // the sweep at the app's start leaves the photo the draft holds
+    expect(t.storage.get('draft.7.photos')).toEqual({ 'completionPhotos.31': [kept[1].local] })
+
+    // the app closed and opened again: a fresh screen for the same order
+    await t.click(t.find('.nav-bar .van-nav-bar__left')!)
+    await t.openPage('pages/order/completeUpload', { id: '31', page: 'orderdetail' })
+    await t.flush()
+    expect(tiles(t)).toHaveLength(2)
+    expect(tiles(t)[0]).toBe('http://img/stored-2.jpg')
+    expect((t.find('[data-test="note"]') as HTMLTextAreaElement).value).toBe('换了压缩机')
+    await t.click(t.find('[data-test="submit"]')!)
+    const [queued] = queue(t)
+    expect(queued.photos).toEqual([{ url: 'http://img/stored-2.jpg' }, { local: kept[1].local, name: 'a.jpg' }])
+    expect(t.platform.blobs.kept.has(kept[1].local)).toBe(true)
+    expect(t.storage.get('draft.7.completionPhotos.31')).toBeUndefined()
+    expect(t.storage.get('draft.7.photos')).toBeUndefined()
   })
 
   it('a phone with no room left keeps no photo and says so', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  blankCards,
+  readCardsDraft,
   addressExcel,
   adjustFittingsDetail,
   ADD_TEXTS,
@@ -124,5 +126,29 @@ describe('the courier tracking', () => {
     ['"ok" with entries that are no records', JSON.stringify({ message: 'ok', data: [null, entry] }), { entries: [entry], invalid: false }],
   ])('%s', (_what, info, result) => {
     expect(parseLogistics(info)).toEqual(result)
+  })
+})
+
+describe('the spare-part cards kept as a draft', () => {
+  const card = (name: string, num: number, images: string[] = []) => ({ key: 1, name, num, images: images.map((url) => ({ url })) })
+  it.each([
+    ['the card the screen opens with', [card('', 0)], true],
+    ['no card at all', [], true],
+    ['a name', [card('', 0), card('电容', 0)], false],
+    ['a quantity', [card('', 2)], false],
+    ['a photo', [card('', 0, ['app/7/a.jpg'])], false],
+  ])('%s: blank %s', (_, cards, blank) => {
+    expect(blankCards(cards)).toBe(blank)
+  })
+
+  it.each([
+    ['cards as kept', [{ key: 4, name: '电容', num: 2, images: [{ url: 'a.jpg' }] }], [{ key: 0, name: '电容', num: 2, images: [{ url: 'a.jpg' }] }]],
+    ['broken members made safe', [{ name: 5, num: 1.5, images: [{ url: '' }, { url: 3 }, 'b.jpg', null, { url: 'c.jpg' }] }], [{ key: 0, name: '', num: 0, images: [{ url: 'c.jpg' }] }]],
+    ['a quantity beyond the stepper', [{ name: '风扇', num: 1000, images: [] }], [{ key: 0, name: '风扇', num: 0, images: [] }]],
+    ['entries that are no card', [null, 'x', { name: '电机', num: '3', images: 'a.jpg' }], [{ key: 0, name: '电机', num: 3, images: [] }]],
+    ['an empty list', [], undefined],
+    ['no list', { name: '电机' }, undefined],
+  ])('%s', (_, kept, cards) => {
+    expect(readCardsDraft(kept)).toEqual(cards)
   })
 })

@@ -178,3 +178,33 @@ export function parseLogistics(info: unknown): { entries: TrackingEntry[]; inval
     invalid: false,
   }
 }
+
+/** the cards hold nothing typed: one card without name, quantity or photo (the screen as it opens), or none */
+export function blankCards(cards: readonly FittingsCard[]): boolean {
+  return cards.every((c) => c.name === '' && !(Number(c.num) > 0) && c.images.length === 0)
+}
+
+/**
+ * the cards of a kept draft, read with a guard (storage may hold anything): a card keeps its name, a
+ * whole quantity from 0 to 999 and the photo addresses that are texts; anything else is dropped. No
+ * usable card: undefined
+ */
+export function readCardsDraft(kept: unknown): FittingsCard[] | undefined {
+  if (!Array.isArray(kept)) return undefined
+  const cards: FittingsCard[] = []
+  for (const c of kept) {
+    if (!c || typeof c !== 'object') continue
+    const r = c as Record<string, unknown>
+    const num = Number(r.num)
+    const images = Array.isArray(r.images)
+      ? r.images.filter((i): i is { url: string } => !!i && typeof i === 'object' && typeof (i as { url?: unknown }).url === 'string' && (i as { url: string }).url !== '').map((i) => ({ url: i.url }))
+      : []
+    cards.push({
+      key: 0,
+      name: typeof r.name === 'string' ? r.name : '',
+      num: Number.isInteger(num) && num >= 0 && num <= 999 ? num : 0,
+      images,
+    })
+  }
+  return cards.length ? cards : undefined
+}

@@ -111,11 +111,30 @@ describe('the spare-part detail', () => {
     expect(t.findAll('[data-test="part-photo"]')).toHaveLength(0)
   })
 
-  it('a failed load gives "暂无数据" in place of the body', async () => {
-    const t = await open(envelope.fail('预发件申请不存在或无权查看'))
-    expect(t.ui.toasts.at(-1)?.title).toBe('预发件申请不存在或无权查看')
+  it.each<[string, unknown]>([
+    ['a refusal', envelope.fail('预发件申请不存在或无权查看')],
+    ['no answer', { fail: 'timeout' }],
+    ['an answer that is no request', envelope.ok('oops')],
+  ])('%s gives "暂无数据" in place of the body, and "重新加载" shows the request', async (_what, reply) => {
+    const t = await open(reply)
     expect(t.find('[data-test="fittings-body"]')).toBeNull()
     expect(t.text()).toContain('暂无数据')
+    t.backend.on('POST', DETAIL, answer())
+    await t.click('重新加载')
+    expect(t.text()).not.toContain('暂无数据')
+    expect(squash(t.find('[data-test="detail-part"]')?.textContent)).toContain('配件名称 : 加热管')
+    expect(t.backend.find(DETAIL)).toHaveLength(2)
+  })
+
+  it('shows that it loads, not an empty request, until the answer', async () => {
+    const t = app()
+    const held = t.backend.defer('POST', DETAIL)
+    await t.openPage('pages/order/fittingsDetail', { id: '13' })
+    expect(t.find('[data-test="fittings-loading"]')).not.toBeNull()
+    expect(t.find('[data-test="fittings-body"]')).toBeNull()
+    held.resolve(answer())
+    await t.flush()
+    expect(t.find('[data-test="fittings-body"]')).not.toBeNull()
   })
 
   it.each<[string, string, 'granted' | 'denied', string[], boolean]>([
@@ -183,5 +202,18 @@ describe('the courier tracking', () => {
     const t = await open(info)
     expect(shown(t)).toHaveLength(0)
     expect(t.ui.toasts.some((x) => x.title === '获取数据有误，请稍后重试')).toBe(told)
+  })
+
+  it('a failed load says so with "重新加载", which shows the tracking', async () => {
+    const t = app()
+    t.backend.on('POST', LOG, envelope.ok({ logisticsInfo: JSON.stringify({ message: 'ok', data: entries }) }))
+    t.backend.once('POST', LOG, { fail: 'timeout' })
+    await t.openPage('pages/order/fittingsLog', query)
+    await t.flush()
+    expect(t.find('[data-test="log-failed"]')).not.toBeNull()
+    expect(shown(t)).toHaveLength(0)
+    await t.click('重新加载')
+    expect(t.find('[data-test="log-failed"]')).toBeNull()
+    expect(shown(t)).toHaveLength(3)
   })
 })

@@ -107,6 +107,36 @@ describe('pool: first load', () => {
     expect(cards(failed)).toHaveLength(0)
   })
 
+  it('empties itself when a later page fails, unlike the master\'s own lists, and tries again from page 1', async () => {
+    const t = await openHome({
+      // the end of the pool is on screen: page 2 is asked for at once, and fails
+      pool: (req: { body?: Record<string, unknown> }) =>
+        req.body!.pageNum === 1 ? envelope.ok({ list: Array.from({ length: 10 }, (_, i) => order(i + 1)), total: 15 }) : envelope.fail('服务器繁忙'),
+    })
+    expect(poolRequests(t).map((r) => r.body!.pageNum)).toEqual([1, 2])
+    expect(cards(t)).toHaveLength(0)
+    expect(t.find('[data-test="list-failed"]')).not.toBeNull()
+    t.backend.on('POST', 'orders/workList', envelope.ok({ list: [order(5)], total: 1 }))
+    await t.click(t.find('[data-test="list-failed"]')!)
+    expect(poolRequests(t).map((r) => r.body!.pageNum)).toEqual([1, 2, 1])
+    expect(cards(t)).toHaveLength(1)
+  })
+
+  it('counts "--" in its placeholder until the pool\'s size has come', async () => {
+    let release!: () => void
+    const t = await openHome({
+      profile: { id: 7, type: 1, bossId: 0 },
+      prepare: (t) => {
+        const held = t.backend.defer('POST', 'veltorn-order/orders/getCount')
+        release = () => held.resolve(envelope.ok({ 15: 42 }))
+      },
+    })
+    expect(t.find('[data-test="pool-placeholder"]')!.textContent!.replace(/\s+/g, '')).toContain('工单池订单:--单')
+    release()
+    await t.flush()
+    expect(t.find('[data-test="pool-placeholder"]')!.textContent!.replace(/\s+/g, '')).toContain('工单池订单:42单')
+  })
+
   it('tries again from page 1 when the failure view is tapped', async () => {
     const t = await openHome({ pool: envelope.fail('服务器繁忙') })
     t.backend.on('POST', 'orders/workList', envelope.ok({ list: [order(5)], total: 1 }))

@@ -89,14 +89,14 @@ describe('tab container: opening', () => {
     expect(t.storage.get('ContactNumber')).toBe(config.fallbackContactNumber)
   })
 
-  it('keeps the stored profile and a team of 0 when their loads fail', async () => {
+  it('keeps the stored profile and shows no made-up team size ("--", not 0) when their loads fail', async () => {
     const t = await openContainer(undefined, undefined, (t) => {
       t.backend.on('GET', 'provider/getById', envelope.fail('忙')).on('GET', 'provider/getCount', { status: 500 })
     })
     expect(t.storage.get('userInfo')).toEqual(profile)
     await t.click(t.find('[data-test="tab-2"]')!)
     await until(t, () => t.find('[data-test="team-num"]'))
-    expect(t.find('[data-test="team-num"]')!.textContent).toBe('共0人')
+    expect(t.find('[data-test="team-num"]')!.textContent).toBe('共--人')
     expect(t.ui.loading).toBeUndefined()
   })
 

@@ -63,6 +63,21 @@ describe('my-orders tab: opening', () => {
     expect(lists(t)[0].body).not.toHaveProperty('storeId')
   })
 
+  it('shows "--" for every count until the first count has come, never a 0', async () => {
+    let release!: () => void
+    const { t } = await openTab({
+      prepare: (t) => {
+        // the tab asks as it opens and again as its list loads page 1
+        const held = [t.backend.defer('POST', 'veltorn-order/orders/getCount'), t.backend.defer('POST', 'veltorn-order/orders/getCount')]
+        release = () => held.forEach((d) => d.resolve(envelope.ok(counts)))
+      },
+    })
+    expect(t.findAll('[data-test^="status-num-"]').map((e) => e.textContent)).toEqual(['--', '--', '--', '--', '--'])
+    release()
+    await t.flush()
+    expect(t.findAll('[data-test^="status-num-"]').map((e) => e.textContent)).toEqual(['12', '2', '3', '4', '5'])
+  })
+
   it('keeps the counts it had when a count fails', async () => {
     const { t } = await openTab()
     t.backend.on('POST', 'orders/getCount', envelope.fail('服务器繁忙'))
