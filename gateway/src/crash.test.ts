@@ -31,6 +31,8 @@ async function startProcess(): Promise<{ url: string; child: ChildProcess }> {
       OSS_DIR: join(dir, 'oss'),
       STATIC_DIR: join(dir, 'no-client'),
       GATEWAY_TEST_CONTROLS: '1',
+      GATEWAY_DEMO: '1',
+      DEMO_REVIEW_SECONDS: '0',
       LOG_LEVEL: 'fatal',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

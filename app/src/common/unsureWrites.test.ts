@@ -31,6 +31,17 @@ describe('a marked write', () => {
     expect(unsureWrite('withdrawal', '7') !== undefined).toBe(stays)
   })
 
+  it('goes after an expired session, whose refusal arrives once the session has left storage', async () => {
+    const endedFirst = () => {
+      p.storage.remove('token')
+      p.storage.remove('userInfo')
+      return Promise.reject(expired)
+    }
+    await sendMarked('fittings', '55', {}, endedFirst).catch(() => undefined)
+    p.storage.set('userInfo', { id: 7 })
+    expect(unsureWrite('fittings', '55')).toBeUndefined()
+  })
+
   it('stays while it is out and when its screen is left (the promise never settles)', async () => {
     void sendMarked('fittings', '55', { parts: '滤芯×2' }, () => new Promise(() => undefined))
     await Promise.resolve()

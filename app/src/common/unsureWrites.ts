@@ -57,8 +57,8 @@ export function unsureWrite(kind: UnsureKind, scope: string): UnsureWrite | unde
   return w && typeof w.sentAt === 'number' ? w : undefined
 }
 
-export function forgetUnsure(kind: UnsureKind, scope: string): void {
-  const master = signedInMaster()
+/** `master`: whose mark it is (a refusal for an ended session comes once the session is gone from storage) */
+export function forgetUnsure(kind: UnsureKind, scope: string, master = signedInMaster()): void {
   if (!master) return
   const all = readAll(master)
   if (!(id(kind, scope) in all)) return
@@ -91,10 +91,10 @@ export async function sendMarked<T>(kind: UnsureKind, scope: string, what: Recor
   const online = platform().device.isOnline()
   try {
     const answer = await send()
-    forgetUnsure(kind, scope)
+    forgetUnsure(kind, scope, master)
     return answer
   } catch (err) {
-    if (!online || !answerLost(err)) forgetUnsure(kind, scope)
+    if (!online || !answerLost(err)) forgetUnsure(kind, scope, master)
     throw err
   }
 }

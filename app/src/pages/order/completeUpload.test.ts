@@ -282,6 +282,8 @@ describe('completion upload: without a network', () => {
     expect(completion.photos.slice(0, 4)).toEqual(photos.photos)
     expect(completion.photos[4].name).toBe('c.jpg')
     expect(t.platform.blobs.kept.size).toBe(3)
+  })
+
   it('photos picked on the phone and a stored one removed come back when the screen opens anew (a relaunch), drawn from the kept files, and go into the queue', async () => {
     const { t } = await open({ id: '31', page: 'orderdetail' })
     t.device.setNetwork({ isConnected: false })
