@@ -178,7 +178,7 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
 /**
  * Names the chunks of a launch besides the entry (which holds what every first screen runs).
  * "home": every module the tab container loads with it (the container, the home tab, the pool and its
- * cards, their kit parts and styles) that neither the entry nor the sign-in holds, so that opening the
+ * cards, their kit parts and styles) that neither the entry, the sign-in nor the work queue holds, so that opening the
  * container fetches and runs one file instead of a cascade of small ones. "shared": what the sign-in
  * and the home path both use beyond the entry, in one file too. The rest is split as the bundler sees fit.
  */
@@ -201,8 +201,11 @@ function launchChunks(): (id: string, graph: ModuleGraph) => string | null {
       const entry = reach(graph, [app + 'main.ts'])
       const signIn = reach(graph, readdirSync(app + 'pages/login').filter((f) => f.endsWith('.vue')).map((f) => app + 'pages/login/' + f))
       const tabs = reach(graph, [app + 'pages/tabbar/index.vue'])
+      // the work queue's code, which every launch fetches (the signed-out one too): what it shares with
+      // the tabs stays out of "home", so that the sign-in never waits for the home's file
+      const queue = reach(graph, [app + 'common/workQueue.ts'])
       shared = new Set([...tabs].filter((m) => signIn.has(m) && !entry.has(m)))
-      home = new Set([...tabs].filter((m) => !entry.has(m) && !signIn.has(m)))
+      home = new Set([...tabs].filter((m) => !entry.has(m) && !signIn.has(m) && !queue.has(m)))
     }
     // the bundler's own helpers go with the entry too
     return shared.has(id) ? 'shared' : home.has(id) ? 'home' : null

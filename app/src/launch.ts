@@ -67,6 +67,14 @@ function openSignedIn(): void {
   if (address && page && !NOT_RESTORED.has(page)) void pushPage(address).catch(report)
 }
 
+/** runs `run` once the page has loaded and its thread is idle (a second at most after the load) */
+function afterLoadIdle(run: () => void): void {
+  if (typeof window === 'undefined') return run()
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(() => run(), { timeout: 1000 }) : setTimeout(run, 200))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 /** runs once per process start, before anything else is shown */
 export function launch(): void {
   const p = platform()
@@ -83,11 +91,16 @@ export function launch(): void {
   else void relaunchPage('/pages/login/index').catch(report)
 
   // work done offline goes out now, and again whenever the network comes back (the queue's code comes
-  // apart from the entry: the sign-in screen does not show it)
-  void import('./common/workQueue').then(
-    (q) => q.startWorkQueue(),
-    (err) => console.error('[launch] the work queue could not be loaded', err),
-  )
+  // apart from the entry: the sign-in screen does not show it). Signed out there is nothing of a
+  // master's to send: its code is fetched once the sign-in form is up and the page is idle, so that it
+  // never competes with the form's own files on a slow link
+  const startQueue = () =>
+    void import('./common/workQueue').then(
+      (q) => q.startWorkQueue(),
+      (err) => console.error('[launch] the work queue could not be loaded', err),
+    )
+  if (launchedSignedIn) startQueue()
+  else afterLoadIdle(startQueue)
 
   try {
     p.device.lockPortrait()
