@@ -1,4 +1,7 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, writeFileSync } from 'node:fs'
@@ -34,9 +37,26 @@ function offlineShell(): Plugin {
         const item = bundle[f]!
         hash.update(f).update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source))
       }
-      writeFileSync(join(options.dir, WORKER_FILE), serviceWorkerSource(hash.digest('hex').slice(0, 16), files))
+      writeFileSync(join(options.dir, WORKER_FILE), serviceWorkerSource(hash.digest('hex').slice(0, 16), files, nextScreensFiles(bundle)))
     },
   }
+}
+
+/** the screens a master opens first from the home, whose files the worker keeps before the rest */
+const NEXT_SCREENS = ['pages/order/detail.vue', 'pages/tabbar/order.vue']
+
+/** the files of NEXT_SCREENS: the chunk holding each, the chunks it imports, and their styles */
+function nextScreensFiles(bundle: OutputBundle): string[] {
+  const app = fileURLToPath(new URL('./app/src/', import.meta.url))
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const files: string[] = []
+  const walk = (chunk: OutputChunk | undefined) => {
+    if (!chunk || chunk.isEntry || files.includes(chunk.fileName)) return
+    files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []))
+    for (const i of chunk.imports) walk(chunks.find((c) => c.fileName === i))
+  }
+  for (const screen of NEXT_SCREENS) walk(chunks.find((c) => c.moduleIds.includes(app + screen)))
+  return files
 }
 
 /** writes the Content-Security-Policy of this build, from the addresses it was configured with, beside the client */

@@ -6,6 +6,7 @@ import { debounce, throttle } from './common/utils'
 import { present } from '@core/wire'
 import { ENTRY_PAGE } from './pages'
 import { startPoolFirstPage } from './pages/tabbar/poolFirstPage'
+import { markLaunchScreenShown } from './common/launchScreen'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -67,6 +68,12 @@ function openSignedIn(): void {
   if (address && page && !NOT_RESTORED.has(page)) void pushPage(address).catch(report)
 }
 
+/** once the frame now being prepared has been painted */
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(run, 0)
+  else requestAnimationFrame(() => setTimeout(run, 0))
+}
+
 /** runs `run` once the page has loaded and its thread is idle (a second at most after the load) */
 function afterLoadIdle(run: () => void): void {
   if (typeof window === 'undefined') return run()
@@ -88,7 +95,7 @@ export function launch(): void {
     startPoolFirstPage()
     openSignedIn()
   }
-  else void relaunchPage('/pages/login/index').catch(report)
+  else void relaunchPage('/pages/login/index').then(() => afterPaint(markLaunchScreenShown), report)
 
   // work done offline goes out now, and again whenever the network comes back (the queue's code comes
   // apart from the entry: the sign-in screen does not show it). Signed out there is nothing of a

@@ -7,6 +7,7 @@ import { createBrowserPlatform, loadKitUi } from './platform/browser'
 import { attachHistory, currentPage, navIdle, pageStack, setPageRegistry } from './platform/nav'
 import { pageRegistry } from './pages'
 import { appWide, createSessionStore } from './launch'
+import { launchScreenShown } from './common/launchScreen'
 import './styles/theme.css'
 
 /** runs `run` once the page has loaded and its thread is idle (a second at most after the load) */
@@ -43,11 +44,18 @@ whenIdle(() => {
   )
 })
 
-// the built app keeps its own files for a reopening without a network; `npm run dev` (mode "development") has none
+// the built app keeps its own files for a reopening without a network; `npm run dev` (mode "development")
+// has none. The worker fetches the build's files as it installs, so it is registered (and a new build's
+// worker looked for) only once the first screen has been painted and the page is idle: its fetches
+// never compete with the first screen's (SERVICE_WORKER_WAIT_LIMIT_MS when that screen never reports)
+const SERVICE_WORKER_WAIT_LIMIT_MS = 10000
 if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('[offline] the service worker was not installed', err))
-  })
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, SERVICE_WORKER_WAIT_LIMIT_MS))
+  void Promise.race([launchScreenShown(), limit]).then(() =>
+    whenIdle(() => {
+      navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('[offline] the service worker was not installed', err))
+    }),
+  )
 }
 
 // a read-only view of the page stack for browser tests and demos
