@@ -163,9 +163,18 @@ function homeAhead(): Plugin {
       script = undefined
       const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
       if (!home || home.type !== 'chunk') return
-      // the chunk, its styles and the chunks it imports besides the entry (what the sign-in shares with it)
+      // the chunk, its styles and every chunk it imports besides the entry, also through another (what the
+      // sign-in and the work queue share with it): one found only once its importer has come costs a
+      // round trip more on a slow link
       const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
-      const shared = home.imports.filter((f) => f !== entry?.fileName)
+      const shared: string[] = []
+      const walk = (file: string) => {
+        const chunk = bundle[file]
+        if (file === entry?.fileName || shared.includes(file) || !chunk || chunk.type !== 'chunk') return
+        shared.push(file)
+        chunk.imports.forEach(walk)
+      }
+      home.imports.forEach(walk)
       const css = [home, ...shared.map((f) => bundle[f])].flatMap((c) => (c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []))
       const files = [home.fileName, ...shared, ...css].map((f) => './' + f)
       // the pool's first page, sent now as the launch would send it (the app takes this answer when its

@@ -6,7 +6,7 @@ import { debounce, throttle } from './common/utils'
 import { present } from '@core/wire'
 import { ENTRY_PAGE } from './pages'
 import { startPoolFirstPage } from './pages/tabbar/poolFirstPage'
-import { markLaunchScreenShown } from './common/launchScreen'
+import { launchScreenShown, markLaunchScreenShown } from './common/launchScreen'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -97,17 +97,17 @@ export function launch(): void {
   }
   else void relaunchPage('/pages/login/index').then(() => afterPaint(markLaunchScreenShown), report)
 
-  // work done offline goes out now, and again whenever the network comes back (the queue's code comes
-  // apart from the entry: the sign-in screen does not show it). Signed out there is nothing of a
-  // master's to send: its code is fetched once the sign-in form is up and the page is idle, so that it
-  // never competes with the form's own files on a slow link
+  // work done offline goes out once the first screen is up, and again whenever the network comes back
+  // (the queue's code comes apart from the entry and is fetched only once the first screen has been
+  // painted: on a slow link it never competes with the home's or the sign-in form's own files; signed
+  // out there is nothing of a master's to send, and it waits for the page to be idle too)
   const startQueue = () =>
     void import('./common/workQueue').then(
       (q) => q.startWorkQueue(),
       (err) => console.error('[launch] the work queue could not be loaded', err),
     )
-  if (launchedSignedIn) startQueue()
-  else afterLoadIdle(startQueue)
+  if (launchedSignedIn) void launchScreenShown().then(startQueue)
+  else void launchScreenShown().then(() => afterLoadIdle(startQueue))
 
   try {
     p.device.lockPortrait()

@@ -72,7 +72,7 @@ describe('the photo tiles', () => {
     // the list carries the addresses; the first photo is drawn from its preview, the second (whose
     // preview comes only now) takes its preview when it comes
     const events = w.emitted('fileListChange')!
-    const list = (events[events.length - 1]![0] as { fileList: { url: string }[] }).fileList
+    const list = (events[events.length - 1]![0] as unknown as { fileList: { url: string }[] }).fileList
     expect(list.map((e) => e.url)).toEqual(['http://img/old.jpg', expect.stringMatching(/^https?:/), expect.stringMatching(/^https?:/)])
     expect(sources(w, 'uploader-tile')).toEqual(['http://img/old.jpg', pa, list[2]!.url])
     previews[1]!.make(small('b'))
