@@ -144,8 +144,8 @@ function pageChunks(): Plugin {
 /**
  * A launch from a stored session opens the tab container: a tiny script in the page, run before the
  * entry, starts fetching the home path's chunk and styles at once then, so that they arrive (and are
- * compiled) while the entry is still being prepared instead of after it. Without a session (the
- * sign-in) it does nothing. Its test of the session is the launch's own: both a token and a profile stored.
+ * compiled) while the entry is still being prepared instead of after it. Without a session it does
+ * the same for the sign-in screen's files. Its test of the session is the launch's own: both a token and a profile stored.
  */
 function homeAhead(): Plugin {
   let script: string | undefined
@@ -163,29 +163,40 @@ function homeAhead(): Plugin {
       script = undefined
       const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
       if (!home || home.type !== 'chunk') return
-      // the chunk, its styles and every chunk it imports besides the entry, also through another (what the
-      // sign-in and the work queue share with it): one found only once its importer has come costs a
-      // round trip more on a slow link
+      // a screen's files: its chunk, its styles and every chunk it imports besides the entry, also through
+      // another (what the sign-in and the work queue share with the home): one found only once its
+      // importer has come costs a round trip more on a slow link
       const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
-      const shared: string[] = []
-      const walk = (file: string) => {
-        const chunk = bundle[file]
-        if (file === entry?.fileName || shared.includes(file) || !chunk || chunk.type !== 'chunk') return
-        shared.push(file)
-        chunk.imports.forEach(walk)
+      const filesOf = (top: OutputChunk) => {
+        const chunks: OutputChunk[] = []
+        const walk = (file: string) => {
+          const chunk = bundle[file]
+          if (file === entry?.fileName || !chunk || chunk.type !== 'chunk' || chunks.includes(chunk)) return
+          chunks.push(chunk)
+          chunk.imports.forEach(walk)
+        }
+        walk(top.fileName)
+        // a chunk of styles only is no file of its own in the end: the bundler drops it once its styles are out
+        const stylesOnly = (c: OutputChunk) => c.moduleIds.length > 0 && c.moduleIds.every((id) => /\.css($|\?)/.test(id))
+        const scripts = chunks.filter((c) => !stylesOnly(c)).map((c) => c.fileName)
+        return [...scripts, ...chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])].map((f) => './' + f)
       }
-      home.imports.forEach(walk)
-      const css = [home, ...shared.map((f) => bundle[f])].flatMap((c) => (c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []))
-      const files = [home.fileName, ...shared, ...css].map((f) => './' + f)
+      const files = filesOf(home)
+      // signed out the launch opens the sign-in screen: its files are asked for at once too, instead of
+      // once the entry has run and asked for them
+      const signInScreen = fileURLToPath(new URL('./app/src/pages/login/index.vue', import.meta.url))
+      const signIn = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.includes(signInScreen))
+      const signInFiles = signIn ? filesOf(signIn) : []
       // the pool's first page, sent now as the launch would send it (the app takes this answer when its
       // own request is the same one: platform/browser.ts takeEarlyRequest)
       const base = JSON.stringify(gatewayBase ?? '')
       const body = JSON.stringify(JSON.stringify(POOL_FIRST_FIELDS))
       const source =
-        `// written by the build: on a launch from a stored session, the home path's files and the pool's first page, asked for ahead\n` +
+        `// written by the build: on a launch from a stored session, the home path's files and the pool's first page, asked for ahead; without one, the sign-in screen's files\n` +
         `(function(){try{var s=localStorage,read=function(k){var v=s.getItem(k);if(v===null)return undefined;try{v=JSON.parse(v)}catch(e){return undefined}return v===null||v===''?undefined:v};` +
-        `var token=read('token');if(token===undefined||read('userInfo')===undefined)return;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');` +
-        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)});` +
+        `var ahead=function(files){files.forEach(function(f){var l=document.createElement('link');` +
+        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})};` +
+        `var token=read('token');if(token===undefined||read('userInfo')===undefined){ahead(${JSON.stringify(signInFiles)});return}ahead(${JSON.stringify(files)});` +
         `if(typeof token!=='string'||typeof fetch!=='function')return;var url=(${base}||location.origin+'/gateway/')+${JSON.stringify(POOL_FIRST_PATH)},body=${body};` +
         `var response=fetch(url,{method:'POST',headers:{token:token,'content-type':'application/json'},body:body});response.catch(function(){});` +
         `window.__veltoEarly=[{method:'POST',url:url,token:token,body:body,at:Date.now(),response:response}]}catch(e){}})()\n`
