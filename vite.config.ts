@@ -1,4 +1,7 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, writeFileSync } from 'node:fs'
@@ -34,9 +37,26 @@ function offlineShell(): Plugin {
         const item = bundle[f]!
         hash.update(f).update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source))
       }
-      writeFileSync(join(options.dir, WORKER_FILE), serviceWorkerSource(hash.digest('hex').slice(0, 16), files))
+      writeFileSync(join(options.dir, WORKER_FILE), serviceWorkerSource(hash.digest('hex').slice(0, 16), files, nextScreensFiles(bundle)))
     },
   }
+}
+
+/** the screens a master opens first from the home, whose files the worker keeps before the rest */
+const NEXT_SCREENS = ['pages/order/detail.vue', 'pages/tabbar/order.vue']
+
+/** the files of NEXT_SCREENS: the chunk holding each, the chunks it imports, and their styles */
+function nextScreensFiles(bundle: OutputBundle): string[] {
+  const app = fileURLToPath(new URL('./app/src/', import.meta.url))
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const files: string[] = []
+  const walk = (chunk: OutputChunk | undefined) => {
+    if (!chunk || chunk.isEntry || files.includes(chunk.fileName)) return
+    files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []))
+    for (const i of chunk.imports) walk(chunks.find((c) => c.fileName === i))
+  }
+  for (const screen of NEXT_SCREENS) walk(chunks.find((c) => c.moduleIds.includes(app + screen)))
+  return files
 }
 
 /** writes the Content-Security-Policy of this build, from the addresses it was configured with, beside the client */
@@ -124,8 +144,8 @@ function pageChunks(): Plugin {
 /**
  * A launch from a stored session opens the tab container: a tiny script in the page, run before the
  * entry, starts fetching the home path's chunk and styles at once then, so that they arrive (and are
- * compiled) while the entry is still being prepared instead of after it. Without a session (the
- * sign-in) it does nothing. Its test of the session is the launch's own: both a token and a profile stored.
+ * compiled) while the entry is still being prepared instead of after it. Without a session it does
+ * the same for the sign-in screen's files. Its test of the session is the launch's own: both a token and a profile stored.
  */
 function homeAhead(): Plugin {
   let script: string | undefined
@@ -143,20 +163,40 @@ function homeAhead(): Plugin {
       script = undefined
       const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
       if (!home || home.type !== 'chunk') return
-      // the chunk, its styles and the chunks it imports besides the entry (what the sign-in shares with it)
+      // a screen's files: its chunk, its styles and every chunk it imports besides the entry, also through
+      // another (what the sign-in and the work queue share with the home): one found only once its
+      // importer has come costs a round trip more on a slow link
       const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
-      const shared = home.imports.filter((f) => f !== entry?.fileName)
-      const css = [home, ...shared.map((f) => bundle[f])].flatMap((c) => (c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []))
-      const files = [home.fileName, ...shared, ...css].map((f) => './' + f)
+      const filesOf = (top: OutputChunk) => {
+        const chunks: OutputChunk[] = []
+        const walk = (file: string) => {
+          const chunk = bundle[file]
+          if (file === entry?.fileName || !chunk || chunk.type !== 'chunk' || chunks.includes(chunk)) return
+          chunks.push(chunk)
+          chunk.imports.forEach(walk)
+        }
+        walk(top.fileName)
+        // a chunk of styles only is no file of its own in the end: the bundler drops it once its styles are out
+        const stylesOnly = (c: OutputChunk) => c.moduleIds.length > 0 && c.moduleIds.every((id) => /\.css($|\?)/.test(id))
+        const scripts = chunks.filter((c) => !stylesOnly(c)).map((c) => c.fileName)
+        return [...scripts, ...chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])].map((f) => './' + f)
+      }
+      const files = filesOf(home)
+      // signed out the launch opens the sign-in screen: its files are asked for at once too, instead of
+      // once the entry has run and asked for them
+      const signInScreen = fileURLToPath(new URL('./app/src/pages/login/index.vue', import.meta.url))
+      const signIn = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.includes(signInScreen))
+      const signInFiles = signIn ? filesOf(signIn) : []
       // the pool's first page, sent now as the launch would send it (the app takes this answer when its
       // own request is the same one: platform/browser.ts takeEarlyRequest)
       const base = JSON.stringify(gatewayBase ?? '')
       const body = JSON.stringify(JSON.stringify(POOL_FIRST_FIELDS))
       const source =
-        `// written by the build: on a launch from a stored session, the home path's files and the pool's first page, asked for ahead\n` +
+        `// written by the build: on a launch from a stored session, the home path's files and the pool's first page, asked for ahead; without one, the sign-in screen's files\n` +
         `(function(){try{var s=localStorage,read=function(k){var v=s.getItem(k);if(v===null)return undefined;try{v=JSON.parse(v)}catch(e){return undefined}return v===null||v===''?undefined:v};` +
-        `var token=read('token');if(token===undefined||read('userInfo')===undefined)return;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');` +
-        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)});` +
+        `var ahead=function(files){files.forEach(function(f){var l=document.createElement('link');` +
+        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})};` +
+        `var token=read('token');if(token===undefined||read('userInfo')===undefined){ahead(${JSON.stringify(signInFiles)});return}ahead(${JSON.stringify(files)});` +
         `if(typeof token!=='string'||typeof fetch!=='function')return;var url=(${base}||location.origin+'/gateway/')+${JSON.stringify(POOL_FIRST_PATH)},body=${body};` +
         `var response=fetch(url,{method:'POST',headers:{token:token,'content-type':'application/json'},body:body});response.catch(function(){});` +
         `window.__veltoEarly=[{method:'POST',url:url,token:token,body:body,at:Date.now(),response:response}]}catch(e){}})()\n`
@@ -178,7 +218,7 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
 /**
  * Names the chunks of a launch besides the entry (which holds what every first screen runs).
  * "home": every module the tab container loads with it (the container, the home tab, the pool and its
- * cards, their kit parts and styles) that neither the entry nor the sign-in holds, so that opening the
+ * cards, their kit parts and styles) that neither the entry, the sign-in nor the work queue holds, so that opening the
  * container fetches and runs one file instead of a cascade of small ones. "shared": what the sign-in
  * and the home path both use beyond the entry, in one file too. The rest is split as the bundler sees fit.
  */
@@ -201,8 +241,11 @@ function launchChunks(): (id: string, graph: ModuleGraph) => string | null {
       const entry = reach(graph, [app + 'main.ts'])
       const signIn = reach(graph, readdirSync(app + 'pages/login').filter((f) => f.endsWith('.vue')).map((f) => app + 'pages/login/' + f))
       const tabs = reach(graph, [app + 'pages/tabbar/index.vue'])
+      // the work queue's code, which every launch fetches (the signed-out one too): what it shares with
+      // the tabs stays out of "home", so that the sign-in never waits for the home's file
+      const queue = reach(graph, [app + 'common/workQueue.ts'])
       shared = new Set([...tabs].filter((m) => signIn.has(m) && !entry.has(m)))
-      home = new Set([...tabs].filter((m) => !entry.has(m) && !signIn.has(m)))
+      home = new Set([...tabs].filter((m) => !entry.has(m) && !signIn.has(m) && !queue.has(m)))
     }
     // the bundler's own helpers go with the entry too
     return shared.has(id) ? 'shared' : home.has(id) ? 'home' : null

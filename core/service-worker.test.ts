@@ -1,19 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { filesToKeep, serviceWorkerSource } from './service-worker'
+import { KEEP_GROUP_SIZE, filesToKeep, keepOrder, serviceWorkerSource } from './service-worker'
 
 const ORIGIN = 'https://app.example.com'
 
 /** runs the worker's source in a scope of its own: event listeners, a cache store and a network */
-function runWorker(version: string, files: string[], store = new Map<string, Map<string, string>>()) {
+function runWorker(version: string, files: string[], store = new Map<string, Map<string, string>>(), first: string[] = []) {
   const listeners: Record<string, (e: any) => void> = {}
   const network: string[] = []
+  /** each addAll of the install, as asked for, and the most that ran at once */
+  const groups: string[][] = []
+  let running = 0
+  let mostAtOnce = 0
   let networkUp = true
   const caches = {
     open: async (name: string) => {
       if (!store.has(name)) store.set(name, new Map())
       const c = store.get(name)!
       return {
-        addAll: async (urls: string[]) => urls.forEach((u) => c.set(u, 'kept ' + u)),
+        addAll: async (urls: string[]) => {
+          groups.push(urls)
+          mostAtOnce = Math.max(mostAtOnce, ++running)
+          await new Promise((r) => setTimeout(r, 0))
+          urls.forEach((u) => c.set(u, 'kept ' + u))
+          running--
+        },
         match: async (u: string) => (c.has(u) ? { body: c.get(u) } : undefined),
       }
     },
@@ -33,7 +43,7 @@ function runWorker(version: string, files: string[], store = new Map<string, Map
   }
   const Response = { error: () => ({ body: 'error' }) }
   // eslint-disable-next-line no-new-func
-  new Function('self', 'caches', 'fetch', 'Response', serviceWorkerSource(version, files))(self, caches, fetch, Response)
+  new Function('self', 'caches', 'fetch', 'Response', serviceWorkerSource(version, files, first))(self, caches, fetch, Response)
   const lifecycle = async (type: string) => {
     let wait: Promise<unknown> = Promise.resolve()
     listeners[type]!({ waitUntil: (p: Promise<unknown>) => (wait = p) })
@@ -45,7 +55,7 @@ function runWorker(version: string, files: string[], store = new Map<string, Map
     listeners.fetch!({ request: { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' }, respondWith: (p: Promise<{ body: string }>) => (answer = p) })
     return answer ? (await answer).body : undefined
   }
-  return { store, network, lifecycle, request, setNetwork: (up: boolean) => (networkUp = up) }
+  return { store, network, groups, mostAtOnce: () => mostAtOnce, lifecycle, request, setNetwork: (up: boolean) => (networkUp = up) }
 }
 
 describe('the service worker of a build', () => {
@@ -75,6 +85,28 @@ describe('the service worker of a build', () => {
     expect(await w.request(url, { method })).toBeUndefined()
     expect(w.network).toEqual([])
     expect(w.store.get('velto-build-v1')!.size).toBe(2)
+  })
+
+  it('keeps a build in small groups, one at a time, the files named first before the rest', async () => {
+    const files = Array.from({ length: 2 * KEEP_GROUP_SIZE + 1 }, (_, i) => `assets/f${i}-abc12345.js`)
+    const first = ['assets/f7-abc12345.js', 'assets/f3-abc12345.js', 'assets/gone-abc12345.js']
+    const w = runWorker('v1', files, undefined, first)
+    await w.lifecycle('install')
+    expect(w.mostAtOnce()).toBe(1)
+    expect(w.groups.every((g) => g.length <= KEEP_GROUP_SIZE)).toBe(true)
+    const order = w.groups.flat().map((u) => u.slice(ORIGIN.length + 1))
+    // a file of no build is never asked for; every file of the build once
+    expect(order.slice(0, 2)).toEqual(['assets/f7-abc12345.js', 'assets/f3-abc12345.js'])
+    expect([...order].sort()).toEqual([...files].sort())
+    expect(w.store.get('velto-build-v1')!.size).toBe(files.length)
+  })
+
+  it.each([
+    ['nothing first', ['a', 'b'], [], ['a', 'b']],
+    ['a file named first and listed', ['a', 'b', 'c'], ['c'], ['c', 'a', 'b']],
+    ['a file named first twice, and one not of the build', ['a', 'b'], ['b', 'x', 'b'], ['b', 'a']],
+  ])('orders the files to keep: %s', (_, files, first, expected) => {
+    expect(keepOrder(files, first)).toEqual(expected)
   })
 
   it('a new build lets go of the files of the older one, and leaves caches of others alone', async () => {

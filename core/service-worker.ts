@@ -14,18 +14,43 @@ export function filesToKeep(emitted: string[]): string[] {
   return [...new Set(emitted.filter((f) => !skip(f)))].sort()
 }
 
-/** the worker's source for one build: `version` names its cache, `files` are relative to the worker */
-export function serviceWorkerSource(version: string, files: string[]): string {
+/** how many files the worker fetches at a time while it keeps a build: a page's own request is never queued behind many */
+export const KEEP_GROUP_SIZE = 4
+
+/**
+ * the order the worker fetches a build's files in: `first` (the files the master is sure to open next),
+ * in their order, then the rest as listed; only files of `files`, each once
+ */
+export function keepOrder(files: string[], first: string[] = []): string[] {
+  const known = new Set(files)
+  return [...new Set([...first.filter((f) => known.has(f)), ...files])]
+}
+
+/**
+ * the worker's source for one build: `version` names its cache, `files` are relative to the worker;
+ * `first` are fetched before the rest. The page registers the worker only once its first screen has
+ * been painted and the page is idle; the worker then fetches the files in groups of KEEP_GROUP_SIZE,
+ * one group after the other (what the page has already fetched comes from the browser's own cache).
+ */
+export function serviceWorkerSource(version: string, files: string[], first: string[] = []): string {
   return `// written by the build; keeps the files of build ${version}
 const CACHE = ${JSON.stringify('velto-build-' + version)}
-const FILES = ${JSON.stringify(files)}
+const FILES = ${JSON.stringify(keepOrder(files, first))}
+const GROUP = ${KEEP_GROUP_SIZE}
 const SHELL = new URL('./index.html', self.location).href
 const KEPT = new Set(FILES.map((f) => new URL('./' + f, self.location).href))
 // the addresses the worker never answers: the API, uploads and stored objects, the chat, test controls
 const PASS = /^\\/(gateway|oss|chat|__test)(\\/|$)/
 
+// a few files at a time, in the listed order: the worker never floods the link the page still uses
+async function keepAll() {
+  const cache = await caches.open(CACHE)
+  const urls = [...KEPT]
+  for (let i = 0; i < urls.length; i += GROUP) await cache.addAll(urls.slice(i, i + GROUP))
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll([...KEPT])).then(() => self.skipWaiting()))
+  event.waitUntil(keepAll().then(() => self.skipWaiting()))
 })
 
 self.addEventListener('activate', (event) => {

@@ -194,6 +194,17 @@ describe('completing an order', () => {
       })
       await pick(page, 0, [camera])
       await expect.poll(() => tiles(page).count(), { timeout: 30000 }).toBe(1)
+      // the tile draws a small preview made at its own size, not the 12-megapixel original
+      const drawn = () =>
+        tiles(page).locator('img.photo').first().evaluate((img: HTMLImageElement) => ({
+          src: img.currentSrc || img.src,
+          size: [img.naturalWidth, img.naturalHeight],
+          side: Math.ceil(img.getBoundingClientRect().height * devicePixelRatio),
+        }))
+      await expect.poll(async () => (await drawn()).src.startsWith('blob:') && (await drawn()).size[1]! > 0, { timeout: 15000 }).toBe(true)
+      const preview = await drawn()
+      expect(Math.abs(preview.size[1]! - preview.side)).toBeLessThanOrEqual(1)
+      expect(preview.size[0]! / preview.size[1]!).toBeCloseTo(4 / 3, 1)
       await top(page).locator('[data-test="submit"]').click()
       await expectPath(page, 'pages/order/detail')
 

@@ -106,6 +106,29 @@ describe('the pool', () => {
     await expect.poll(() => home(page).getByText('工单池', { exact: false }).first().isVisible()).toBe(true)
   })
 
+  it('a launch from a stored session asks for the pool\'s first page once: the page\'s early ask is the answer the pool draws', async () => {
+    const asked: { pageNum: number; early: boolean }[] = []
+    let early = true
+    const s = await sessionFor(gw, '13800000001')
+    const page = await phone(async (page) => {
+      page.on('request', (r) => {
+        if (r.url().endsWith('/orders/workList')) asked.push({ pageNum: JSON.parse(r.postData() ?? '{}').pageNum, early })
+      })
+      await page.addInitScript((session) => {
+        localStorage.setItem('token', JSON.stringify(session.token))
+        localStorage.setItem('userInfo', JSON.stringify(session.userInfo))
+        localStorage.setItem('loginType', JSON.stringify(session.loginType))
+      }, s)
+    })
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    early = false
+    // the rest of the launch (the counts, the chores, the worker's files) has gone by now too
+    await page.waitForLoadState('networkidle')
+    const { list } = await pool(s.token)
+    expect(await cards(page).first().getAttribute('data-order-id')).toBe(String(list[0]!.id))
+    expect(asked).toEqual([{ pageNum: 1, early: true }])
+  })
+
   it('pulling down reloads it: an order placed meanwhile comes first', async () => {
     const { page, token } = await signedIn('13800000001')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)

@@ -53,6 +53,55 @@ const ownCardIds = (page: Page) => page.locator('[data-test="order-tab"] [data-t
 
 const detailShown = (page: Page) => top(page).locator('[data-test="detail-body"]').waitFor({ timeout: 10000 })
 
+describe('the worker keeping the build', () => {
+  it('is registered only after the first pool card has been painted, and then keeps the detail and the orders tab before the rest', async () => {
+    const workerAsks: string[] = []
+    const phone = await openSignedInTabs(gw, '13800000001', {
+      worker: true,
+      init: async (page) => {
+        page.context().on('request', (r) => {
+          if (r.serviceWorker()) workerAsks.push(new URL(r.url()).pathname.replace(/^\//, ''))
+        })
+        await page.addInitScript(() => {
+          const w = window as any
+          new MutationObserver(() => {
+            if (w.__firstCardPainted !== undefined || w.__firstCardSeen || !document.querySelector('[data-test="order-card"]')) return
+            w.__firstCardSeen = true
+            requestAnimationFrame(() => setTimeout(() => (w.__firstCardPainted = performance.now()), 0))
+          }).observe(document, { childList: true, subtree: true })
+          const register = navigator.serviceWorker.register.bind(navigator.serviceWorker)
+          navigator.serviceWorker.register = (...args: Parameters<typeof register>) => {
+            w.__workerRegistered ??= performance.now()
+            w.__cardPaintedAtRegistration = w.__firstCardPainted
+            return register(...args)
+          }
+        })
+      },
+    })
+    try {
+      await phone.page.locator('[data-test="tab-page-0"] [data-test="order-card"]').first().waitFor()
+      await workerControls(phone.page)
+      const seen = await phone.page.evaluate(() => ({ painted: (window as any).__cardPaintedAtRegistration, registered: (window as any).__workerRegistered }))
+      // when the page asked for the worker, the first card had been painted already
+      expect(typeof seen.registered).toBe('number')
+      expect(typeof seen.painted).toBe('number')
+      expect(seen.painted).toBeLessThanOrEqual(seen.registered)
+      // its first asks are the detail's and the orders tab's files, as the build lists them first
+      const chunks = JSON.parse(readFileSync(resolve('e2e/.dist/.vite/page-chunks.json'), 'utf8')) as Record<string, string>
+      const files = workerAsks.filter((f) => f.startsWith('assets/'))
+      expect(files.length).toBeGreaterThan(2)
+      const detail = files.indexOf(chunks['src/pages/order/detail.vue']!)
+      const orders = files.indexOf(chunks['src/pages/tabbar/order.vue']!)
+      const mine = files.indexOf(chunks['src/pages/tabbar/mine.vue']!)
+      expect(detail).toBeGreaterThanOrEqual(0)
+      expect(orders).toBeGreaterThanOrEqual(0)
+      expect(Math.max(detail, orders)).toBeLessThan(mine)
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
 describe('offline', () => {
   it('the orders tab opened offline shows the failure state; tapped again once online it opens', async () => {
     const phone = await signedIn()

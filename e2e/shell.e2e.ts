@@ -1,5 +1,7 @@
 // The app shell in the browser: the launch decision, the expired-session flow, notification taps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { closeBrowser, openPhone, openSignedIn, startGateway, type TestGateway } from './harness'
 
 let gw: TestGateway
@@ -43,6 +45,37 @@ describe('launch', () => {
       await expect.poll(() => currentPath(phone.page)).toBe('pages/login/index')
       await phone.page.waitForLoadState('networkidle')
       expect(missing).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('signed out, the sign-in form comes up and the page settles without a file of the home screen fetched', async () => {
+    // the build's own note of the file holding each screen's code: every file of the tab container's
+    // screens (the container, the home tab, the pool and its cards)
+    const chunks = JSON.parse(readFileSync(resolve('e2e/.dist/.vite/page-chunks.json'), 'utf8')) as Record<string, string>
+    const homeFiles = new Set(Object.entries(chunks).filter(([src]) => /pages\/tabbar\/|components\/order-card\//.test(src)).map(([, file]) => file))
+    const loginFiles = new Set(Object.entries(chunks).filter(([src]) => src.startsWith('src/pages/login/')).map(([, file]) => file))
+    expect(homeFiles.size).toBeGreaterThan(0)
+    for (const f of loginFiles) expect(homeFiles.has(f)).toBe(false)
+    const fetched: string[] = []
+    let formUp: number | undefined
+    const phone = await openPhone(gw, '/', async (page) => {
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname.replace(/^\//, '')
+        if (path.startsWith('assets/')) fetched.push(path)
+      })
+    })
+    try {
+      await phone.page.getByPlaceholder(/手机号/).first().waitFor()
+      formUp = fetched.length
+      await phone.page.waitForLoadState('networkidle')
+      // the page's idle work (the kit's dialogs, the work queue) has been fetched by now too
+      await expect.poll(() => fetched.some((f) => /workQueue-/.test(f))).toBe(true)
+      await phone.page.waitForLoadState('networkidle')
+      expect(fetched.slice(0, formUp).filter((f) => homeFiles.has(f))).toEqual([])
+      expect(fetched.filter((f) => homeFiles.has(f))).toEqual([])
+      expect(fetched.some((f) => loginFiles.has(f))).toBe(true)
     } finally {
       await phone.close()
     }

@@ -6,6 +6,7 @@ import { debounce, throttle } from './common/utils'
 import { present } from '@core/wire'
 import { ENTRY_PAGE } from './pages'
 import { startPoolFirstPage } from './pages/tabbar/poolFirstPage'
+import { launchScreenShown, markLaunchScreenShown } from './common/launchScreen'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -67,6 +68,20 @@ function openSignedIn(): void {
   if (address && page && !NOT_RESTORED.has(page)) void pushPage(address).catch(report)
 }
 
+/** once the frame now being prepared has been painted */
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(run, 0)
+  else requestAnimationFrame(() => setTimeout(run, 0))
+}
+
+/** runs `run` once the page has loaded and its thread is idle (a second at most after the load) */
+function afterLoadIdle(run: () => void): void {
+  if (typeof window === 'undefined') return run()
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(() => run(), { timeout: 1000 }) : setTimeout(run, 200))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 /** runs once per process start, before anything else is shown */
 export function launch(): void {
   const p = platform()
@@ -80,14 +95,19 @@ export function launch(): void {
     startPoolFirstPage()
     openSignedIn()
   }
-  else void relaunchPage('/pages/login/index').catch(report)
+  else void relaunchPage('/pages/login/index').then(() => afterPaint(markLaunchScreenShown), report)
 
-  // work done offline goes out now, and again whenever the network comes back (the queue's code comes
-  // apart from the entry: the sign-in screen does not show it)
-  void import('./common/workQueue').then(
-    (q) => q.startWorkQueue(),
-    (err) => console.error('[launch] the work queue could not be loaded', err),
-  )
+  // work done offline goes out once the first screen is up, and again whenever the network comes back
+  // (the queue's code comes apart from the entry and is fetched only once the first screen has been
+  // painted: on a slow link it never competes with the home's or the sign-in form's own files; signed
+  // out there is nothing of a master's to send, and it waits for the page to be idle too)
+  const startQueue = () =>
+    void import('./common/workQueue').then(
+      (q) => q.startWorkQueue(),
+      (err) => console.error('[launch] the work queue could not be loaded', err),
+    )
+  if (launchedSignedIn) void launchScreenShown().then(startQueue)
+  else void launchScreenShown().then(() => afterLoadIdle(startQueue))
 
   try {
     p.device.lockPortrait()

@@ -7,6 +7,7 @@ import { createBrowserPlatform, loadKitUi } from './platform/browser'
 import { attachHistory, currentPage, navIdle, pageStack, setPageRegistry } from './platform/nav'
 import { pageRegistry } from './pages'
 import { appWide, createSessionStore } from './launch'
+import { launchScreenShown } from './common/launchScreen'
 import './styles/theme.css'
 
 /** runs `run` once the page has loaded and its thread is idle (a second at most after the load) */
@@ -31,9 +32,10 @@ createSessionStore()
 attachHistory(window)
 app.mount('#app')
 
-// the kit's toast, indicator and dialog are not on the first screen: fetched once the page is idle
-// (or at once when something asks for them first)
-whenIdle(() => void loadKitUi().catch(() => undefined))
+// the kit's toast, indicator and dialog are not on the first screen: fetched once it has been painted
+// and the page is idle (or at once when something asks for them first), so that they never share a
+// slow link with the first screen's own files
+void launchScreenShown().then(() => whenIdle(() => void loadKitUi().catch(() => undefined)))
 // names, roles and focus handling the control kit leaves out, for every screen: from then on too (it
 // mends what is already there when it starts)
 whenIdle(() => {
@@ -43,11 +45,16 @@ whenIdle(() => {
   )
 })
 
-// the built app keeps its own files for a reopening without a network; `npm run dev` (mode "development") has none
+// the built app keeps its own files for a reopening without a network; `npm run dev` (mode "development")
+// has none. The worker fetches the build's files as it installs, so it is registered (and a new build's
+// worker looked for) only once the first screen has been painted and the page is idle: its fetches
+// never compete with the first screen's
 if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('[offline] the service worker was not installed', err))
-  })
+  void launchScreenShown().then(() =>
+    whenIdle(() => {
+      navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('[offline] the service worker was not installed', err))
+    }),
+  )
 }
 
 // a read-only view of the page stack for browser tests and demos

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compressPicture, jpegName, scaledSize } from './compress'
+import { compressPicture, coverSize, jpegName, scaledSize } from './compress'
 
 describe('the size a picture is squeezed to', () => {
   it.each<[string, [number, number], [number, number]]>([
@@ -12,6 +12,20 @@ describe('the size a picture is squeezed to', () => {
     ['fractional sizes rounded', [1000.4, 499.6], [1000, 500]],
   ])('%s', (_what, [w, h], expected) => {
     const s = scaledSize(w, h)
+    expect([s.width, s.height]).toEqual(expected)
+  })
+})
+
+describe('the size a tile preview is drawn at', () => {
+  it.each<[string, [number, number], number, [number, number]]>([
+    ['a landscape camera photo covers the tile by its height', [4000, 3000], 300, [400, 300]],
+    ['a portrait one by its width', [3000, 4000], 300, [300, 400]],
+    ['a square one', [2000, 2000], 256, [256, 256]],
+    ['a picture smaller than the tile is never enlarged', [200, 120], 300, [200, 120]],
+    ['a thin panorama keeps its short side', [16000, 10], 300, [16000, 10]],
+    ['a tile side of zero still draws a pixel', [4000, 3000], 0, [1, 1]],
+  ])('%s', (_what, [w, h], side, expected) => {
+    const s = coverSize(w, h, side)
     expect([s.width, s.height]).toEqual(expected)
   })
 })

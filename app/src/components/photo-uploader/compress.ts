@@ -23,6 +23,24 @@ export function scaledSize(width: number, height: number, longSide = LONG_SIDE):
   return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) }
 }
 
+/** a tile's preview is drawn at most this many pixels on its short side, whatever the screen */
+export const PREVIEW_MAX_SIDE = 512
+export const PREVIEW_QUALITY = 0.7
+
+/**
+ * the size a preview of a `width`×`height` picture is drawn at to cover a square tile of `side`
+ * pixels: its short side `side` (never larger than the picture), proportions kept
+ */
+export function coverSize(width: number, height: number, side: number): { width: number; height: number } {
+  const w = Math.max(1, Math.round(width))
+  const h = Math.max(1, Math.round(height))
+  const short = Math.min(w, h)
+  const target = Math.max(1, Math.round(side))
+  if (short <= target) return { width: w, height: h }
+  const k = target / short
+  return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) }
+}
+
 // animations and drawings lose what they are when flattened into one JPEG frame
 const KEEP_AS_IS = /^image\/(gif|svg\+xml)$/i
 
@@ -50,13 +68,15 @@ export interface CompressJob {
   blob: Blob
   longSide: number
   quality: number
+  /** a tile's preview: `longSide` is then the short side it covers */
+  preview?: boolean
 }
 
 /** decodes (orientation applied), scales and encodes one picture; shared by the worker and the page */
 export async function squeeze(job: CompressJob, makeCanvas: (w: number, h: number) => OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
   const bitmap = await createImageBitmap(job.blob, { imageOrientation: 'from-image' })
   try {
-    const size = scaledSize(bitmap.width, bitmap.height, job.longSide)
+    const size = job.preview ? coverSize(bitmap.width, bitmap.height, job.longSide) : scaledSize(bitmap.width, bitmap.height, job.longSide)
     const canvas = makeCanvas(size.width, size.height)
     const g = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null
     if (!g) throw new Error('no 2d context')
@@ -84,6 +104,8 @@ let worker: Worker | null | undefined
 const waiting = new Map<number, Pending>()
 let nextJob = 1
 let queue: Promise<unknown> = Promise.resolve()
+// previews have a line of their own: a tile waits for its small picture, never for another's squeeze
+let previewQueue: Promise<unknown> = Promise.resolve()
 
 function theWorker(): Worker | null {
   if (worker !== undefined) return worker
@@ -142,5 +164,26 @@ export function compressPicture(blob: Blob, longSide = LONG_SIDE, quality = JPEG
   }
   const result = queue.then(run, run)
   queue = result.catch(() => undefined)
+  return result
+}
+
+/**
+ * A small JPEG of a picture for its tile: decoded and scaled off the page's thread (the worker), its
+ * short side `side` pixels (PREVIEW_MAX_SIDE at most), so that no frame waits on decoding the
+ * full-size original. undefined when the browser cannot make one (the tile then shows no picture).
+ */
+export function tilePreview(blob: Blob, side: number): Promise<Blob | undefined> {
+  const job: CompressJob = { blob, longSide: Math.min(PREVIEW_MAX_SIDE, Math.max(1, Math.round(side))), quality: PREVIEW_QUALITY, preview: true }
+  const run = async (): Promise<Blob | undefined> => {
+    try {
+      const w = theWorker()
+      const out = w ? await inWorker(w, job).catch(() => onPage(job)) : await onPage(job)
+      return out.size > 0 ? out : undefined
+    } catch {
+      return undefined
+    }
+  }
+  const result = previewQueue.then(run, run)
+  previewQueue = result.catch(() => undefined)
   return result
 }

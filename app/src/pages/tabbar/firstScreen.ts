@@ -3,6 +3,7 @@
 // opening chores, its loading mask and the banner's carousel wait for it, so that the first card
 // does not wait for them; none of them waits longer than FIRST_SCREEN_LIMIT_MS.
 import { inject, nextTick, provide, type InjectionKey } from 'vue'
+import { markLaunchScreenShown } from '@/common/launchScreen'
 
 /** the longest the waiting work waits for the pool's first load */
 export const FIRST_SCREEN_LIMIT_MS = 3000
@@ -34,6 +35,8 @@ export function provideFirstScreen(): FirstScreen {
   })
   const limit = setTimeout(done, FIRST_SCREEN_LIMIT_MS)
   void shown.then(() => clearTimeout(limit))
+  // the launch's first screen, when the container is it (a later opening has nothing left to tell)
+  void shown.then(markLaunchScreenShown)
   const screen: FirstScreen = {
     shown,
     drawn() {
