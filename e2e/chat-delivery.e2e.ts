@@ -78,12 +78,18 @@ describe('a channel that passes nothing during 发送', () => {
     expect(await stateOf(page, text)).toBe('sending')
     expect(await chat(page).locator('[data-test="text"]').inputValue()).toBe('')
     const msgId = (await bubble(page, text).getAttribute('data-msg-id'))!
-    // a bounded wait, then failed, with a tap to send it again
-    await expect.poll(() => stateOf(page, text), { timeout: 15000 }).toBe('failed')
-    expect(storedTimes(msgId)).toBe(how === 'down' ? 1 : 0)
-    // kept in storage meanwhile
-    const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('chatOutbox:')).map((k) => localStorage.getItem(k)))
-    expect(kept.join('')).toContain(text)
+    // a bounded wait, then no longer "sending"
+    await expect.poll(() => stateOf(page, text), { timeout: 15000 }).not.toBe('sending')
+    if (how === 'both') {
+      // failed, with a tap to send it again, and kept in storage meanwhile
+      expect(await stateOf(page, text)).toBe('failed')
+      expect(storedTimes(msgId)).toBe(0)
+      const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('chatOutbox:')).map((k) => localStorage.getItem(k)))
+      expect(kept.join('')).toContain(text)
+    } else {
+      // the gateway has it: the history, asked once the wait ran out, may already say so
+      expect(storedTimes(msgId)).toBe(1)
+    }
 
     relay.resume()
     // the wrapper gives the dead connection up and opens a new one by itself
