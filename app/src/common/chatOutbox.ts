@@ -197,7 +197,8 @@ async function lookInHistory(): Promise<void> {
   const kept = read(id)
   if (!id || looking || kept.length === 0) return
   looking = true
-  const api = bindApi(createHttp({ quiet: true }))
+  const http = createHttp({ quiet: true })
+  const api = bindApi(http)
   try {
     for (const target of new Set(kept.map((e) => e.message.targetId))) {
       try {
@@ -209,5 +210,6 @@ async function lookInHistory(): Promise<void> {
     }
   } finally {
     looking = false
+    http.dispose()
   }
 }
