@@ -166,6 +166,8 @@ export function resendChat(msgId: string): boolean {
   listen()
   const e = read().find((x) => x.message.msgId === msgId)
   if (!e) return false
+  // one write per tap: a message already on its way is not written again
+  if (e.state === 'sending' && timers.has(msgId)) return true
   change(msgId, (x) => ({ ...x, state: 'sending', reason: undefined }))
   return writeOut(e.message)
 }

@@ -343,7 +343,11 @@ describe('a message is sent only when the server has it', () => {
       t.platform.socket.last()!.open()
       await t.flush()
     }
+    const writes = sent(t).filter((x) => x.type === 2).length
     await t.click(resend)
+    // a second tap while it is on its way writes nothing more
+    await t.click(resend).catch(() => undefined)
+    expect(sent(t).filter((x) => x.type === 2)).toHaveLength(writes + 1)
     const again = sent(t).filter((x) => x.type === 2).at(-1)!
     expect(again).toEqual(m)
     expect(state(t)).toEqual(['sending'])
