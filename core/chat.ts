@@ -27,3 +27,19 @@ export type EnterpriseKind = (typeof ENTERPRISE_KINDS)[number]
 
 /** a to k, m, n, p, Q, r to z, 1 to 9 and 0: no "l", no "o", no lower-case "q" */
 export const MSG_ID_ALPHABET = 'abcdefghijkmnpQrstuvwxyz1234567890'
+
+// Frames beside the chat's own messages, which a phone and a server that know nothing of them ignore
+// (a message of an unknown `type` is dropped on both sides):
+//   7  server → app  the message `msgId` of this socket's master is stored: {type, msgId, messageUId};
+//                    sent once the message is written, also for a message sent again that was already
+//   8  app → server  heartbeat: {type}
+//   9  server → app  the heartbeat's answer: {type}
+// A message refused (type 6) names its `msgId` and may carry a `message` for the master.
+export const CHAT_STORED = 7
+export const CHAT_PING = 8
+export const CHAT_PONG = 9
+
+/** messages one master may store: a burst a minute, and a day's worth (a real master meets neither) */
+export const CHAT_QUOTA = { perMinute: 60, perDay: 1500 } as const
+/** what the master reads when the quota is reached */
+export const CHAT_QUOTA_TEXT = '消息发送过于频繁，请稍后再试'

@@ -37,8 +37,15 @@ export function randomMsgId(): string {
 export interface ChatStore {
   enterprise(id: number): Enterprise | undefined
   orderBrief(orderId: number): OrderBrief | undefined
-  /** stores a message of the master; the conversation is made when it is the first */
-  saveFromMaster(master: MasterRow, rec: ChatRecord, enterpriseId: number): ChatRecord
+  /**
+   * stores a message of the master once: the conversation is made when it is the first; a message id
+   * this master has sent before is not stored again, and the stored record comes back (`fresh` false)
+   */
+  saveFromMaster(master: MasterRow, rec: ChatRecord, enterpriseId: number): { rec: ChatRecord; fresh: boolean }
+  /** the master's stored message of this id, if any */
+  storedFromMaster(masterId: number, msgId: string): ChatRecord | undefined
+  /** how many messages the master has stored since a time (ms) */
+  storedSince(masterId: number, sinceMs: number): number
   /** stores a message of an enterprise to a master and counts it unread */
   saveFromEnterprise(masterId: number, enterpriseId: number, text: string, msgtype: string, other: OrderRef, msgId?: string): ChatRecord
   markRead(masterId: number, enterpriseId: number): void

@@ -263,3 +263,95 @@ function handled(c: Client): Promise<void> {
     c.ws.ping()
   })
 }
+
+describe('what the phone is told of its own messages', () => {
+  const count = (msgId: string) => (t.gw.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE msg_id = ?').get(msgId) as { n: number }).n
+
+  test('a message is acknowledged with its id once stored; sent again it is stored and answered once', async () => {
+    const c = await signedIn(5)
+    const m = chatMessage(5, 'QY1', '刚才那条收到了吗')
+    c.send(m)
+    const ack = await c.next((x) => x.type === 7)
+    expect(ack).toEqual({ type: 7, msgId: m.msgId, messageUId: expect.any(String) })
+    // the acknowledgement comes after the write: the row is there
+    expect(count(m.msgId)).toBe(1)
+    await c.next((x) => x.type === 2)
+    // its acknowledgement was lost: the phone sends it again, on another socket too
+    const again = await signedIn(5)
+    again.send(m)
+    expect(await again.next((x) => x.type === 7)).toEqual(ack)
+    await handled(again)
+    await new Promise((r) => setTimeout(r, 400)) // longer than the stand-in takes to answer
+    expect(count(m.msgId)).toBe(1)
+    // the enterprise answered the message once
+    const replies = t.gw.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE sender = 'QY1' AND target = 'SF5'").get() as { n: number }
+    expect(replies.n).toBe(1)
+  })
+
+  test('the same message id from another master is that master’s own message', async () => {
+    const a = await signedIn(5)
+    const b = await signedIn(7)
+    const m = chatMessage(5, 'QY2', '同号不同人')
+    a.send(m)
+    await a.next((x) => x.type === 7)
+    b.send({ ...m, senderUserId: 'SF7', content: { ...m.content, extra: { ...m.content.extra, user: { id: 'SF7', name: '', portrait: '' } } } })
+    expect(await b.next((x) => x.type === 7)).toMatchObject({ msgId: m.msgId })
+    expect(count(m.msgId)).toBe(2)
+  })
+
+  test('a heartbeat is answered', async () => {
+    const c = await signedIn(1)
+    c.send({ type: 8 })
+    expect(await c.next()).toEqual({ type: 9 })
+  })
+
+  test('a message pushed live names the enterprise’s picture by its whole address, as the history does', async () => {
+    const c = await signedIn(7)
+    await push(7, 2, '图片地址')
+    const live = await c.next((x) => x.type === 2 && x.content.content === '图片地址')
+    const recs = await t.call('POST', '/gateway/veltorn-im/chatRecords/list', { token: t.tokenFor(7), body: { pageNum: 1, pageSize: 1, targetId: 'QY2', senderUserId: 'SF7' } })
+    const kept = recs.json.data.content[0]
+    expect(kept.messageUId).toBe(live.messageUId)
+    expect(live.content.extra.user.portrait).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/gateway\/veltorn-im\/static\/avatar\/2\.svg$/)
+    expect(live.content.extra.user.portrait).toBe(kept.content.extra.user.portrait)
+  })
+})
+
+describe('the quota of stored messages', () => {
+  const master = 4
+  const stored4 = () => (t.gw.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE sender = 'SF4'").get() as { n: number }).n
+  const backdate = (ms: number) => t.gw.db.prepare("UPDATE chat_messages SET sent_at = sent_at - ? WHERE sender = 'SF4'").run(ms)
+
+  test.each([
+    ['a minute', 60, 0],
+    ['a day, spread over hours', 1500, 2 * 60_000],
+  ])('once %s is full (%i messages) the next one is refused with its message and stored nowhere; one sent before is still acknowledged', async (_name, limit, age) => {
+    t.gw.db.prepare("DELETE FROM chat_messages WHERE sender = 'SF4'").run()
+    const c = await signedIn(master)
+    const first = chatMessage(master, 'QY1', '第一条')
+    c.send(first)
+    await c.next((x) => x.type === 7 && x.msgId === first.msgId)
+    // the rest of the quota, written as the channel would have stored them
+    const insert = t.gw.db.prepare(
+      "INSERT INTO chat_messages (session_id, message_uid, msg_id, sender, target, type, msgtype, body, sent_at, delivered) SELECT session_id, ?, ?, sender, target, type, msgtype, body, ?, 1 FROM chat_messages WHERE msg_id = ?",
+    )
+    for (let i = 1; i < limit; i++) insert.run(`uid-q-${limit}-${i}`, `q-${limit}-${i}`, Date.now() - 1000, first.msgId)
+    if (age) backdate(age)
+    expect(stored4()).toBe(limit)
+    const over = chatMessage(master, 'QY1', '多出的一条')
+    c.send(over)
+    expect(await c.next((x) => x.type === 6)).toEqual({ type: 6, msgId: over.msgId, reason: 'quota', message: '消息发送过于频繁，请稍后再试' })
+    expect(stored4()).toBe(limit)
+    // the answer to one already stored is not refused: a resend after a lost acknowledgement
+    c.send(first)
+    expect(await c.next((x) => x.type === 7)).toMatchObject({ msgId: first.msgId })
+  })
+
+  test('below the quota a message goes through', async () => {
+    t.gw.db.prepare("DELETE FROM chat_messages WHERE sender = 'SF4'").run()
+    const c = await signedIn(master)
+    const m = chatMessage(master, 'QY1', '正常的一条')
+    c.send(m)
+    expect(await c.next((x) => x.type === 6 || x.type === 7)).toMatchObject({ type: 7, msgId: m.msgId })
+  })
+})

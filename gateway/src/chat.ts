@@ -16,8 +16,19 @@
 //   4  app → server  acknowledgement of a received message: {messageUId, type}
 //   5  app → server  read mark: {targetId, senderUserId, type}; one of the two is the master's chat id,
 //                    the other the enterprise's, in either order
-//   6  server → app  a message of the master was not delivered: {type, msgId, reason}
-// The server assigns every stored message its `messageUId` and `sentTime` (milliseconds).
+//   6  server → app  a message of the master was not delivered: {type, msgId, reason, message?}
+//   7  server → app  the message is stored: {type, msgId, messageUId}, sent to the socket it came on
+//                    once it is written (committed), so the phone shows it as sent only then
+//   8  app → server  heartbeat {type}, answered with 9 {type}: a phone tells a channel that passes
+//                    no more bytes by the answer that does not come
+// The server assigns every stored message its `messageUId` and `sentTime` (milliseconds). The message
+// id is the sender's: a message sent again with an id its master has used is stored once and
+// acknowledged again, and the enterprise stand-in answers it once.
+//
+// A master stores at most `CHAT_QUOTA` messages a minute and a day; beyond that a message is refused
+// (type 6, reason "quota", with the text the phone shows).
+//
+// Every message sent to a phone, live as in the history, names pictures by their whole address.
 //
 // The enterprise stand-in answers on behalf of the enterprises, so the chat can be tried alone:
 // a price proposal is accepted ("surebidding") or refused ("rejectbidding"), a confirmation and a
@@ -37,6 +48,8 @@ import {
   type OrderRef,
 } from './chat-vocabulary.js'
 import { readFen } from '@core/money.js'
+import { CHAT_PONG, CHAT_PING, CHAT_QUOTA, CHAT_QUOTA_TEXT, CHAT_STORED } from '@core/chat.js'
+import { publicBase } from './services/content.js'
 
 export interface ChatHub {
   /** sends a record to every open socket of a master; the number of sockets reached */
@@ -111,6 +124,13 @@ export function answerProposal(ctx: Ctx, masterId: number, enterpriseId: number,
   return decide(masterId, other.orderId, priceFen, enterpriseId) === true
 }
 
+/** the record with its author's picture as a whole address (a path below this server gets `base` in front) */
+export function withWholeAddresses(rec: ChatRecord, base: string): ChatRecord {
+  const portrait = rec.content.extra.user.portrait ?? ''
+  if (!portrait.startsWith('/')) return rec
+  return { ...rec, content: { ...rec.content, extra: { ...rec.content.extra, user: { ...rec.content.extra.user, portrait: base + portrait } } } }
+}
+
 export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatStore): ChatHub {
   const sockets = new Map<number, Set<WebSocket>>()
   const timers = new Set<NodeJS.Timeout>()
@@ -133,18 +153,25 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatStore): C
   const send = (socket: WebSocket, msg: unknown) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg))
   }
+  // the address each socket reached this server by: a picture path below it becomes a whole address
+  const bases = new WeakMap<WebSocket, string>()
 
   const hub: ChatHub = {
     push(masterId, rec) {
       let n = 0
       for (const s of sockets.get(masterId) ?? []) {
         if (s.readyState === s.OPEN) {
-          s.send(JSON.stringify(rec))
+          s.send(JSON.stringify(withWholeAddresses(rec, bases.get(s) ?? ctx.origin())))
           n++
         }
       }
       return n
     },
+  }
+
+  const quotaReached = (masterId: number): boolean => {
+    const now = Date.now()
+    return chat.storedSince(masterId, now - 60_000) >= CHAT_QUOTA.perMinute || chat.storedSince(masterId, now - 86_400_000) >= CHAT_QUOTA.perDay
   }
 
   const standIn = (masterId: number, enterpriseId: number, rec: ChatRecord) => {
@@ -179,6 +206,7 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatStore): C
       return true
     }
 
+    bases.set(socket, publicBase(ctx, req))
     const query = req.query as Rec
     if (query.token !== undefined && !signIn(query.token)) {
       socket.close(4401, 'not signed in')
@@ -233,10 +261,19 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatStore): C
               send(socket, { type: 6, msgId: typeof msg.msgId === 'string' ? msg.msgId : '', reason: reason ?? 'target' })
               return
             }
-            chat.saveFromMaster(me, rec, enterpriseId)
-            standIn(me.id, enterpriseId, rec)
+            if (quotaReached(me.id) && !chat.storedFromMaster(me.id, rec.msgId)) {
+              send(socket, { type: 6, msgId: rec.msgId, reason: 'quota', message: CHAT_QUOTA_TEXT })
+              return
+            }
+            const saved = chat.saveFromMaster(me, rec, enterpriseId)
+            // written and committed: only now may the phone call it sent
+            send(socket, { type: CHAT_STORED, msgId: saved.rec.msgId, messageUId: saved.rec.messageUId })
+            if (saved.fresh) standIn(me.id, enterpriseId, saved.rec)
             return
           }
+          case CHAT_PING:
+            send(socket, { type: CHAT_PONG })
+            return
           case 4:
             if (typeof msg.messageUId === 'string' && msg.messageUId.length <= 64) chat.acknowledge(me.id, msg.messageUId)
             return

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { chatAddress, createChatSocket, retryDelay } from './chatSocket'
+import { CONNECT_WAIT_MS, FIRST_HEARTBEAT_MS, HEARTBEAT_MS, PONG_WAIT_MS, createChatSocket, retryDelay } from './chatSocket'
 
 let p: TestPlatform
 let heard: [string, unknown][]
@@ -36,21 +36,16 @@ describe('the wait before a retry', () => {
   })
 })
 
-test('the address carries the session token, encoded', () => {
-  expect(chatAddress('ws://h/chat', 'a b&c')).toBe('ws://h/chat?token=a%20b%26c')
-  expect(chatAddress('ws://h/chat?x=1', 't')).toBe('ws://h/chat?x=1&token=t')
-  expect(chatAddress('ws://h/chat', '')).toBe('ws://h/chat')
-})
 
 describe('the connection', () => {
-  const make = () => createChatSocket(() => 'ws://h/chat?token=t', () => 0.5)
+  const make = () => createChatSocket(() => 'ws://h/chat', () => 0.5)
 
   test('tells its opening and every message as a record; texts that are no record are dropped', () => {
     const s = make()
     s.connect()
     s.connect() // opening already: no second connection
     expect(p.socket.tasks).toHaveLength(1)
-    expect(p.socket.last()!.url).toBe('ws://h/chat?token=t')
+    expect(p.socket.last()!.url).toBe('ws://h/chat')
     expect(s.send({ type: 0 })).toBe(false)
     p.socket.last()!.open()
     p.socket.last()!.receive({ type: 2, messageUId: 'u' })
@@ -102,8 +97,8 @@ describe('the connection', () => {
     expect(p.socket.tasks).toHaveLength(2)
     p.device.setNetwork({ isConnected: true })
     expect(p.socket.tasks).toHaveLength(3)
-    // no extra connection when the wait runs out
-    await vi.advanceTimersByTimeAsync(60000)
+    // no extra connection when the wait runs out (the opening's own limit is further off)
+    await vi.advanceTimersByTimeAsync(CONNECT_WAIT_MS - 1)
     expect(p.socket.tasks).toHaveLength(3)
   })
 
@@ -142,5 +137,98 @@ describe('the connection', () => {
     t.open()
     t.closed = true // the platform throws on a closed task
     expect(s.send({ type: 2 })).toBe(false)
+  })
+})
+
+describe('signing in and telling a channel that passes nothing', () => {
+  let token = 'tok-1'
+  const make = () => createChatSocket(() => 'ws://h/chat', () => 0.5, () => ({ senderUserId: 'SF7', token }))
+  const sent = (i = -1) => (i < 0 ? p.socket.last()! : p.socket.tasks[i]!).sent.map((t) => JSON.parse(t))
+  beforeEach(() => {
+    token = 'tok-1'
+  })
+
+  test('the token goes in the first message, never in the address', () => {
+    const s = make()
+    s.connect()
+    expect(p.socket.last()!.url).not.toContain('tok-1')
+    p.socket.last()!.open()
+    expect(sent()[0]).toEqual({ type: 0, senderUserId: 'SF7', token: 'tok-1' })
+    // signed in before anyone hears of the opening
+    expect(names()).toEqual(['socketOpen'])
+  })
+
+  test.each([
+    ['answered heartbeats before', true, (t: ReturnType<typeof p.socket.last>) => t!.receive({ type: 9 })],
+    ['acknowledged a message before', true, (t: ReturnType<typeof p.socket.last>) => t!.receive({ type: 7, msgId: 'm', messageUId: 'u' })],
+    ['never showed it answers', false, () => undefined],
+  ])('a heartbeat unanswered on a server that %s: given up and opened anew: %s', async (_name, givenUp, teach) => {
+    const s = make()
+    s.connect()
+    const first = p.socket.last()!
+    first.open()
+    await vi.advanceTimersByTimeAsync(FIRST_HEARTBEAT_MS)
+    expect(sent().at(-1)).toEqual({ type: 8 })
+    teach(first)
+    heard.length = 0
+    // from here on nothing comes back
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS + PONG_WAIT_MS)
+    if (givenUp) {
+      expect(heard[0]).toEqual(['socketClose', { code: 0 }])
+      expect(first.closed).toBe(true)
+      expect(s.isOpen()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(p.socket.tasks.length).toBeGreaterThan(1)
+      // what the dead connection says later is not heard
+      first.receive({ type: 2, messageUId: 'late' })
+      expect(names()).not.toContain('socketMessage')
+    } else {
+      expect(names()).toEqual([])
+      expect(s.isOpen()).toBe(true)
+      expect(p.socket.tasks).toHaveLength(1)
+    }
+  })
+
+  test('a late acknowledgement asks at once; an answer keeps the connection', async () => {
+    const s = make()
+    s.connect()
+    const t = p.socket.last()!
+    t.open()
+    t.receive({ type: 7, msgId: 'm', messageUId: 'u' })
+    expect(s.acknowledges()).toBe(true)
+    s.suspect()
+    expect(sent().at(-1)).toEqual({ type: 8 })
+    await vi.advanceTimersByTimeAsync(PONG_WAIT_MS - 1)
+    t.receive({ type: 9 })
+    await vi.advanceTimersByTimeAsync(PONG_WAIT_MS)
+    expect(s.isOpen()).toBe(true)
+    s.suspect()
+    await vi.advanceTimersByTimeAsync(PONG_WAIT_MS)
+    expect(s.isOpen()).toBe(false)
+  })
+
+  test('an opening that never completes is given up and tried again', async () => {
+    make().connect()
+    await vi.advanceTimersByTimeAsync(CONNECT_WAIT_MS)
+    expect(p.socket.tasks[0]!.closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.socket.tasks).toHaveLength(2)
+  })
+
+  test('refused for its session (4401) it is not tried again with that token; a new token opens it', async () => {
+    const s = make()
+    s.connect()
+    p.socket.last()!.open()
+    p.socket.last()!.serverClose(4401)
+    expect(heard.at(-1)).toEqual(['socketClose', { code: 4401 }])
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(p.socket.tasks).toHaveLength(1)
+    s.close()
+    s.connect()
+    expect(p.socket.tasks).toHaveLength(1)
+    token = 'tok-2'
+    s.close()
+    s.connect()
+    expect(p.socket.tasks).toHaveLength(2)
   })
 })

@@ -285,7 +285,7 @@ function createSockets(): SocketService {
         onOpen: (cb) => ws.addEventListener('open', () => cb()),
         onMessage: (cb) => ws.addEventListener('message', (e) => cb(typeof e.data === 'string' ? e.data : String(e.data))),
         onError: (cb) => void errorCbs.push(cb),
-        onClose: (cb) => ws.addEventListener('close', () => cb()),
+        onClose: (cb) => ws.addEventListener('close', (e) => cb({ code: e.code })),
       }
     },
   }

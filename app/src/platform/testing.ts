@@ -274,7 +274,8 @@ export interface FakeSocketTask extends SocketTask {
   open(): void
   receive(data: string | object): void
   fail(err?: unknown): void
-  serverClose(): void
+  /** the server closes the connection, with a close code when given */
+  serverClose(code?: number): void
 }
 export interface TestSocket extends SocketService {
   tasks: FakeSocketTask[]
@@ -286,7 +287,7 @@ function createTestSocket(): TestSocket {
     tasks: [],
     last: () => s.tasks[s.tasks.length - 1],
     connect(url) {
-      const cbs = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], error: [] as ((e: unknown) => void)[], close: [] as (() => void)[] }
+      const cbs = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], error: [] as ((e: unknown) => void)[], close: [] as ((e?: { code?: number }) => void)[] }
       const task: FakeSocketTask = {
         url,
         sent: [],
@@ -298,7 +299,7 @@ function createTestSocket(): TestSocket {
         close() {
           if (task.closed) return
           task.closed = true
-          cbs.close.forEach((cb) => cb())
+          cbs.close.forEach((cb) => cb({ code: 1000 }))
         },
         onOpen: (cb) => void cbs.open.push(cb),
         onMessage: (cb) => void cbs.message.push(cb),
@@ -307,7 +308,11 @@ function createTestSocket(): TestSocket {
         open: () => cbs.open.forEach((cb) => cb()),
         receive: (data) => cbs.message.forEach((cb) => cb(typeof data === 'string' ? data : JSON.stringify(data))),
         fail: (err = { errMsg: 'socket error' }) => cbs.error.forEach((cb) => cb(err)),
-        serverClose: () => task.close(),
+        serverClose: (code = 1006) => {
+          if (task.closed) return
+          task.closed = true
+          cbs.close.forEach((cb) => cb({ code }))
+        },
       }
       s.tasks.push(task)
       return task

@@ -67,7 +67,8 @@ export interface SocketTask {
   onOpen(cb: () => void): void
   onMessage(cb: (data: string) => void): void
   onError(cb: (err: unknown) => void): void
-  onClose(cb: () => void): void
+  /** `code`: the close code the server gave (4401: not signed in), when the platform tells it */
+  onClose(cb: (e?: { code?: number }) => void): void
 }
 export interface SocketService {
   connect(url: string): SocketTask

@@ -64,8 +64,11 @@ test('a bargain: proposal stored, announced, accepted by the enterprise, order t
   sockets.push(ws)
   const inbox: any[] = []
   const waiters: ((m: any) => void)[] = []
+  // the acknowledgements of the master's own messages are kept apart from what the enterprise sends
+  const acks: any[] = []
   ws.on('message', (d) => {
     const m = JSON.parse(String(d))
+    if (m.type === 7) return void acks.push(m)
     const w = waiters.shift()
     if (w) w(m)
     else inbox.push(m)
@@ -84,6 +87,7 @@ test('a bargain: proposal stored, announced, accepted by the enterprise, order t
   )
   const answer = await next()
   expect(answer.content.extra.msgtype).toBe('surebidding')
+  expect(acks).toEqual([{ type: 7, msgId: 'abcdefghijkmnpQr', messageUId: expect.any(String) }])
 
   expect((await post(`${ORD}/orders/overOrderPrice`, { bossPrice: 115, price: 115, orderId, serviceId: 1 })).json.code).toBe(200)
   expect((await t.call('GET', '/gateway/veltorn-basic/instantMessaging/sendSystem', { token: t.tokenFor(1), query: { orderId } })).json.code).toBe(200)

@@ -83,6 +83,8 @@ export function createChatStore(ctx: Ctx): ChatStore {
     'UPDATE chat_sessions SET last_update_time = ?, new_message_content = ?, unread = unread + ?, deleted = 0 WHERE id = ?',
   )
 
+  const sentBefore = db.prepare<[string, string], { body: string }>('SELECT body FROM chat_messages WHERE sender = ? AND msg_id = ? LIMIT 1')
+  const countSince = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE sender = ? AND sent_at > ?')
   const store = (sessionId: number, rec: ChatRecord, unreadStep: number, delivered: number) => {
     insertMessage.run(
       sessionId,
@@ -105,10 +107,18 @@ export function createChatStore(ctx: Ctx): ChatStore {
     avatarPath: (id) => `${AVATAR_PATH}${id}.svg`,
     saveFromMaster: (master, rec, enterpriseId) =>
       db.transaction(() => {
+        // the message id is the sender's: a message sent again (its acknowledgement was lost) is the same message
+        const before = sentBefore.get(rec.senderUserId, rec.msgId)
+        if (before) return { rec: JSON.parse(before.body) as ChatRecord, fresh: false }
         const s = ensureSession(master.id, enterpriseId)
         store(s.id, rec, 0, 1)
-        return rec
+        return { rec, fresh: true }
       })(),
+    storedFromMaster: (masterId, msgId) => {
+      const row = sentBefore.get(masterChatId(masterId), msgId)
+      return row ? (JSON.parse(row.body) as ChatRecord) : undefined
+    },
+    storedSince: (masterId, sinceMs) => countSince.get(masterChatId(masterId), sinceMs)!.n,
     saveFromEnterprise: (masterId, enterpriseId, text, msgtype, other, msgId) =>
       db.transaction(() => {
         const e = enterprise(enterpriseId)
@@ -197,6 +207,14 @@ export const messaging: ServiceModule = {
         );
         CREATE INDEX chat_messages_session_time ON chat_messages(session_id, sent_at DESC, id DESC);
         CREATE INDEX chat_messages_session_msg ON chat_messages(session_id, msg_id);
+      `,
+    },
+    {
+      // a sender's message is found by its id (stored once) and counted by time (the quota)
+      id: 'messaging-002-sender',
+      sql: `
+        CREATE INDEX chat_messages_sender_msg ON chat_messages(sender, msg_id);
+        CREATE INDEX chat_messages_sender_time ON chat_messages(sender, sent_at);
       `,
     },
   ],

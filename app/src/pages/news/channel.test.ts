@@ -47,7 +47,9 @@ async function openContainer(sessions: unknown = envelope.ok({ list: [conversati
 }
 
 const socket = (t: TestApp) => t.platform.socket.last()!
-const sent = (t: TestApp) => socket(t).sent.map((s) => JSON.parse(s))
+const frames = (t: TestApp) => socket(t).sent.map((s) => JSON.parse(s))
+/** what the channel's handlers sent: the wrapper's own sign-in and heartbeats aside */
+const sent = (t: TestApp) => frames(t).filter((m) => !('token' in m) && m.type !== 8)
 const badge = (t: TestApp) => t.find('[data-test="tab-2"] .van-badge')?.textContent?.trim() ?? ''
 const incoming = (from: string, to: string, uid = 'u1', text = '您好'): ChatMessage => ({
   type: 2,
@@ -67,13 +69,14 @@ beforeAll(async () => {
 }, 60000)
 
 describe('the chat channel of the tab container', () => {
-  test('opens with the container, to the chat address with the token; registers and refreshes once open', async () => {
+  test('opens with the container, to the chat address; signs in with the token in its first message, registers and refreshes once open', async () => {
     const t = await openContainer()
     expect(t.platform.socket.tasks).toHaveLength(1)
-    expect(socket(t).url).toMatch(/\/chat\?token=tk-7$/)
+    expect(socket(t).url).toMatch(/\/chat$/)
     expect(t.backend.find(SESSIONS)).toHaveLength(0)
     socket(t).open()
     await t.flush()
+    expect(frames(t)[0]).toEqual({ type: 0, senderUserId: 'SF7', token: 'tk-7' })
     expect(sent(t)).toEqual([{ senderUserId: 'SF7', type: 0 }])
     expect(t.backend.last(SESSIONS)!.body).toEqual({ pageNum: 1, pageSize: 15, uid: 'SF7' })
     expect(badge(t)).toBe('3')

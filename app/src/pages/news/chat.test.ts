@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { MSG_ID_ALPHABET, badgeText, blurPrice, buildMessage, randomMsgId, routeIncoming, showTimePipe, totalPrice, unreadTotalOf } from './chat'
+import { MSG_ID_ALPHABET, badgeText, orderOfConversation, wholeId, blurPrice, buildMessage, randomMsgId, routeIncoming, showTimePipe, totalPrice, unreadTotalOf } from './chat'
 
 // local times, so the table reads as the master's clock does
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s)
@@ -151,5 +151,38 @@ describe('a message arriving on the channel', () => {
   test('no record at all is ignored', () => {
     expect(routeIncoming(null, me, '')).toEqual({ failed: false, list: false, refresh: false })
     expect(routeIncoming('text', me, '')).toEqual({ failed: false, list: false, refresh: false })
+  })
+})
+
+describe('the order a conversation is about', () => {
+  const msg = (other: unknown) => ({ content: { content: 'x', extra: { msgtype: 'default', other } } })
+  const order = (orderId: unknown, orderSn: unknown = `VT${orderId}`) => msg({ orderId, orderSn, price: 0 })
+  // newest first, as the history comes
+  test.each([
+    ['the newest message names it', [order(12), order(9)], { orderId: 12, orderSn: 'VT12' }],
+    ['a newer system text without an order (0) does not hide it', [order(0, ''), order(9)], { orderId: 9, orderSn: 'VT9' }],
+    ['a newer message with no order record at all', [msg(undefined), { content: { content: 'hi' } }, order(7)], { orderId: 7, orderSn: 'VT7' }],
+    ['an id written as digits is that number', [order('31')], { orderId: 31, orderSn: 'VT31' }],
+    ['an id that is no whole number counts as none', [order('3a'), order(-4), order(2.5), order(5)], { orderId: 5, orderSn: 'VT5' }],
+    ['an order without its number', [order(8, null)], { orderId: 8, orderSn: '' }],
+    ['no message names an order', [order(0), msg({}), msg(null)], undefined],
+    ['an empty conversation', [], undefined],
+    ['no list at all', undefined, undefined],
+  ])('%s', (_name, list, expected) => {
+    expect(orderOfConversation(list as unknown[] | undefined)).toEqual(expected)
+  })
+
+  test.each([
+    [3, 3],
+    ['3', 3],
+    [' 3 ', 3],
+    [0, 0],
+    ['', 0],
+    [undefined, 0],
+    ['-3', 0],
+    [1.5, 0],
+    [Number.MAX_SAFE_INTEGER + 2, 0],
+  ])('the id %j reads as %j', (v, n) => {
+    expect(wholeId(v)).toBe(n)
   })
 })

@@ -91,6 +91,9 @@ export function totalPrice(order: PricedOrder | null | undefined): { text: strin
   return bargainPrice(order ?? {})
 }
 
+/** a proposal or a confirmation keeps its button busy at least this long: a second tap is no second one */
+export const PRICED_SETTLE_MS = 1000
+
 /** the stepper's highest price */
 export const MAX_PROPOSAL = 10000
 
@@ -99,6 +102,29 @@ export function blurPrice(value: unknown, minNum: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   if (!Number.isFinite(n) || n < minNum) return minNum
   return n
+}
+
+// ---------------------------------------------------------------------------------------------
+// the order a conversation is about
+
+/** an id on the wire: a whole number from 1 (as a number or its digits), else 0 */
+export function wholeId(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+/**
+ * the order a conversation opened from its row is about: that of the newest message (the list is
+ * newest first) that names one; undefined when none does (the chat then loads no order and offers
+ * no bargaining). A system message or a text without an order does not hide the order before it.
+ */
+export function orderOfConversation(list: readonly unknown[] | null | undefined): { orderId: number; orderSn: string } | undefined {
+  for (const m of Array.isArray(list) ? list : []) {
+    const other = (m as ChatMessage | null)?.content?.extra?.other as { orderId?: unknown; orderSn?: unknown } | undefined
+    const orderId = wholeId(other?.orderId)
+    if (orderId) return { orderId, orderSn: other?.orderSn === undefined || other.orderSn === null ? '' : String(other.orderSn) }
+  }
+  return undefined
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,6 @@
-import { beforeAll, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test, vi } from 'vitest'
+import { ACK_WAIT_MS } from '@/common/chatOutbox'
+import { FIRST_HEARTBEAT_MS, PONG_WAIT_MS } from '@/common/chatSocket'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
 import { chatSocket } from '@/common/chatSocket'
 import { useCommonStore } from '@/store/common'
@@ -61,7 +63,12 @@ async function openChat(query: Record<string, string> = FROM_POOL, script?: (t: 
   await t.flush()
   return t
 }
-const sent = (t: TestApp) => t.platform.socket.last()!.sent.map((s) => JSON.parse(s))
+/** what the screen sent on the channel: the wrapper's own sign-in and heartbeats aside */
+const sent = (t: TestApp) =>
+  t.platform.socket
+    .last()!
+    .sent.map((s) => JSON.parse(s))
+    .filter((m) => !('token' in m) && m.type !== 8)
 const toasts = (t: TestApp) => t.ui.toasts.map((x) => x.title)
 const messages = (t: TestApp) => t.findAll('[data-test="message"]')
 const stepperInput = (t: TestApp) => t.find<HTMLInputElement>('[data-test="stepper"] input')!
@@ -83,7 +90,8 @@ describe('opening the chat', () => {
     expect(useCommonStore().targetId).toBe('QY31')
     expect(sent(t)).toEqual([{ targetId: 'QY31', senderUserId: 'SF7', type: 5 }])
     expect(t.backend.last('veltorn-order/orders/get/21')!.body).toEqual({ id: 21 })
-    expect(t.backend.last(GET_BARGAIN)!.body).toEqual({ enId: 31, orderId: '21', serviceId: 7 })
+    // ids as numbers on the wire, though the pool hands them over as texts
+    expect(t.backend.last(GET_BARGAIN)!.body).toEqual({ enId: 31, orderId: 21, serviceId: 7 })
     expect(t.backend.last(RECORDS)!.body).toEqual({ pageNum: 1, pageSize: 20, targetId: 'QY31', senderUserId: 'SF7' })
     expect(t.find('[data-test="goods"]')!.textContent).toBe('挂机空调 安装')
     expect(t.find('[data-test="order-price"]')!.textContent).toBe('￥117.00')
@@ -184,7 +192,7 @@ describe('sending', () => {
     await t.click('发送')
     const m = sent(t)[1]
     expect(m).toMatchObject({
-      content: { content: ' ', extra: { msgtype: 'default', other: { orderId: '21', orderSn: 'VT-21', price: 117 }, user: { id: 'SF7', name: '张师傅', portrait: 'https://img/me.png' } } },
+      content: { content: ' ', extra: { msgtype: 'default', other: { orderId: 21, orderSn: 'VT-21', price: 117 }, user: { id: 'SF7', name: '张师傅', portrait: 'https://img/me.png' } } },
       messageType: 'VT:TxtMsg',
       senderUserId: 'SF7',
       targetId: 'QY31',
@@ -210,7 +218,7 @@ describe('sending', () => {
     await type(t, stepperInput(t), '130')
     await t.click('发送议价')
     const stored = t.backend.last(SEND_BARGAIN)!.body!
-    expect(stored).toEqual({ bargainingStatus: 0, enId: 31, msgId: expect.any(String), orderId: '21', prise: 130, serviceId: 7 })
+    expect(stored).toEqual({ bargainingStatus: 0, enId: 31, msgId: expect.any(String), orderId: 21, prise: 130, serviceId: 7 })
     const announced = sent(t)[1]
     expect(announced.msgId).toBe(stored.msgId)
     expect(announced.content).toMatchObject({ content: '请求议价', extra: { msgtype: 'bidding', other: { price: 130 } } })
@@ -242,7 +250,7 @@ describe('sending', () => {
     bargain.resolve(envelope.ok(null))
     take.resolve(envelope.ok(null))
     await t.flush()
-    expect(t.backend.last(TAKE)!.body).toEqual({ bossPrice: 117, orderId: '21', price: 117, serviceId: 7 })
+    expect(t.backend.last(TAKE)!.body).toEqual({ bossPrice: 117, orderId: 21, price: 117, serviceId: 7 })
     const receiving = sent(t).find((m) => m.content?.extra?.msgtype === 'receiving')
     expect(receiving).toMatchObject({ type: 3, content: { content: '确认接单' } })
     expect(messages(t).at(-1)!.textContent).toContain('您已确认接单')
@@ -289,5 +297,173 @@ describe('leaving', () => {
     hold.resolve(envelope.ok({ content: [], last: true }))
     await t.flush()
     expect(t.text()).toContain('没有更多消息了~')
+  })
+})
+
+describe('a message is sent only when the server has it', () => {
+  const textField = (t: TestApp) => t.find<HTMLInputElement>('[data-test="text"]')!
+  const mine = (t: TestApp) => t.findAll('[data-test="message"].mine')
+  const state = (t: TestApp) => mine(t).map((el) => el.getAttribute('data-state'))
+  async function sendText(t: TestApp, text: string) {
+    await type(t, textField(t), text)
+    await t.click('发送')
+    return sent(t).at(-1)!
+  }
+
+  test('sending until acknowledged; then sent, in the conversation and no longer kept', async () => {
+    const t = await openChat()
+    const m = await sendText(t, '下午两点到')
+    expect(state(t)).toEqual(['sending'])
+    expect(t.find('[data-test="sending"]')!.textContent).toBe('发送中')
+    expect(textField(t).value).toBe('')
+    // kept, in case nothing comes back
+    expect(t.platform.storage.get<any[]>('chatOutbox:7')!.map((e) => e.message.content.content)).toEqual(['下午两点到'])
+    t.platform.socket.last()!.receive({ type: 7, msgId: m.msgId, messageUId: 'srv-1' })
+    await t.flush()
+    expect(state(t)).toEqual(['sent'])
+    expect(useCommonStore().messageDataList.map((x) => [x.msgId, x.messageUId])).toEqual([[m.msgId, 'srv-1']])
+    expect(t.platform.storage.get('chatOutbox:7')).toBeUndefined()
+  })
+
+  test.each([
+    ['the server refuses it, with its words', (t: TestApp, msgId: string) => t.platform.socket.last()!.receive({ type: 6, msgId, reason: 'quota', message: '消息发送过于频繁，请稍后再试' }), '发送失败，点按重发：消息发送过于频繁，请稍后再试'],
+    ['the channel closes', (t: TestApp) => t.platform.socket.last()!.serverClose(), '发送失败，点按重发'],
+  ])('failed when %s; a tap sends it again with its own id, and the server has it once', async (_name, fault, label) => {
+    const t = await openChat()
+    const m = await sendText(t, '到楼下了')
+    fault(t, m.msgId)
+    await t.flush()
+    expect(state(t)).toEqual(['failed'])
+    const resend = t.find('[data-test="resend"]')!
+    expect(resend.textContent!.trim()).toBe('发送失败')
+    expect(resend.getAttribute('aria-label')).toBe(label)
+    // the channel is open (again)
+    if (!chatSocket().isOpen()) {
+      await t.flush(1500)
+      t.platform.socket.last()!.open()
+      await t.flush()
+    }
+    const writes = sent(t).filter((x) => x.type === 2).length
+    await t.click(resend)
+    // a second tap while it is on its way writes nothing more
+    await t.click(resend).catch(() => undefined)
+    expect(sent(t).filter((x) => x.type === 2)).toHaveLength(writes + 1)
+    const again = sent(t).filter((x) => x.type === 2).at(-1)!
+    expect(again).toEqual(m)
+    expect(state(t)).toEqual(['sending'])
+    t.platform.socket.last()!.receive({ type: 7, msgId: m.msgId, messageUId: 'srv-2' })
+    await t.flush()
+    expect(state(t)).toEqual(['sent'])
+    expect(mine(t)).toHaveLength(1)
+  })
+
+  test('no answer in time: failed, and a channel that passes nothing is left for a new one', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = await openChat()
+      const first = t.platform.socket.last()!
+      // this server answers heartbeats and acknowledges messages; then nothing comes back any more
+      await t.flush(FIRST_HEARTBEAT_MS)
+      first.receive({ type: 9 })
+      first.receive({ type: 7, msgId: 'earlier', messageUId: 'srv-0' })
+      const m = await sendText(t, '信号不好')
+      await t.flush(ACK_WAIT_MS - 100)
+      expect(state(t)).toEqual(['sending'])
+      await t.flush(100)
+      expect(state(t)).toEqual(['failed'])
+      // the channel is asked; its answer does not come
+      expect(first.sent.map((x) => JSON.parse(x)).at(-1)).toEqual({ type: 8 })
+      await t.flush(PONG_WAIT_MS)
+      expect(first.closed).toBe(true)
+      await t.flush(1500)
+      const second = t.platform.socket.last()!
+      expect(second).not.toBe(first)
+      second.open()
+      await t.flush()
+      await t.click(t.find('[data-test="resend"]')!)
+      expect(second.sent.map((x) => JSON.parse(x)).filter((x) => x.type === 2)).toEqual([m])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('a server that sends no acknowledgement: the message counts as sent once the history holds it', async () => {
+    let stored: any[] = []
+    const t = await openChat(FROM_POOL, (t) => t.backend.on('POST', RECORDS, () => envelope.ok({ content: stored, last: true })))
+    const m = await sendText(t, '收到请回复')
+    t.platform.socket.last()!.serverClose()
+    await t.flush()
+    expect(state(t)).toEqual(['failed'])
+    // it got through before the channel closed: the next history page has it
+    stored = [{ ...m, messageUId: 'srv-9', sentTime: 1 }]
+    await t.flush(1500)
+    t.platform.socket.last()!.open()
+    await t.flush()
+    expect(state(t)).toEqual(['sent'])
+    expect(mine(t)).toHaveLength(1)
+    expect(t.platform.storage.get('chatOutbox:7')).toBeUndefined()
+  })
+
+  test('what was not confirmed comes back, as failed, when the chat opens again (a sign-in, a restart)', async () => {
+    const kept = [{ message: { ...record('SF7', 'QY31', 'default', {}, 5), messageUId: undefined, msgId: 'keptmsg000000001' }, state: 'sending', at: 1 }]
+    const t = await openChat(FROM_POOL, (t) => t.platform.storage.set('chatOutbox:7', kept))
+    expect(state(t)).toEqual(['failed'])
+    expect(mine(t)[0]!.textContent).toContain('消息5')
+  })
+
+  test('one tap, one proposal: a second tap just after a quick answer sends none', async () => {
+    const t = await openChat()
+    await t.click('发送议价')
+    expect(t.backend.find(SEND_BARGAIN)).toHaveLength(1)
+    await t.flush(70)
+    await t.click('发送议价')
+    expect(t.backend.find(SEND_BARGAIN)).toHaveLength(1)
+    expect(sent(t).filter((x) => x.content?.extra?.msgtype === 'bidding')).toHaveLength(1)
+  })
+})
+
+describe('the conversation and its order', () => {
+  test.each([
+    ['names an order in its newest message that names one', [record('QY31', 'SF7', 'default', { content: { content: '系统通知', extra: { msgtype: 'default', other: { orderId: 0, orderSn: '', price: 0 }, user: { id: 'QY31', name: '美的', portrait: '' } } } }, 1), record('QY31', 'SF7', 'default', {}, 2)], true],
+    ['names no order at all', [record('QY31', 'SF7', 'default', { content: { content: '欢迎', extra: { msgtype: 'default', other: { orderId: 0, orderSn: '', price: 0 }, user: { id: 'QY31', name: '美的', portrait: '' } } } }, 1)], false],
+  ])('a conversation that %s: the order is loaded and bargaining offered = %s', async (_name, content, offered) => {
+    const t = await openChat({ name: '美的售后', targetId: 'QY31', sessionId: '9' }, (t) => t.backend.on('POST', RECORDS, envelope.ok({ content, last: true })))
+    expect(t.backend.find('veltorn-order/orders/get/21')).toHaveLength(offered ? 1 : 0)
+    expect(t.backend.find('veltorn-order/orders/get/0')).toHaveLength(0)
+    expect(t.find('[data-test="send-bargain"]') !== null).toBe(offered)
+    expect(t.text()).not.toContain('参数id有误')
+  })
+
+  test('好评 shows for an order the wire marks 1', async () => {
+    const t = await openChat(FROM_POOL, (t) => t.backend.on('POST', 'veltorn-order/orders/get/21', envelope.ok(order({ isHaoPing: 1 }))))
+    expect(t.findAll('[data-test="tag"]').map((x) => x.textContent)).toContain('好评')
+  })
+
+  test.each([[0], ['0'], [false], [null]])('好评 does not show for %j', async (flag) => {
+    const t = await openChat(FROM_POOL, (t) => t.backend.on('POST', 'veltorn-order/orders/get/21', envelope.ok(order({ isHaoPing: flag }))))
+    expect(t.findAll('[data-test="tag"]').map((x) => x.textContent)).not.toContain('好评')
+  })
+
+  test('an older page asked for before the history was loaded again is not shown', async () => {
+    const page = (n: number, from: number) => Array.from({ length: n }, (_, i) => record('QY31', 'SF7', 'default', {}, from + i))
+    const t = await openChat(FROM_POOL, (t) => t.backend.on('POST', RECORDS, envelope.ok({ content: page(20, 0), last: false })))
+    const older = t.backend.defer('POST', RECORDS)
+    const list = t.find<HTMLElement>('[data-test="messages"]')!
+    list.scrollTop = 0
+    list.dispatchEvent(new Event('scroll'))
+    await t.flush()
+    expect(t.backend.last(RECORDS)!.body).toMatchObject({ pageNum: 2 })
+    // the channel came back meanwhile: page 1 again, with a message that arrived
+    t.backend.on('POST', RECORDS, envelope.ok({ content: [record('QY31', 'SF7', 'default', {}, 500), ...page(19, 0)], last: false }))
+    t.platform.socket.last()!.serverClose()
+    await t.flush(1500)
+    t.platform.socket.last()!.open()
+    await t.flush()
+    expect(messages(t).at(-1)!.textContent).toContain('消息500')
+    // the old page 2 answers late: it belongs to a load that is over
+    older.resolve(envelope.ok({ content: page(20, 100), last: true }))
+    await t.flush()
+    expect(t.text()).not.toContain('消息100')
+    expect(messages(t)).toHaveLength(20)
   })
 })

@@ -19,7 +19,7 @@ import { present } from '@core/wire'
 import { onShow, onUnload } from '@/platform/lifecycle'
 import { useApi } from '@/api'
 import type { Conversation } from '@/api/types'
-import { chatSocket } from '@/common/chatSocket'
+import { NOT_SIGNED_IN, chatSocket } from '@/common/chatSocket'
 import { useCommonStore, type ChatMessage } from '@/store/common'
 import { useUserStore } from '@/store/user'
 import { badgeText, masterChatId, routeIncoming, unreadTotalOf } from './chat'
@@ -64,7 +64,9 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
   const onMessage = (msg: ChatMessage) => {
     const r = routeIncoming(msg, me(), common.targetId)
     if (r.failed) {
-      void platform().ui.toast({ title: '消息发送失败', icon: 'none' })
+      // the server's own words when it gave them (a quota reached), shown as text
+      const said = typeof (msg as { message?: unknown })?.message === 'string' ? String((msg as { message?: unknown }).message) : ''
+      void platform().ui.toast({ title: said || '消息发送失败', icon: 'none' })
       return
     }
     if (!('ack' in r)) return // not a chat message
@@ -85,7 +87,16 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
     void platform().ui.toast({ title: text, icon: 'none' })
   }
   const onError = lost('聊天服务器连接失败')
-  const onClose = lost('聊天服务器连接关闭')
+  const closed = lost('聊天服务器连接关闭')
+  const onClose = (e?: { code?: number }) => {
+    // refused for the session: a request tells the session's end the one way it is told (the
+    // request client's "登录失效…" and the sign-in screen), and the channel says nothing of its own
+    if (e?.code === NOT_SIGNED_IN) {
+      void getSessionList()
+      return
+    }
+    closed()
+  }
 
   function connectWebSocket() {
     if (connected) return
