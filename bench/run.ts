@@ -3,9 +3,9 @@
 //  2. the gateway under load on loopback (autocannon): requests per second and p99 latency of the list
 //     operations beside a plain server answering the same bytes, and a light read and a list read beside
 //     password resets and sign-ins
-//  3. screen scenarios in Chromium (when their scenario files exist)
+//  3. screen scenarios in Chromium: the first screens, the long lists and the photo pick
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { request as httpRequest } from 'node:http'
 import { join, resolve } from 'node:path'
@@ -30,9 +30,11 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
 /** the screens whose first load is weighed, with the gzipped JS+CSS each should stay under */
 const SCREENS = [
-  { name: 'login', page: 'pages/login/index.vue', floor: 100 * 1024 },
-  { name: 'home (tab container + home + pool)', page: 'pages/tabbar/index.vue', floor: 60 * 1024 },
+  { key: 'login', name: 'login', page: 'pages/login/index.vue', floor: 60 * 1024 },
+  { key: 'home', name: 'home (tab container + home + pool)', page: 'pages/tabbar/index.vue', floor: 60 * 1024 },
 ]
+/** each screen's gzipped JS+CSS by its static imports, printed beside what the browser fetched */
+const staticWeights = new Map<string, number>()
 /** the files each screen's first load fetches, page included */
 const screenFiles = new Map<string, string[]>()
 
@@ -222,6 +224,7 @@ function bundleFigures(): string[] {
         `(floor ${kb(screen.floor)}, ratio ${((f.js + f.css) / screen.floor).toFixed(2)})${icons ? ', kit icon font included' : ''}`,
     )
     screenFiles.set(screen.name, ['index.html', ...f.files])
+    staticWeights.set(screen.key, f.js + f.css)
   }
   const pages = Object.keys(chunkOf).filter((src) => /pages\/[^/]+\/[^/]+\.vue$/.test(src)).sort()
   for (const p of pages) {
@@ -399,27 +402,15 @@ async function listReadUnderSignIns(url: string, token: string, id: number): Pro
   ]
 }
 
-async function scenarios(): Promise<string[]> {
-  const lines: string[] = []
-  for (const [file, fn] of [['./home.ts', 'benchHome'], ['./lists.ts', 'benchLists'], ['./photos.ts', 'benchPhotos']] as const) {
-    if (!existsSync(resolve('bench', file))) continue
-    const mod = await import(file)
-    lines.push(...(await mod[fn](dist)))
-  }
-  return lines
-}
-
-// `npm run bench -- bundle gateway` runs only the parts named (bundle, gateway, screens, or launch: the
-// first pool card without the other screen figures, lists: the long lists alone); all when none is
+// `npm run bench -- bundle gateway` runs only the parts named: bundle, gateway, screens (all the Chromium
+// parts), or one of them: launch (the first screens beside their floors), lists (the long lists),
+// photos (the photo pick); all when none is named
 const parts = new Set(process.argv.slice(2))
-const wanted = (part: string) => parts.size === 0 || parts.has(part)
+const wanted = (part: string) => parts.size === 0 || parts.has(part) || (parts.has('screens') && ['launch', 'lists', 'photos'].includes(part))
 build()
 const bundle = bundleFigures()
 if (wanted('bundle')) for (const l of bundle) console.log(l)
 if (wanted('gateway')) for (const l of await gatewayLoad()) console.log(l)
-if (wanted('screens')) for (const l of await scenarios()) console.log(l)
-// the first pool card alone, without the other screen scenarios
-else {
-  if (parts.has('launch')) for (const l of await (await import('./home')).benchHome(dist)) console.log(l)
-  if (parts.has('lists')) for (const l of await (await import('./lists')).benchLists(dist)) console.log(l)
-}
+if (wanted('launch')) for (const l of await (await import('./home')).benchHome(dist, staticWeights)) console.log(l)
+if (wanted('lists')) for (const l of await (await import('./lists')).benchLists(dist)) console.log(l)
+if (wanted('photos')) for (const l of await (await import('./photos')).benchPhotos(dist)) console.log(l)
