@@ -51,7 +51,7 @@ const FONT = `-apple-system, BlinkMacSystemFont, 'Helvetica Neue', 'PingFang SC'
  * from its own origin only): a pool page of plain cards, reading the stored session as the app does,
  * and the sign-in form as plain HTML.
  */
-function writeFloorPages(dist: string): { card: string; form: string } {
+export function writeFloorPages(dist: string): { card: string; form: string } {
   const dir = join(dist, '__floor')
   mkdirSync(dir, { recursive: true })
   writeFileSync(
