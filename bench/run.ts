@@ -125,7 +125,7 @@ interface Load { rps: number; p99: number; errors: number }
  * (its own event loop does little more than write requests and count answers, so the plain floor
  * server below reaches its own rate under it)
  */
-async function load(target: string, payload: string, headers: Record<string, string>, ms = 4000): Promise<Load> {
+async function load(target: string, payload: string, headers: Record<string, string>, ms = 4000, workers = 0): Promise<Load> {
   const r = await autocannon({
     url: target,
     method: 'POST',
@@ -133,6 +133,7 @@ async function load(target: string, payload: string, headers: Record<string, str
     headers: { 'content-type': 'application/json', ...headers },
     connections: CONNECTIONS,
     duration: ms / 1000,
+    ...(workers ? { workers } : {}),
   })
   return { rps: r.requests.total / (r.duration || ms / 1000), p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
 }
@@ -288,6 +289,7 @@ async function gatewayLoad(): Promise<string[]> {
               ` | ratio ${r.rpsRatio.toFixed(2)}× in req/s [${r.rpsSpread}] (aim ≤ 4×), ${r.p99Ratio.toFixed(2)}× in p99 [${r.p99Spread}]`,
           )
         }
+        if (scale === 1 && path === ops[0]![1]) lines.push(await clientCheck(constantUrl + '/constant', payload))
         constant.kill('SIGTERM')
         constant = undefined
       }
@@ -300,6 +302,24 @@ async function gatewayLoad(): Promise<string[]> {
     child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/**
+ * Whether the load client holds the floor back: the plain server loaded from autocannon's one thread
+ * and from two worker threads sharing the connections, alternating, medians of five; a client that
+ * were the bottleneck would show a higher rate from two.
+ */
+async function clientCheck(target: string, payload: string): Promise<string> {
+  const one: number[] = []
+  const two: number[] = []
+  for (let i = 0; i < 5; i++) {
+    one.push((await load(target, payload, {}, PAIR_LOAD_MS)).rps)
+    two.push((await load(target, payload, {}, PAIR_LOAD_MS, 2)).rps)
+  }
+  return (
+    `  the load client: the plain server reaches ${medianOf(one).toFixed(0)} req/s from autocannon's one thread, ` +
+    `${medianOf(two).toFixed(0)} req/s from two worker threads (medians of 5 alternating; equal rates: the client is not the bottleneck)`
+  )
 }
 
 /**
