@@ -140,7 +140,7 @@ async function load(target: string, payload: string, headers: Record<string, str
 
 /** pairs of loads, the operation and then its floor, one after the other; a first pair warms both up and is not counted */
 const LOAD_PAIRS = 9
-const PAIR_LOAD_MS = 1000
+const PAIR_LOAD_MS = 500
 
 const medianOf = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
