@@ -1,5 +1,7 @@
-// npm run audit: prints Lighthouse's accessibility score (its mobile audit) of the sign-in screen and of
-// the signed-in home, with every audit that loses points and the elements it names; asserts nothing.
+// npm run audit: prints Lighthouse's mobile performance (score and largest contentful paint) beside its
+// accessibility score for the sign-in screen and the signed-in home (and the performance of the home's
+// floor page, plain cards of the same pool page), with every accessibility audit that loses points and
+// the elements it names; asserts nothing.
 // It builds the client into a temporary folder, serves it from its own gateway on a free loopback port
 // with the demo data, drives the system's Chromium (CHROMIUM_PATH, else chromium on the PATH) through
 // its debugging port, and stops both when it is done.
@@ -10,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { startBenchGateway, type BenchGateway } from './gateway'
+import { writeFloorPages } from './home'
 
 const MASTER = { phone: '13800000001', password: 'velto123' }
 
@@ -73,8 +76,11 @@ interface LighthouseResult {
   lhr: {
     finalDisplayedUrl: string
     runtimeError?: { code: string; message: string }
-    categories: { accessibility: { score: number | null; auditRefs: { id: string; weight: number }[] } }
-    audits: Record<string, { title: string; score: number | null; scoreDisplayMode: string; details?: unknown }>
+    categories: {
+      accessibility: { score: number | null; auditRefs: { id: string; weight: number }[] }
+      performance: { score: number | null }
+    }
+    audits: Record<string, { title: string; score: number | null; scoreDisplayMode: string; numericValue?: number; details?: unknown }>
   }
 }
 type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>
@@ -90,14 +96,14 @@ async function loadLighthouse(): Promise<Lighthouse> {
   }
 }
 
-interface AuditResult { score: number; losing: AuditLine[]; url: string }
+interface AuditResult { score: number; performance: number; lcpMs: number; losing: AuditLine[]; url: string }
 
 async function audit(lighthouse: Lighthouse, url: string, port: number): Promise<AuditResult> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['accessibility'],
+    onlyCategories: ['performance', 'accessibility'],
     // the signed-in session stored before the run is the screen under audit
     disableStorageReset: true,
   })
@@ -113,11 +119,17 @@ async function audit(lighthouse: Lighthouse, url: string, port: number): Promise
     const items = (details?.items ?? []).map((i) => `${i.node?.selector ?? ''} ${i.node?.snippet ?? ''}`.trim()).filter(Boolean)
     losing.push({ id: ref.id, title: a.title, weight: ref.weight, score: a.score, items })
   }
-  return { score: Math.round((category.score ?? 0) * 100), losing, url: lhr.finalDisplayedUrl }
+  return {
+    score: Math.round((category.score ?? 0) * 100),
+    performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    losing,
+    url: lhr.finalDisplayedUrl,
+  }
 }
 
 function report(name: string, r: AuditResult): void {
-  console.log(`${name} (${r.url}): accessibility ${r.score}`)
+  console.log(`${name} (${r.url}): performance ${r.performance} (LCP ${(r.lcpMs / 1000).toFixed(1)} s; aim 100), accessibility ${r.score}`)
   for (const l of r.losing) {
     console.log(`  - ${l.id} (weight ${l.weight}, score ${l.score}): ${l.title}`)
     for (const i of l.items.slice(0, 8)) console.log(`      ${i}`)
@@ -137,6 +149,8 @@ async function main(): Promise<void> {
       stdio: 'inherit',
       env: { ...process.env, VITE_DEMO_WECHAT: '1' },
     })
+    // the floor page is a file of the build's folder: written before the gateway starts serving it
+    const floorPages = writeFloorPages(dist)
     gw = await startBenchGateway(dist, 'audit')
     const port = await freePort()
     browser = await startChromium(port, join(work, 'profile'))
@@ -167,6 +181,8 @@ async function main(): Promise<void> {
       await cdp.close()
     }
     report('signed-in home', await audit(lighthouse, gw.origin + '/', port))
+    const floor = await audit(lighthouse, gw.origin + floorPages.card, port)
+    console.log(`the home's floor page (${floor.url}): performance ${floor.performance} (LCP ${(floor.lcpMs / 1000).toFixed(1)} s)`)
   } finally {
     if (browser && browser.exitCode === null) {
       const exited = new Promise((r) => browser!.once('exit', r))

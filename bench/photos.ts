@@ -2,8 +2,9 @@
 // at once in the work-photo screen (the browser picker offers no size, so they go up "compressed").
 //   1. from the pick to the first pending tile, and to all nine photos showing as uploaded tiles;
 //   2. the bytes that arrived in the store beside the bytes of the originals;
-//   3. the longest task that held the page's thread meanwhile (what a tap waits at most) and the
-//      blocking time summed over all of them.
+//   3. every long task from the pick on: the one handling the pick, the tiles' work after it, the
+//      longest (what a tap waits at most), the blocking time summed over all of them, and the longest
+//      gap between two drawn frames.
 // Each figure is the median of a few runs, with the spread beside it. Nothing is asserted.
 import { chromium, type Browser } from 'playwright-core'
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
@@ -26,19 +27,29 @@ interface Session {
   loginType: unknown
 }
 
-// runs in the page: when the pick happened, when tiles appear, and the tasks that held the page's
-// thread for 50 ms or more after the pick (the browser reports no shorter ones)
+// runs in the page: when the pick happened, when tiles appear, every task that held the page's thread
+// for 50 ms or more from the pick on (the browser reports no shorter ones; the task that handles the
+// pick began before its change event, so a task counts when it ends after the pick), and the longest
+// gap between two drawn frames meanwhile
 const probe = `
-  window.__bench = { picked: 0, firstPending: 0, allShown: 0, longestTask: 0, blocked: 0 }
+  window.__bench = { picked: 0, firstPending: 0, allShown: 0, tasks: [], frameGap: 0 }
   document.addEventListener('change', function (e) {
-    if (e.target && e.target.type === 'file' && !window.__bench.picked) window.__bench.picked = performance.now()
+    if (e.target && e.target.type === 'file' && !window.__bench.picked) {
+      window.__bench.picked = performance.now()
+      var last = window.__bench.picked
+      var frame = function (now) {
+        var b = window.__bench
+        if (now - last > b.frameGap) b.frameGap = now - last
+        last = now
+        if (!b.allShown) requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    }
   }, true)
   new PerformanceObserver(function (list) {
     var b = window.__bench
     list.getEntries().forEach(function (t) {
-      if (!b.picked || t.startTime < b.picked || (b.allShown && t.startTime > b.allShown)) return
-      if (t.duration > b.longestTask) b.longestTask = t.duration
-      b.blocked += t.duration - 50
+      b.tasks.push({ start: t.startTime, duration: t.duration })
     })
   }).observe({ type: 'longtask' })
   new MutationObserver(function () {
@@ -48,6 +59,28 @@ const probe = `
     if (!b.allShown && document.querySelectorAll('.velto-page:last-child [data-test="uploader-tile"]').length >= ${PHOTOS}) b.allShown = performance.now()
   }).observe(document, { childList: true, subtree: true })
 `
+
+interface Probe {
+  picked: number
+  firstPending: number
+  allShown: number
+  tasks: { start: number; duration: number }[]
+  frameGap: number
+}
+
+/** the long tasks of one pick: the one running when the pick arrived, and those that followed until every tile showed */
+function pickTasks(b: Probe) {
+  const tasks = b.tasks.filter((t) => t.start + t.duration > b.picked && t.start <= b.allShown)
+  const handler = tasks.find((t) => t.start <= b.picked)
+  const later = tasks.filter((t) => t !== handler)
+  return {
+    handler: handler?.duration ?? 0,
+    longestLater: Math.max(0, ...later.map((t) => t.duration)),
+    count: tasks.length,
+    longest: Math.max(0, ...tasks.map((t) => t.duration)),
+    blocked: tasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
+  }
+}
 
 /** the bytes of every object in the store: what the uploads put there */
 function storedBytes(dir: string): number {
@@ -81,9 +114,9 @@ async function oneRun(browser: Browser, origin: string, session: Session, orderI
     await page.waitForFunction(() => (window as any).__bench.allShown > 0, undefined, { timeout: 300000, polling: 250 })
     // the last long tasks are reported a moment after they end
     await page.waitForTimeout(300)
-    const b = (await page.evaluate(() => (window as any).__bench)) as { picked: number; firstPending: number; allShown: number; longestTask: number; blocked: number }
+    const b = (await page.evaluate(() => (window as any).__bench)) as Probe
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { firstPending: b.firstPending - b.picked, allShown: b.allShown - b.picked, longestTask: b.longestTask, blocked: b.blocked, sent: storedBytes(ossDir) - before }
+    return { firstPending: b.firstPending - b.picked, allShown: b.allShown - b.picked, ...pickTasks(b), frameGap: b.frameGap, sent: storedBytes(ossDir) - before }
   } finally {
     await context.close()
   }
@@ -117,7 +150,8 @@ export async function benchPhotos(dist = resolve('bench/.dist')): Promise<string
     for (let r = 0; r < RUNS; r++) runs.push(await oneRun(browser, origin, session, orderId, files, join(gw.dir, 'oss')))
     const pending = runs.map((r) => r.firstPending)
     const shown = runs.map((r) => r.allShown)
-    const longest = runs.map((r) => r.longestTask)
+    const fig = (xs: number[]) => `${median(xs).toFixed(0)} ms [${spread(xs)}]`
+    const longest = runs.map((r) => r.longest)
     const blocked = runs.map((r) => r.blocked)
     const sent = median(runs.map((r) => r.sent))
     return [
@@ -125,8 +159,11 @@ export async function benchPhotos(dist = resolve('bench/.dist')): Promise<string
       `  pick to the first pending tile: ${median(pending).toFixed(0)} ms [${spread(pending)}]`,
       `  pick to all ${PHOTOS} photos shown as uploaded tiles: ${median(shown).toFixed(0)} ms [${spread(shown)}]`,
       `  bytes stored: ${mb(sent)} of ${mb(original)} picked (${((sent / original) * 100).toFixed(1)}%; aim under 25%)`,
-      `  longest task holding the page's thread meanwhile (what a tap waits at most; 0 = none over 50 ms): ${median(longest).toFixed(0)} ms [${spread(longest)}]`,
-      `  blocking time meanwhile (each long task's share over 50 ms, summed): ${median(blocked).toFixed(0)} ms [${spread(blocked)}]`,
+      `  long tasks (50 ms or more) from the pick to the last tile: ${median(runs.map((r) => r.count))} [${spread(runs.map((r) => r.count))}]; ` +
+        `the task handling the pick ${fig(runs.map((r) => r.handler))}, the longest after it ${fig(runs.map((r) => r.longestLater))}`,
+      `  longest task holding the page's thread meanwhile (what a tap waits at most): ${fig(longest)} (aim under 50 ms)`,
+      `  blocking time meanwhile (each long task's share over 50 ms, summed): ${fig(blocked)}`,
+      `  longest gap between two drawn frames meanwhile: ${fig(runs.map((r) => r.frameGap))} (a frame at 30 per second: 33 ms)`,
     ]
   } catch (err) {
     return [`photo bench failed: ${(err as Error).message}`]

@@ -1,15 +1,17 @@
 // npm run bench: prints the figures; asserts nothing.
 //  1. the gzipped JavaScript and CSS the first screen loads, and each page chunk
-//  2. the gateway under load on loopback: requests per second and p99 latency of the list operations,
-//     and a light read and a list read beside password resets and sign-ins
-//  3. screen scenarios in Chromium (when their scenario files exist)
+//  2. the gateway under load on loopback (autocannon): requests per second and p99 latency of the list
+//     operations beside a plain server answering the same bytes, and a light read and a list read beside
+//     password resets and sign-ins
+//  3. screen scenarios in Chromium: the first screens, the long lists and the photo pick
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { request as httpRequest } from 'node:http'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import Database from 'better-sqlite3'
+import autocannon from 'autocannon'
 
 // BENCH_DIST builds elsewhere, so that two benches can run side by side
 const dist = resolve(process.env.BENCH_DIST || 'bench/.dist')
@@ -28,9 +30,11 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
 /** the screens whose first load is weighed, with the gzipped JS+CSS each should stay under */
 const SCREENS = [
-  { name: 'login', page: 'pages/login/index.vue', floor: 100 * 1024 },
-  { name: 'home (tab container + home + pool)', page: 'pages/tabbar/index.vue', floor: 60 * 1024 },
+  { key: 'login', name: 'login', page: 'pages/login/index.vue', floor: 60 * 1024 },
+  { key: 'home', name: 'home (tab container + home + pool)', page: 'pages/tabbar/index.vue', floor: 60 * 1024 },
 ]
+/** each screen's gzipped JS+CSS by its static imports, printed beside what the browser fetched */
+const staticWeights = new Map<string, number>()
 /** the files each screen's first load fetches, page included */
 const screenFiles = new Map<string, string[]>()
 
@@ -111,35 +115,32 @@ function addressOf(child: ChildProcess): Promise<string> {
   })
 }
 
-/** requests per second and p99 of one POST under 50 concurrent connections for `ms` */
-async function load(target: string, payload: string, headers: Record<string, string>, ms = 4000) {
-  const lat: number[] = []
-  let errors = 0
-  const end = performance.now() + ms
-  const worker = async () => {
-    while (performance.now() < end) {
-      const t0 = performance.now()
-      try {
-        // as a browser asks: the answer travels compressed, the same way from both routes
-        const r = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', ...headers }, body: payload })
-        const j = await r.json()
-        if (j.code !== 200) errors++
-      } catch {
-        errors++
-      }
-      lat.push(performance.now() - t0)
-    }
-  }
-  const t0 = performance.now()
-  await Promise.all(Array.from({ length: 50 }, worker))
-  const secs = (performance.now() - t0) / 1000
-  lat.sort((a, b) => a - b)
-  return { rps: lat.length / secs, p99: lat[Math.min(lat.length - 1, Math.floor(lat.length * 0.99))] ?? 0, errors }
+/** the concurrent connections of every gateway load */
+const CONNECTIONS = 50
+
+interface Load { rps: number; p99: number; errors: number }
+
+/**
+ * requests per second and p99 of one POST under `CONNECTIONS` connections for `ms`, driven by autocannon
+ * (its own event loop does little more than write requests and count answers, so the plain floor
+ * server below reaches its own rate under it)
+ */
+async function load(target: string, payload: string, headers: Record<string, string>, ms = 4000, workers = 0): Promise<Load> {
+  const r = await autocannon({
+    url: target,
+    method: 'POST',
+    body: payload,
+    headers: { 'content-type': 'application/json', ...headers },
+    connections: CONNECTIONS,
+    duration: ms / 1000,
+    ...(workers ? { workers } : {}),
+  })
+  return { rps: r.requests.total / (r.duration || ms / 1000), p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
 }
 
 /** pairs of loads, the operation and then its floor, one after the other; a first pair warms both up and is not counted */
 const LOAD_PAIRS = 9
-const PAIR_LOAD_MS = 1000
+const PAIR_LOAD_MS = 500
 
 const medianOf = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -149,19 +150,28 @@ const medianOf = (xs: number[]) => {
 const spreadOf = (xs: number[], digits = 2) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`
 
 /**
- * The operation and the constant route loaded in alternation (operation, floor, operation, floor, …),
- * so that a burst of load on the machine falls on both; each ratio is the median of the pairs' ratios.
+ * The operation and its floor loaded in alternation (operation, floor, floor, operation, …: the order
+ * within a pair alternates), so that a burst of load on the machine falls on both; each ratio is the
+ * median of the pairs' ratios.
  */
-async function alternatingPairs(run: () => ReturnType<typeof load>, floor: () => ReturnType<typeof load>) {
+async function alternatingPairs(run: () => Promise<Load>, floor: () => Promise<Load>) {
   await run()
   await floor()
-  const pairs: { op: Awaited<ReturnType<typeof load>>; floor: Awaited<ReturnType<typeof load>> }[] = []
-  for (let i = 0; i < LOAD_PAIRS; i++) pairs.push({ op: await run(), floor: await floor() })
+  const pairs: { op: Load; floor: Load }[] = []
+  for (let i = 0; i < LOAD_PAIRS; i++) {
+    if (i % 2) {
+      const f = await floor()
+      pairs.push({ floor: f, op: await run() })
+    } else {
+      const op = await run()
+      pairs.push({ op, floor: await floor() })
+    }
+  }
   const rpsRatios = pairs.map((p) => p.floor.rps / Math.max(p.op.rps, 1))
   const p99Ratios = pairs.map((p) => p.op.p99 / Math.max(p.floor.p99, 0.001))
   return {
     op: { rps: medianOf(pairs.map((p) => p.op.rps)), p99: medianOf(pairs.map((p) => p.op.p99)), errors: pairs.reduce((a, p) => a + p.op.errors, 0) },
-    floor: { rps: medianOf(pairs.map((p) => p.floor.rps)), p99: medianOf(pairs.map((p) => p.floor.p99)) },
+    floor: { rps: medianOf(pairs.map((p) => p.floor.rps)), p99: medianOf(pairs.map((p) => p.floor.p99)), errors: pairs.reduce((a, p) => a + p.floor.errors, 0) },
     rpsRatio: medianOf(rpsRatios),
     p99Ratio: medianOf(p99Ratios),
     rpsSpread: spreadOf(rpsRatios),
@@ -215,6 +225,7 @@ function bundleFigures(): string[] {
         `(floor ${kb(screen.floor)}, ratio ${((f.js + f.css) / screen.floor).toFixed(2)})${icons ? ', kit icon font included' : ''}`,
     )
     screenFiles.set(screen.name, ['index.html', ...f.files])
+    staticWeights.set(screen.key, f.js + f.css)
   }
   const pages = Object.keys(chunkOf).filter((src) => /pages\/[^/]+\/[^/]+\.vue$/.test(src)).sort()
   for (const p of pages) {
@@ -251,30 +262,36 @@ async function gatewayLoad(): Promise<string[]> {
     for (const scale of [1, 100]) {
       if (scale > 1) grow(join(dir, 'bench.db'), scale)
       lines.push(
-        `gateway on loopback at ${scale}× the demo orders, 50 concurrent connections, beside a constant route answering the same bytes ` +
-          `(medians of ${LOAD_PAIRS} alternating pairs of ${PAIR_LOAD_MS / 1000} s loads, the pairs' ratios' spread in brackets):`,
+        `gateway on loopback at ${scale}× the demo orders, autocannon with ${CONNECTIONS} connections, beside a plain server of the same framework answering ` +
+          `the same bytes uncompressed (medians of ${LOAD_PAIRS} alternating pairs of ${PAIR_LOAD_MS / 1000} s loads, the pairs' ratios' spread in brackets):`,
       )
       // at 100× a page deep into the pool too: its cost must not grow with the pages before it
       const deep: typeof ops = scale > 1 ? [['getWorkList page 40', ops[0]![1], { ...ops[0]![2], pageNum: 40 }]] : []
       for (const [name, path, body] of [...ops, ...deep]) {
         const payload = JSON.stringify(body)
-        // the floor: the same answer from a route that does nothing but send it, started now, stopped after
-        const answer = await (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: payload })).text()
+        // the floor: the same answer from a server that does nothing but send it, started now, stopped after
+        const answer = Buffer.from(await (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'identity', token }, body: payload })).arrayBuffer())
         const answerFile = join(dir, 'answer.json')
         writeFileSync(answerFile, answer)
         constant = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/constant.ts', answerFile], { stdio: ['ignore', 'pipe', 'inherit'] })
         const constantUrl = await addressOf(constant)
-        const r = await alternatingPairs(
-          () => load(url + path, payload, { token }, PAIR_LOAD_MS),
-          () => load(constantUrl + '/constant', payload, {}, PAIR_LOAD_MS),
-        )
+        // as a browser asks (the answer may travel compressed), and, for the lists at the demo size, without compression
+        const ways: [string, Record<string, string>][] = [['as a browser asks (br, gzip)', { 'accept-encoding': 'gzip, deflate, br' }]]
+        if (scale === 1 && answer.length >= 1024) ways.push(['uncompressed', { 'accept-encoding': 'identity' }])
+        for (const [how, encoding] of ways) {
+          const r = await alternatingPairs(
+            () => load(url + path, payload, { token, ...encoding }, PAIR_LOAD_MS),
+            () => load(constantUrl + '/constant', payload, {}, PAIR_LOAD_MS),
+          )
+          lines.push(
+            `  ${name} (${kb(answer.length)} answer), ${how}: ${r.op.rps.toFixed(0)} req/s, p99 ${r.op.p99.toFixed(1)} ms, ${r.op.errors} errors` +
+              ` | plain server: ${r.floor.rps.toFixed(0)} req/s, p99 ${r.floor.p99.toFixed(1)} ms, ${r.floor.errors} errors` +
+              ` | ratio ${r.rpsRatio.toFixed(2)}× in req/s [${r.rpsSpread}] (aim ≤ 4×), ${r.p99Ratio.toFixed(2)}× in p99 [${r.p99Spread}]`,
+          )
+        }
+        if (scale === 1 && path === ops[0]![1]) lines.push(await clientCheck(constantUrl + '/constant', payload))
         constant.kill('SIGTERM')
         constant = undefined
-        lines.push(
-          `  ${name} (${kb(Buffer.byteLength(answer))} answer): ${r.op.rps.toFixed(0)} req/s, p99 ${r.op.p99.toFixed(1)} ms, ${r.op.errors} errors` +
-            ` | constant route: ${r.floor.rps.toFixed(0)} req/s, p99 ${r.floor.p99.toFixed(1)} ms` +
-            ` | ratio ${r.rpsRatio.toFixed(2)}× in req/s [${r.rpsSpread}], ${r.p99Ratio.toFixed(2)}× in p99 [${r.p99Spread}] (aim ≤ 2×)`,
-        )
       }
     }
     lines.push(...(await lightReadUnderResets(url, token, id)))
@@ -285,6 +302,24 @@ async function gatewayLoad(): Promise<string[]> {
     child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/**
+ * Whether the load client holds the floor back: the plain server loaded from autocannon's one thread
+ * and from two worker threads sharing the connections, alternating, medians of five; a client that
+ * were the bottleneck would show a higher rate from two.
+ */
+async function clientCheck(target: string, payload: string): Promise<string> {
+  const one: number[] = []
+  const two: number[] = []
+  for (let i = 0; i < 5; i++) {
+    one.push((await load(target, payload, {}, PAIR_LOAD_MS)).rps)
+    two.push((await load(target, payload, {}, PAIR_LOAD_MS, 2)).rps)
+  }
+  return (
+    `  the load client: the plain server reaches ${medianOf(one).toFixed(0)} req/s from autocannon's one thread, ` +
+    `${medianOf(two).toFixed(0)} req/s from two worker threads (medians of 5 alternating; equal rates: the client is not the bottleneck)`
+  )
 }
 
 /**
@@ -387,27 +422,15 @@ async function listReadUnderSignIns(url: string, token: string, id: number): Pro
   ]
 }
 
-async function scenarios(): Promise<string[]> {
-  const lines: string[] = []
-  for (const [file, fn] of [['./home.ts', 'benchHome'], ['./lists.ts', 'benchLists'], ['./photos.ts', 'benchPhotos']] as const) {
-    if (!existsSync(resolve('bench', file))) continue
-    const mod = await import(file)
-    lines.push(...(await mod[fn](dist)))
-  }
-  return lines
-}
-
-// `npm run bench -- bundle gateway` runs only the parts named (bundle, gateway, screens, or launch: the
-// first pool card without the other screen figures, lists: the long lists alone); all when none is
+// `npm run bench -- bundle gateway` runs only the parts named: bundle, gateway, screens (all the Chromium
+// parts), or one of them: launch (the first screens beside their floors), lists (the long lists),
+// photos (the photo pick); all when none is named
 const parts = new Set(process.argv.slice(2))
-const wanted = (part: string) => parts.size === 0 || parts.has(part)
+const wanted = (part: string) => parts.size === 0 || parts.has(part) || (parts.has('screens') && ['launch', 'lists', 'photos'].includes(part))
 build()
 const bundle = bundleFigures()
 if (wanted('bundle')) for (const l of bundle) console.log(l)
 if (wanted('gateway')) for (const l of await gatewayLoad()) console.log(l)
-if (wanted('screens')) for (const l of await scenarios()) console.log(l)
-// the first pool card alone, without the other screen scenarios
-else {
-  if (parts.has('launch')) for (const l of await (await import('./home')).benchHome(dist)) console.log(l)
-  if (parts.has('lists')) for (const l of await (await import('./lists')).benchLists(dist)) console.log(l)
-}
+if (wanted('launch')) for (const l of await (await import('./home')).benchHome(dist, staticWeights)) console.log(l)
+if (wanted('lists')) for (const l of await (await import('./lists')).benchLists(dist)) console.log(l)
+if (wanted('photos')) for (const l of await (await import('./photos')).benchPhotos(dist)) console.log(l)

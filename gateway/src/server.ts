@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
+import { constants as zlibConstants } from 'node:zlib'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
@@ -30,8 +31,18 @@ export interface Gateway {
   close(): Promise<void>
 }
 
-/** how an operation's answer travels to a client that takes compression */
-const ANSWER_COMPRESSION = { threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] }
+/**
+ * How an operation's answer travels to a client that takes compression. Brotli at its fastest level
+ * packs a page of orders to about a fifth (a quarter more bytes than level 4, a fifth of its time);
+ * answers under 1 KB go as they are.
+ */
+export const ANSWER_COMPRESSION = {
+  threshold: 1024,
+  syncThreshold: 64 * 1024,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
+}
 
 /** the schema of a part a route says nothing about: any record */
 const ANY = { type: 'object' }

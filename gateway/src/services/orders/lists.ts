@@ -128,6 +128,10 @@ export function createLists(db: DB) {
 
   // the orders each master (0: the pool) holds by status and service type, kept by the database
   const keptCounts = db.prepare<[number], { status: number; type: number; n: number }>('SELECT status, type, n FROM order_counts WHERE master_id = ?')
+  // the master's kept counts and the pool's in one read
+  const keptWithPool = db.prepare<[number], { master_id: number; status: number; type: number; n: number }>(
+    'SELECT master_id, status, type, n FROM order_counts WHERE master_id IN (?, 0)',
+  )
   /** how many of the master's orders are in one of `statuses` (of service type `type` when given) */
   function held(masterId: number, statuses: readonly number[], type?: number): number {
     let n = 0
@@ -213,16 +217,17 @@ export function createLists(db: DB) {
     const where: Where = { sql: ['master_id = ?'], args: [masterId] }
     const { type, narrowed } = searchFilters(body, where)
     const byStatus = new Map<number, number>()
+    const kept = keptWithPool.all(masterId)
     const rows = narrowed
       ? (prepared(`SELECT status, COUNT(*) AS n FROM orders WHERE ${where.sql.join(' AND ')} GROUP BY status`).all(...where.args) as { status: number; n: number }[])
-      : keptCounts.all(masterId).filter((r) => type === undefined || r.type === type)
+      : kept.filter((r) => r.master_id === masterId && (type === undefined || r.type === type))
     for (const r of rows) byStatus.set(r.status, (byStatus.get(r.status) ?? 0) + r.n)
     const sum = (statuses: readonly number[]) => statuses.reduce((a, s) => a + (byStatus.get(s) ?? 0), 0)
     const out: Record<string, number> = { '0': sum(LIST_CODES.get(0)!) }
     for (let s = 2; s <= 9; s++) out[String(s)] = byStatus.get(s) ?? 0
     out['16'] = sum(LIST_CODES.get(11)!)
     out['22'] = sum(LIST_CODES.get(22)!)
-    out['15'] = held(0, [1])
+    out['15'] = kept.reduce((n, r) => (r.master_id === 0 && r.status === 1 ? n + r.n : n), 0)
     return out
   }
 
