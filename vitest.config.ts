@@ -18,6 +18,10 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
+          // the screens count days and hours on the platform's clock (Asia/Shanghai); their tests build
+          // their times with the host's Date, so they run in that zone. What holds in any zone is
+          // tested under other zones where it is computed (core/time.test.ts, dayRange, the popup).
+          env: { TZ: 'Asia/Shanghai' },
           // a screen test's first case also imports the screen and the kit: on a busy machine that alone can pass 5 s
           testTimeout: 15000,
           hookTimeout: 20000,

@@ -15,6 +15,7 @@ import { open } from 'node:fs/promises'
 import { dirname, resolve, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx, ServiceModule } from './context.js'
+import { compactDateText } from '@core/time.js'
 
 export const POLICY_PATH = '/gateway/veltorn-other/aliyun/oss/policy'
 /** a public name, like OSS's AccessKeyId; the secret is the signing key */
@@ -65,7 +66,7 @@ export function signPolicy(signingKey: string, policy: string): string {
 }
 
 function ymd(d: Date): string {
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  return compactDateText(d.getTime())
 }
 
 export function issuePolicy(

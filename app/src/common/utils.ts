@@ -99,57 +99,8 @@ export function debounce(action: () => void, wait = 500): void {
   }, wait)
 }
 
-// ---------------------------------------------------------------------------------------------
-// date-time texts, in the phone's local time. An absent or zero time shows nothing rather than 1970.
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-function toDate(ms: number): Date | undefined {
-  if (!Number.isFinite(ms) || ms === 0) return undefined
-  const d = new Date(ms)
-  return Number.isNaN(d.getTime()) ? undefined : d
-}
-
-/** a number or a numeric text; anything else is NaN */
-function numeric(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
-  return NaN
-}
-
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
-
-/** Unix seconds → "YYYY-MM-DD HH:mm" */
-export function parseTime(seconds: unknown): string {
-  const d = toDate(numeric(seconds) * 1000)
-  return d ? `${ymd(d)} ${hm(d)}` : ''
-}
-
-/** Unix seconds → "MM-DD HH:mm" */
-export function parsefastTime(seconds: unknown): string {
-  const d = toDate(numeric(seconds) * 1000)
-  return d ? `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${hm(d)}` : ''
-}
-
-/**
- * milliseconds, or a date-time text as the fund log sends it → "YYYY-MM-DD HH:mm:ss".
- * A text that is not a readable date is shown as it came.
- */
-export function formatTime(value: unknown): string {
-  if (value === null || value === undefined || value === '') return ''
-  let d: Date | undefined
-  const n = numeric(value)
-  if (!Number.isNaN(n)) d = toDate(n)
-  else if (typeof value === 'string') {
-    // "2024-03-05 08:09:10" is not read by every engine; "2024/03/05 08:09:10" is
-    const text = value.trim()
-    const local = /^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{1,2}(:\d{1,2})?)?$/.test(text) ? text.replace(/-/g, '/') : text
-    d = toDate(new Date(local).getTime())
-    if (!d) return value
-  }
-  return d ? `${ymd(d)} ${hm(d)}:${pad(d.getSeconds())}` : ''
-}
+// date-time texts: the platform's own, in Asia/Shanghai whatever the phone's time zone
+export { formatTime, parsefastTime, parseTime } from '@core/time'
 
 /** the address of a stored picture: full addresses stay, stored paths get the image host before them */
 export function imageUrl(path: unknown): string {

@@ -21,6 +21,7 @@ import { fenToYuan, readFen } from '@core/money.js'
 import type { DepositPayAnswer, DepositStatus, FundLogEntry, FundLogPage, WalletFigures, Withdrawal, WithdrawalPage } from '@core/records.js'
 import { yuanField } from './amounts.js'
 import { settledOrders, unsettledIncomeFen } from './orderFacts.js'
+import { compactDateText, dateTimeText } from '@core/time.js'
 
 const P = '/gateway/veltorn-other'
 
@@ -74,9 +75,7 @@ export function walletOf(ctx: Ctx, masterId: number): WalletFen {
 }
 
 function formatStamp(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return dateTimeText(seconds * 1000, true)
 }
 
 interface FundLogRow {
@@ -446,8 +445,7 @@ function seedFunds(ctx: Ctx) {
     const incomes = ['工单结算收入', '安装工单结算', '维修工单结算', '检测工单结算', '加急奖励', '好评奖励']
     for (let i = 0; i < 48 - settled.length; i++) {
       const t = start - (i + 1) * 3 * day + 3 * 3600 - rnd(20) * 3600
-      const date = new Date(t * 1000)
-      const orderSn = `VT${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}${String(4000 + i)}`
+      const orderSn = `VT${compactDateText(t * 1000)}${String(4000 + i)}`
       // their orders are no longer kept: the entries name none, and their bill shows no order lines
       const orderId = 0
       if (i % 11 === 5) entry.run(1, orderId, orderSn, -(1000 + rnd(4) * 250), '超时上门扣款', t)

@@ -11,13 +11,12 @@ import { fenText, readFen } from '@core/money.js'
 import type { Order, OrderCounts, OrderPage } from '@core/records.js'
 import { acceptAmountFen, netPriceFen } from './price.js'
 import { localTime, nowSeconds, type OrderRow, type ServiceNote, type Store } from './store.js'
+import { dayStart } from '@core/time.js'
 
 export const P = '/gateway/veltorn-order'
 
 function startOfToday(): number {
-  const d = new Date()
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
+  return dayStart(Date.now()) / 1000
 }
 
 /** appointments are taken at most this far ahead */
