@@ -4,6 +4,7 @@
 import type { Requester } from '@/common/request-types'
 import { operations, pathId, service, type Fields, type Id } from './operation'
 import type { Bargain, ConversationPage, RecordPage } from './types'
+import { orderApi, type TakeFields } from './order'
 
 export interface SessionQuery extends Fields {
   pageNum?: number
@@ -30,6 +31,7 @@ export interface BargainFields extends Fields {
 export function imApi(http: Requester) {
   const im = service(http, 'veltorn-im')
   const whole = service(http, '')
+  const orders = orderApi(http)
   return operations({
     sessionList: (fields: SessionQuery) => im.post<ConversationPage>('/sessionList/list', fields),
     sessionRecords: (fields: RecordQuery) => im.post<RecordPage>('/chatRecords/list', fields),
@@ -40,9 +42,8 @@ export function imApi(http: Requester) {
       whole.post<unknown>('veltorn-order/orders/updateBargaining', fields),
     /** the last proposal on the order, or null */
     getBargaining: (fields: BargainFields) => whole.post<Bargain | null>('veltorn-order/orders/getBargaining', fields),
-    /** takes the order at the bargained price: `bossPrice`, `price`, `orderId`, `serviceId` */
-    overBargaining: (fields: { bossPrice?: number; price?: number; orderId?: Id; serviceId?: Id } & Fields) =>
-      whole.post<unknown>('veltorn-order/orders/overOrderPrice', fields),
+    /** takes the order at the bargained price: the order service's `overOrderPrice` itself */
+    overBargaining: (fields: TakeFields) => orders.overOrderPrice(fields),
   })
 }
 

@@ -23,6 +23,14 @@ export interface FittingsRequestFields extends Fields {
   fittingsGoodsList?: { name: string; num: number; /** JSON text of picture addresses */ images: string }[]
 }
 
+/** taking an order at a price: the listed one (the pool, the detail) or the bargained one (the chat) */
+export interface TakeFields extends Fields {
+  orderId?: Id
+  bossPrice?: number
+  price?: number
+  serviceId?: Id
+}
+
 export function orderApi(http: Requester) {
   const s = service(http, 'veltorn-order')
   /** the fields with the id the address carries, as an integer */
@@ -41,8 +49,7 @@ export function orderApi(http: Requester) {
     /** moves the order one step on: `orderId` with `reserveTime`, alone, or with `images` and `note` */
     updateOrderStatus: (fields: { orderId?: Id; reserveTime?: number; images?: string; note?: string } & Fields) => s.post<unknown>('/orders/updateStatus', fields),
     /** takes the order: `orderId`, `bossPrice`, `price`, `serviceId` */
-    overOrderPrice: (fields: { orderId?: Id; bossPrice?: number; price?: number; serviceId?: Id } & Fields) =>
-      s.post<unknown>('/orders/overOrderPrice', fields),
+    overOrderPrice: (fields: TakeFields) => s.post<unknown>('/orders/overOrderPrice', fields),
     regionMap: (fields?: Fields) => s.get<unknown>('/faEvaluate/regionMap', fields),
     ordersGet: (fields: ByIdFields) => {
       const id = idOf(fields)

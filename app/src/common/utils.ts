@@ -1,6 +1,7 @@
 // Small helpers shared by many screens: status names, masks, input checks, the tap throttle and the
 // date-time texts. None of them holds state except the throttle and the debounce, which are one
 // function each for the whole process.
+import { isPhoneNumber, isSmsCode, passwordCharactersFit, passwordLengthFits, SMS_CODE_LENGTH } from '@core/fields'
 import { config } from '@/config'
 import { present } from '@core/wire'
 
@@ -49,23 +50,22 @@ export function noPassByStr(text: unknown): string {
 
 /** an 11-digit mainland mobile number */
 export function isMobile(text: unknown): boolean {
-  return typeof text === 'string' && /^1\d{10}$/.test(text)
+  return isPhoneNumber(text)
 }
 
 /** a verification code of exactly `length` digits */
-export function checkCode(text: unknown, length = 6): boolean {
-  if (typeof text !== 'string' && typeof text !== 'number') return false
-  return new RegExp(`^\\d{${length}}$`).test(String(text))
+export function checkCode(text: unknown, length = SMS_CODE_LENGTH): boolean {
+  return isSmsCode(text, length)
 }
 
 /** at least 6 and at most 16 characters */
 export function is6To16Pwd(text: unknown): boolean {
-  return typeof text === 'string' && text.length >= 6 && text.length <= 16
+  return passwordLengthFits(text)
 }
 
 /** digits 0-9 and Latin letters only */
 export function checkPwd(text: unknown): boolean {
-  return typeof text === 'string' && /^[0-9A-Za-z]+$/.test(text)
+  return passwordCharactersFit(text)
 }
 
 /** true when the text is absent or empty (not `present`) */

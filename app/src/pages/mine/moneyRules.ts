@@ -100,9 +100,8 @@ export function cardLabel(card: { bankName?: unknown; num?: unknown } | null | u
 }
 
 /** 16 to 19 digits, the first of them 1 to 9; nothing else (no spaces) */
-export function isCardNumber(num: string): boolean {
-  return /^[1-9]\d{15,18}$/.test(num)
-}
+import { isCardNumber } from '@core/fields'
+export { isCardNumber }
 
 export interface NewCard {
   bankCardId: unknown
