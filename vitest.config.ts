@@ -53,7 +53,7 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           // every journey fails on a refusal of the page's Content-Security-Policy, and on a critical or
           // serious accessibility violation on any screen it opened
-          setupFiles: ['e2e/csp-watch.ts', 'e2e/accessibility-setup.ts'],
+          setupFiles: ['e2e/csp-watch.ts', 'e2e/wire-watch.ts', 'e2e/accessibility-setup.ts'],
           // a long journey (applying as a master: a dozen screens) takes about 11 s on an idle machine and
           // was seen past 45 s on a loaded one; a step that waits for what never comes still fails on its
           // own line first (an action or read after 20 s, a poll after 15 s). Closing a file's phones, its

@@ -2,7 +2,6 @@
 // pages, a bill, withdrawing (the WeChat check, binding a card, one withdrawal for a triple tap, the
 // lowered available amount, the record under "提现中", the 5000 cap), adding a card with a photo and
 // deleting one, and paying the guarantee deposit with the WeChat Pay stand-in.
-import { platformDate } from '@core/time'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPhone, sessionFor, startGateway, type Phone, type TestGateway } from './harness'
@@ -76,9 +75,9 @@ describe('wallet, income and bill', () => {
 
     await w.locator('[data-test="row-accumulatedIncome"]').click()
     const income = onPage(page, 'pages/mine/income')
-    const now = platformDate()
     await expect.poll(() => income.locator('[data-test="entry"]').count()).toBe(20)
-    expect(await income.locator('[data-test="month"]').textContent()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`)
+    // the whole log until the master picks a month
+    expect(await income.locator('[data-test="month"]').textContent()).toBe('全部')
     expect(await income.locator('[data-test="total"]').textContent()).toBe('共计：3982.5')
     const first = income.locator('[data-test="entry"]').first()
     expect(await first.textContent()).toContain('收入')

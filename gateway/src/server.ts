@@ -134,7 +134,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
             reply,
           }
           const data = await (opts.keyed && master
-            ? actionKeys.once(master.id, `${method} ${path}`, actionKeyOf(input.body), () => handler(input))
+            ? actionKeys.once(master.id, `${method} ${path}`, actionKeyOf(input.body, req.headers), () => handler(input))
             : handler(input))
           return ok(data === undefined ? null : data)
         },

@@ -78,6 +78,7 @@ export interface CallOptions {
   query?: Record<string, unknown>
   /** a body sent as it is, marked as JSON */
   raw?: string
+  headers?: Record<string, string>
 }
 
 export interface TestGateway {
@@ -116,7 +117,7 @@ export async function startGateway(opts: KitOptions = {}): Promise<TestGateway> 
 
   const call: TestGateway['call'] = async (method, path, o = {}) => {
     const qs = o.query ? '?' + new URLSearchParams(Object.entries(o.query).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
-    const headers: Record<string, string> = {}
+    const headers: Record<string, string> = { ...o.headers }
     if (o.token !== undefined) headers.token = o.token
     const cookie = o.jar?.header()
     if (cookie) headers.cookie = cookie

@@ -2,7 +2,7 @@
 // operations the chat screen uses, which live in the order service and are written with their whole
 // address.
 import type { Requester } from '@/common/request-types'
-import { operations, pathId, service, type Fields, type Id } from './operation'
+import { operations, pathId, service, withIds, type Fields, type Id } from './operation'
 import type { Bargain, ConversationPage, RecordPage } from './types'
 import { orderApi, type TakeFields } from './order'
 
@@ -39,9 +39,9 @@ export function imApi(http: Requester) {
     sessionDeleteId: (fields: { id: Id } & Fields) => im.post<unknown>('/sessionList/del/' + pathId(fields.id), fields),
     /** stores a proposal: `bargainingStatus` 0, `enId`, `msgId`, `orderId`, `prise`, `serviceId` */
     sendBargaining: (fields: BargainFields & { bargainingStatus?: number; msgId?: string; prise?: number | string }) =>
-      whole.post<unknown>('veltorn-order/orders/updateBargaining', fields),
+      whole.post<unknown>('veltorn-order/orders/updateBargaining', withIds(fields, 'enId', 'orderId', 'serviceId')),
     /** the last proposal on the order, or null */
-    getBargaining: (fields: BargainFields) => whole.post<Bargain | null>('veltorn-order/orders/getBargaining', fields),
+    getBargaining: (fields: BargainFields) => whole.post<Bargain | null>('veltorn-order/orders/getBargaining', withIds(fields, 'enId', 'orderId', 'serviceId')),
     /** takes the order at the bargained price: the order service's `overOrderPrice` itself */
     overBargaining: (fields: TakeFields) => orders.overOrderPrice(fields),
   })

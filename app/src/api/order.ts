@@ -2,7 +2,7 @@
 // notes and spare-part requests. Where an order or request id is written into the path or the query,
 // the same id also travels in the body as `id`.
 import type { Requester } from '@/common/request-types'
-import { idOf, operations, service, type Fields, type Id } from './operation'
+import { idOf, operations, service, withIds, type Fields, type Id } from './operation'
 import type { FittingsDetail, LogisticsAnswer, Order, OrderCounts, OrderPage, ServiceNote } from './types'
 
 /** the fields of a list or count query: `status` is a list code */
@@ -49,7 +49,7 @@ export function orderApi(http: Requester) {
     /** moves the order one step on: `orderId` with `reserveTime`, alone, or with `images` and `note` */
     updateOrderStatus: (fields: { orderId?: Id; reserveTime?: number; images?: string; note?: string } & Fields) => s.post<unknown>('/orders/updateStatus', fields),
     /** takes the order: `orderId`, `bossPrice`, `price`, `serviceId` */
-    overOrderPrice: (fields: TakeFields) => s.post<unknown>('/orders/overOrderPrice', fields),
+    overOrderPrice: (fields: TakeFields) => s.post<unknown>('/orders/overOrderPrice', withIds(fields, 'orderId', 'serviceId')),
     regionMap: (fields?: Fields) => s.get<unknown>('/faEvaluate/regionMap', fields),
     ordersGet: (fields: ByIdFields) => {
       const id = idOf(fields)
@@ -67,7 +67,7 @@ export function orderApi(http: Requester) {
     /** the order's whole note list with the new note appended */
     changeSFNote: (fields: { orderId?: Id; userType?: number; noteList?: ServiceNote[] } & Fields) =>
       s.post<unknown>('/orders/changeOtherNote', fields),
-    addFittings: (fields: FittingsRequestFields) => s.post<unknown>('/orderFittings/add', fields),
+    addFittings: (fields: FittingsRequestFields) => s.post<unknown>('/orderFittings/add', withIds(fields, 'parentOrderId')),
     fittingsDetail: (fields: ByIdFields) => {
       const id = idOf(fields)
       return s.post<FittingsDetail>('/orderFittings/getById?id=' + id, withId(fields, id))

@@ -47,7 +47,8 @@ export function otherApi(http: Requester) {
   const s = service(http, 'veltorn-other')
   return operations({
     getArticle: (fields: { id?: Id } & Fields) => s.get<Article>('/article/getById', fields),
-    accountLogInfo: (masterId: Id) => s.post<WalletFigures>('/accountLog/info/' + pathId(masterId)),
+    /** the master id in the path and no body */
+    accountLogInfo: (masterId: Id) => s.postBare<WalletFigures>('/accountLog/info/' + pathId(masterId)),
     getBannerList: (fields: { pid?: Id } & Fields) => s.get<Page<Banner>>('/banner/list', fields),
     getGoodsList: (fields: { pid?: Id; pageSize?: number } & Fields) =>
       s.get<Page<GoodsCategory>>('/goodsClass/getByPid', fields),

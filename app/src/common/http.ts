@@ -56,6 +56,7 @@ export interface PreparedRequest {
   dataType: string
   responseType: string
   timeout: number
+  noBody?: boolean
 }
 
 export type RequestInterceptor = (req: PreparedRequest) => PreparedRequest | typeof REFUSED
@@ -123,6 +124,7 @@ export class HttpClient implements Requester {
       dataType: desc.dataType ?? cfg.dataType,
       responseType: desc.responseType ?? cfg.responseType,
       timeout: desc.timeout ?? cfg.timeout,
+      ...(desc.noBody ? { noBody: true } : {}),
     }
     if (this.interceptor.request) {
       const r = this.interceptor.request(req)
@@ -151,6 +153,7 @@ export class HttpClient implements Requester {
       data: req.data,
       timeout: req.timeout,
       owner: this,
+      ...(req.noBody ? { noBody: true } : {}),
     })
     return sent.then(
       (res) => this.complete<T>(flight, req, res, true),

@@ -12,6 +12,8 @@ export interface RequestDescription {
   dataType?: string
   responseType?: string
   timeout?: number
+  /** a POST that carries nothing at all: no body, not even an empty record */
+  noBody?: boolean
 }
 
 /** anything that can carry a request description: the application's request-client instances */

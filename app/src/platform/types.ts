@@ -33,6 +33,8 @@ export interface HttpRequest {
   timeout: number
   /** who started the request (a request-client instance); `abortAll(owner)` ends only its requests */
   owner?: object
+  /** not GET: send no body at all (no JSON record, no content type) */
+  noBody?: boolean
 }
 export interface HttpResponse {
   statusCode: number

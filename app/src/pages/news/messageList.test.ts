@@ -83,7 +83,7 @@ describe('opening the chat', () => {
     expect(useCommonStore().targetId).toBe('QY31')
     expect(sent(t)).toEqual([{ targetId: 'QY31', senderUserId: 'SF7', type: 5 }])
     expect(t.backend.last('veltorn-order/orders/get/21')!.body).toEqual({ id: 21 })
-    expect(t.backend.last(GET_BARGAIN)!.body).toEqual({ enId: 31, orderId: '21', serviceId: 7 })
+    expect(t.backend.last(GET_BARGAIN)!.body).toEqual({ enId: 31, orderId: 21, serviceId: 7 })
     expect(t.backend.last(RECORDS)!.body).toEqual({ pageNum: 1, pageSize: 20, targetId: 'QY31', senderUserId: 'SF7' })
     expect(t.find('[data-test="goods"]')!.textContent).toBe('挂机空调 安装')
     expect(t.find('[data-test="order-price"]')!.textContent).toBe('￥117.00')
@@ -210,7 +210,7 @@ describe('sending', () => {
     await type(t, stepperInput(t), '130')
     await t.click('发送议价')
     const stored = t.backend.last(SEND_BARGAIN)!.body!
-    expect(stored).toEqual({ bargainingStatus: 0, enId: 31, msgId: expect.any(String), orderId: '21', prise: 130, serviceId: 7 })
+    expect(stored).toEqual({ bargainingStatus: 0, enId: 31, msgId: expect.any(String), orderId: 21, prise: 130, serviceId: 7 })
     const announced = sent(t)[1]
     expect(announced.msgId).toBe(stored.msgId)
     expect(announced.content).toMatchObject({ content: '请求议价', extra: { msgtype: 'bidding', other: { price: 130 } } })
@@ -242,7 +242,7 @@ describe('sending', () => {
     bargain.resolve(envelope.ok(null))
     take.resolve(envelope.ok(null))
     await t.flush()
-    expect(t.backend.last(TAKE)!.body).toEqual({ bossPrice: 117, orderId: '21', price: 117, serviceId: 7 })
+    expect(t.backend.last(TAKE)!.body).toEqual({ bossPrice: 117, orderId: 21, price: 117, serviceId: 7 })
     const receiving = sent(t).find((m) => m.content?.extra?.msgtype === 'receiving')
     expect(receiving).toMatchObject({ type: 3, content: { content: '确认接单' } })
     expect(messages(t).at(-1)!.textContent).toContain('您已确认接单')

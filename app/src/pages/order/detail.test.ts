@@ -707,7 +707,8 @@ describe('work done offline', () => {
     await flushQueue()
     await t.flush()
     expect(writes(t)).toHaveLength(1)
-    expect(writes(t)[0].body).toEqual({ orderId: 5, idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(writes(t)[0].body).toEqual({ orderId: 5 })
+    expect(writes(t)[0].header['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
     expect(queued(t)).toBeNull()
     expect(toasts(t)).toContain('已同步1项离线操作')
     // the detail was read again
