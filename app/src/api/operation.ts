@@ -79,7 +79,7 @@ export function service(http: Requester, prefix: string): Service {
   }
 }
 
-type Operation = (...args: any[]) => Promise<unknown>
+type Operation = (...args: never[]) => Promise<unknown>
 
 /**
  * A module's operations, each made to fail like any other failed operation (a rejected result, no

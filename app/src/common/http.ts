@@ -61,7 +61,8 @@ export interface PreparedRequest {
 
 export type RequestInterceptor = (req: PreparedRequest) => PreparedRequest | typeof REFUSED
 /** `req` is the request the answer belongs to, as it was sent */
-export type ResponseInterceptor = (answer: any, req: PreparedRequest) => unknown
+/** `answer`: the whole HTTP answer with `originalData`, else the body of a 200 */
+export type ResponseInterceptor = (answer: unknown, req: PreparedRequest) => unknown
 
 export const defaultConfig = (): HttpConfig => ({
   baseUrl: '',
@@ -112,7 +113,7 @@ export class HttpClient implements Requester {
     return this
   }
 
-  request<T = any>(desc: RequestDescription): Promise<T> {
+  request<T = unknown>(desc: RequestDescription): Promise<T> {
     const cfg = this.config
     // a copy: a header the interceptor adds must never stick to the configuration or the caller's record
     const fields = { ...(desc.data ?? desc.params ?? {}) }
@@ -315,7 +316,8 @@ export function createHttp(opts: { quiet?: boolean } = {}): HttpClient & { dispo
     else delete req.header.token
     return req
   }
-  http.interceptor.response = opts.quiet ? quietAnswer : readAnswer
+  // `originalData` is set above: the interceptor sees the whole answer
+  http.interceptor.response = (answer, req) => (opts.quiet ? quietAnswer(answer as HttpAnswer) : readAnswer(answer as HttpAnswer, req))
   if (opts.quiet) {
     http.quiet = true
     http.setConfig({ showLoading: false })

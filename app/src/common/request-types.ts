@@ -19,5 +19,5 @@ export interface RequestDescription {
 /** anything that can carry a request description: the application's request-client instances */
 export interface Requester {
   /** resolves with the envelope's `data`; rejects with the whole answer after it has been shown */
-  request<T = any>(desc: RequestDescription): Promise<T>
+  request<T = unknown>(desc: RequestDescription): Promise<T>
 }

@@ -75,7 +75,8 @@ export interface SocketService {
   connect(url: string): SocketTask
 }
 
-export type Listener = (...args: any[]) => void
+// a listener takes what its event carries: `never` lets one with any parameters in, the bus hands it what was emitted
+export type Listener = (...args: never[]) => void
 export interface EventBus {
   emit(name: string, ...args: unknown[]): void
   on(name: string, cb: Listener): void

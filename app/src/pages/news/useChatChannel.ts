@@ -23,6 +23,7 @@ import { chatSocket } from '@/common/chatSocket'
 import { useCommonStore, type ChatMessage } from '@/store/common'
 import { useUserStore } from '@/store/user'
 import { badgeText, masterChatId, routeIncoming, unreadTotalOf } from './chat'
+import { toast } from '@/common/toast'
 
 export const SESSION_PAGE_SIZE = 15
 
@@ -64,7 +65,7 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
   const onMessage = (msg: ChatMessage) => {
     const r = routeIncoming(msg, me(), common.targetId)
     if (r.failed) {
-      void platform().ui.toast({ title: '消息发送失败', icon: 'none' })
+      void toast('消息发送失败')
       return
     }
     if (!('ack' in r)) return // not a chat message
@@ -82,7 +83,7 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
     // an ended session closes the chat too: its own message ("登录失效…") is the one to read
     if (!present(platform().storage.get('token'))) return
     outage = true
-    void platform().ui.toast({ title: text, icon: 'none' })
+    void toast(text)
   }
   const onError = lost('聊天服务器连接失败')
   const onClose = lost('聊天服务器连接关闭')
