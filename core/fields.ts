@@ -37,3 +37,6 @@ export function passwordCharactersFit(text: unknown): boolean {
 export function isCardNumber(text: unknown): text is string {
   return typeof text === 'string' && cardRule.test(text)
 }
+
+/** the longest service note a master may write on an order (the note drawer, the stored note list) */
+export const NOTE_MAX = 500

@@ -7,6 +7,7 @@
 // body of a POST, `bare` for a POST that carries no body at all. A path's ":name" segments are
 // identifiers written in decimal. Query values are texts on the wire: their types here are what the
 // texts must read as (an integer query field is sent as its decimal writing).
+import { NOTE_MAX } from './fields'
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 
@@ -43,7 +44,7 @@ const def = <D extends OperationDef>(d: D) => d
 // ---- shared shapes ---------------------------------------------------------------------------
 
 /** a service note of an order: who wrote it and what */
-export const ServiceNoteFields = Closed({ userId: Id(), userType: Code(), userName: Type.String(), note: Type.String() })
+export const ServiceNoteFields = Closed({ userId: Id(), userType: Code(), userName: Type.String(), note: Type.String({ maxLength: NOTE_MAX }) })
 /** one spare part of a request: `images` the JSON text of its picture addresses */
 export const FittingsPartFields = Closed({ name: Type.String(), num: Type.Integer({ minimum: 1 }), images: Type.String() })
 

@@ -1,4 +1,5 @@
 // The order service's requests, bargaining included.
+import { NOTE_MAX } from '@core/fields.js'
 import { Choice, Fields, Id, IdText, List, Money, NonBlank, Text, Whole, opt } from './fields.js'
 import type { RouteSchema } from './validator.js'
 
@@ -57,7 +58,7 @@ export const orderSchemas: Record<string, RouteSchema> = {
       userType: opt(Whole()),
       // the order's whole note list: records, each naming who wrote it and what
       // its length is the handler's to refuse, with words the master understands
-      noteList: opt(List(Fields({ userId: Whole(), userType: Whole(), userName: opt(Text(100)), note: Text(2000) }), 1000)),
+      noteList: opt(List(Fields({ userId: Whole(), userType: Whole(), userName: opt(Text(100)), note: Text(NOTE_MAX) }), 1000)),
       ...actionKey,
     }),
   },

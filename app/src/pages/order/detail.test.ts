@@ -1,3 +1,5 @@
+import { NOTE_MAX } from '@core/fields'
+import { requestFaults } from '@core/operations'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
@@ -562,6 +564,13 @@ describe('notes', () => {
   }
   const commit = (t: TestApp) => t.click(document.querySelector<HTMLElement>('[data-test="commit-note"]')!)
   const notes = (t: TestApp) => t.findAll('[data-test="note"]').map((n) => n.textContent)
+
+  it('lets a note be typed up to the length the gateway keeps, no further', async () => {
+    const t = await openDetail()
+    await tap(t, 'scrollToNote')
+    expect(box().maxLength).toBe(NOTE_MAX)
+    expect(requestFaults('POST', 'veltorn-order/orders/changeOtherNote', {}, { orderId: 5, userType: 2, noteList: [{ userId: 7, userType: 2, userName: '张', note: 'x'.repeat(NOTE_MAX + 1) }] })).not.toEqual([])
+  })
 
   it('refuses an empty note and sends nothing', async () => {
     const t = await openDetail()

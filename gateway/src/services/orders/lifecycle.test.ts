@@ -1,3 +1,4 @@
+import { NOTE_MAX } from '@core/fields.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startOrders, type OrdersGateway } from './testing.js'
 import { LOG_ENTRIES_SHOWN } from './store.js'
@@ -266,6 +267,14 @@ describe('notes', () => {
     const before = await read(id)
     refused(await t.call(M, '/orders/changeOtherNote', { orderId: id, noteList }), message)
     expect(await read(id)).toEqual(before)
+  })
+
+  it('keeps a note of the longest length the phone lets a master type, and refuses one longer', async () => {
+    const id = await own(4)
+    ok(await change(id, [mineNote('备'.repeat(NOTE_MAX))]))
+    expect((await read(id)).serviceNoteList).toEqual([mineNote('备'.repeat(NOTE_MAX))])
+    refused(await change(id, [mineNote('备'.repeat(NOTE_MAX + 1))]), /参数note过长/)
+    expect((await read(id)).serviceNoteList).toEqual([mineNote('备'.repeat(NOTE_MAX))])
   })
 
   it('a save that changes nothing writes no log line', async () => {

@@ -1,4 +1,5 @@
 // The order operations: reading orders, taking one, moving it through its steps, photos and notes.
+import { NOTE_MAX } from '@core/fields.js'
 import { takeRequest } from '../../schemas/orders.js'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.js'
@@ -191,7 +192,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
     const mineSent: ServiceNote[] = sent
       .filter((n) => optInt(n, 'userId') === master.id && optInt(n, 'userType') === 2)
       .map((n) => {
-        const note = str(n, 'note', { max: 500, allowEmpty: true })
+        const note = str(n, 'note', { max: NOTE_MAX, allowEmpty: true })
         if (note === '') throw new BizError('备注不能为空')
         return { userId: master.id, userType: 2, userName: master.nickname, note }
       })
