@@ -48,7 +48,11 @@ export const ServiceNoteFields = Closed({ userId: Id(), userType: Code(), userNa
 /** one spare part of a request: `images` the JSON text of its picture addresses */
 export const FittingsPartFields = Closed({ name: Type.String(), num: Type.Integer({ minimum: 1 }), images: Type.String() })
 
-const Paging = { pageNum: Type.Integer({ minimum: 1 }), pageSize: Type.Integer({ minimum: 1 }) }
+const Paging = { pageNum: Type.Integer({ minimum: 1, maximum: 100000 }), pageSize: Type.Integer({ minimum: 1, maximum: 100 }) }
+/** a chat id: "SF" or "QY" and the id */
+const ChatId = () => Type.String({ maxLength: 24 })
+/** a record id a body may carry as its decimal text (a conversation id from a list) */
+const IdOrText = () => Type.Union([Id(), Type.String({ pattern: '^[1-9]\\d{0,15}$' })])
 
 // ---- the operations --------------------------------------------------------------------------
 
@@ -289,20 +293,20 @@ export const OPERATIONS = {
   getByLevel: def({ service: 'veltorn-other', method: 'POST', path: '/region/getByLevel', body: Closed({ level: Code(), pid: Id() }) }),
 
   // messaging service
-  sessionList: def({ service: 'veltorn-im', method: 'POST', path: '/sessionList/list', body: Closed({ ...Paging, uid: Type.String() }) }),
+  sessionList: def({ service: 'veltorn-im', method: 'POST', path: '/sessionList/list', body: Closed({ ...Paging, uid: ChatId() }) }),
   sessionRecords: def({
     service: 'veltorn-im',
     method: 'POST',
     path: '/chatRecords/list',
-    body: Closed({ ...Paging, sessionId: opt(Type.Union([Id(), Type.String()])), targetId: opt(Type.String()), senderUserId: opt(Type.String()) }),
+    body: Closed({ ...Paging, sessionId: opt(IdOrText()), targetId: opt(ChatId()), senderUserId: opt(ChatId()) }),
   }),
-  // no caller: the whole record travels
-  sessionDeleteId: def({ service: 'veltorn-im', method: 'POST', path: '/sessionList/del/:id', body: Type.Object({ id: Id() }) }),
+  // no caller: the whole record travels, its fields are not fixed
+  sessionDeleteId: def({ service: 'veltorn-im', method: 'POST', path: '/sessionList/del/:id', body: Type.Object({}) }),
 
   // configuration service
-  getConfig: def({ service: 'veltorn-basic', method: 'GET', path: '/faConfig/selectFaConfig', query: Closed({ name: Type.String() }) }),
+  getConfig: def({ service: 'veltorn-basic', method: 'GET', path: '/faConfig/selectFaConfig', query: Closed({ name: Type.String({ maxLength: 100 }) }) }),
   getVersion: def({ service: 'veltorn-basic', method: 'GET', path: '/faConfig/getVeltornEdition', query: Closed({}) }),
-  sendSystem: def({ service: 'veltorn-basic', method: 'GET', path: '/instantMessaging/sendSystem', query: Closed({ orderId: Id() }) }),
+  sendSystem: def({ service: 'veltorn-basic', method: 'GET', path: '/instantMessaging/sendSystem', query: Closed({ orderId: Type.Integer({ minimum: 1 }) }) }),
 } satisfies Record<string, OperationDef>
 
 export type OperationName = keyof typeof OPERATIONS
@@ -312,6 +316,11 @@ type Def<N extends OperationName> = (typeof OPERATIONS)[N]
 export type BodyOf<N extends OperationName> = Def<N> extends { body: infer B extends TSchema } ? Static<B> : never
 /** the query fields of an operation, as its caller writes them (the request client writes them as texts) */
 export type QueryOf<N extends OperationName> = Def<N> extends { query: infer Q extends TSchema } ? Static<Q> : never
+
+/** the names of the identifiers an operation's path carries ("/provider/updateBindCard/:id/:cardId" → id, cardId) */
+export function pathNames(path: string): string[] {
+  return [...path.matchAll(/:([A-Za-z]+)/g)].map((m) => m[1]!)
+}
 
 // ---- checking a request against the table --------------------------------------------------------
 

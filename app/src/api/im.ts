@@ -2,25 +2,16 @@
 // operations the chat screen uses, which live in the order service and are written with their whole
 // address.
 import type { Requester } from '@/common/request-types'
-import { operations, pathId, service, withIds, type Fields, type Id } from './operation'
+import type { BodyOf } from '@core/operations'
+import { operations, pathId, service, withIds, type Fields, type Id, type Instructions } from './operation'
 import type { Bargain, ConversationPage, RecordPage } from './types'
 import { orderApi, type TakeFields } from './order'
 
-export interface SessionQuery extends Fields {
-  pageNum?: number
-  pageSize?: number
-  /** the master chat id, "SF" + master id */
-  uid?: string
-}
+/** a page of conversations: `uid` the master chat id, "SF" + master id */
+export type SessionQuery = BodyOf<'sessionList'> & Instructions
 
 /** by conversation (`sessionId`) or by order (`targetId` = "QY" + enterprise id, `senderUserId`) */
-export interface RecordQuery extends Fields {
-  pageNum?: number
-  pageSize?: number
-  sessionId?: string | number
-  targetId?: string
-  senderUserId?: string
-}
+export type RecordQuery = BodyOf<'sessionRecords'> & Instructions
 
 export interface BargainFields extends Fields {
   enId?: Id

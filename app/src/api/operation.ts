@@ -57,17 +57,17 @@ export function idOf(fields: Fields | undefined): number {
 /** a service's requests, bound to one request client */
 export interface Service {
   /** GET; the fields travel as the query */
-  get<T>(path: string, fields?: Fields): Promise<T>
+  get<T>(path: string, fields?: object): Promise<T>
   /** POST; the fields travel as the JSON body, an empty object when there are none */
-  post<T>(path: string, fields?: Fields): Promise<T>
+  post<T>(path: string, fields?: object): Promise<T>
   /** POST of an operation that carries nothing but its address: no body at all */
   postBare<T>(path: string): Promise<T>
 }
 
 /** the requests of one service under `prefix` ("velto-network"); "" takes paths that are written whole */
 export function service(http: Requester, prefix: string): Service {
-  const send = <T>(method: string, path: string, fields: Fields | undefined, noBody = false): Promise<T> => {
-    const { idempotencyKey, ...data } = fields ?? {}
+  const send = <T>(method: string, path: string, fields: object | undefined, noBody = false): Promise<T> => {
+    const { idempotencyKey, ...data } = (fields ?? {}) as Fields
     const desc: RequestDescription = { url: prefix + path, method, data, ...(noBody ? { noBody } : {}) }
     if (typeof idempotencyKey === 'string') desc.header = { [ACTION_KEY_HEADER]: idempotencyKey }
     return http.request<T>(desc)
