@@ -260,13 +260,18 @@ export const OPERATIONS = {
   getBargaining: def({ service: 'veltorn-order', method: 'POST', path: '/orders/getBargaining', body: Closed({ enId: Id(), orderId: Id(), serviceId: Id() }) }),
 
   // funds, content and region service
-  getArticle: def({ service: 'veltorn-other', method: 'GET', path: '/article/getById', query: Closed({ id: Id() }) }),
+  getArticle: def({ service: 'veltorn-other', method: 'GET', path: '/article/getById', query: Closed({ id: Type.Integer({ minimum: 1 }) }) }),
   accountLogInfo: def({ service: 'veltorn-other', method: 'POST', path: '/accountLog/info/:id', bare: true }),
   getBannerList: def({ service: 'veltorn-other', method: 'GET', path: '/banner/list', query: Closed({ pid: Id() }) }),
-  getGoodsList: def({ service: 'veltorn-other', method: 'GET', path: '/goodsClass/getByPid', query: Closed({ pid: Id(), pageSize: Type.Integer({ minimum: 1 }) }) }),
+  getGoodsList: def({
+    service: 'veltorn-other',
+    method: 'GET',
+    path: '/goodsClass/getByPid',
+    query: Closed({ pid: Id(), pageSize: Type.Integer({ minimum: 1, maximum: 10000 }) }),
+  }),
   ossPolicy: def({ service: 'veltorn-other', method: 'GET', path: '/aliyun/oss/policy', query: Closed({}) }),
-  getIdCard: def({ service: 'veltorn-other', method: 'GET', path: '/baidu/getIdCard', query: Closed({ url: Type.String() }) }),
-  getIdCardBack: def({ service: 'veltorn-other', method: 'GET', path: '/baidu/getIdCardBack', query: Closed({ url: Type.String() }) }),
+  getIdCard: def({ service: 'veltorn-other', method: 'GET', path: '/baidu/getIdCard', query: Closed({ url: Type.String({ minLength: 1, maxLength: 1000 }) }) }),
+  getIdCardBack: def({ service: 'veltorn-other', method: 'GET', path: '/baidu/getIdCardBack', query: Closed({ url: Type.String({ minLength: 1, maxLength: 1000 }) }) }),
   getGuaranteeMoney: def({ service: 'veltorn-other', method: 'GET', path: '/guaranteeMoney/get/:id', query: Closed({}) }),
   // the month's bounds only once the master has picked a month (a backend that does not know them ignores them)
   accountLogFunds: def({

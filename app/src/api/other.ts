@@ -1,5 +1,6 @@
 // The funds and content service "veltorn-other": articles, banners, service categories, the upload
 // policy, identity-card recognition, the deposit, the wallet, withdrawals and the region tree.
+import type { QueryOf } from '@core/operations'
 import type { Requester } from '@/common/request-types'
 import { operations, pathId, service, type Fields, type Id } from './operation'
 import type {
@@ -46,15 +47,15 @@ export interface RegionQuery extends Fields {
 export function otherApi(http: Requester) {
   const s = service(http, 'veltorn-other')
   return operations({
-    getArticle: (fields: { id?: Id } & Fields) => s.get<Article>('/article/getById', fields),
+    getArticle: (fields: QueryOf<'getArticle'>) => s.get<Article>('/article/getById', fields),
     /** the master id in the path and no body */
     accountLogInfo: (masterId: Id) => s.postBare<WalletFigures>('/accountLog/info/' + pathId(masterId)),
-    getBannerList: (fields: { pid?: Id } & Fields) => s.get<Page<Banner>>('/banner/list', fields),
-    getGoodsList: (fields: { pid?: Id; pageSize?: number } & Fields) =>
+    getBannerList: (fields: QueryOf<'getBannerList'>) => s.get<Page<Banner>>('/banner/list', fields),
+    getGoodsList: (fields: QueryOf<'getGoodsList'>) =>
       s.get<Page<GoodsCategory>>('/goodsClass/getByPid', fields),
     ossPolicy: () => s.get<OssPolicy>('/aliyun/oss/policy'),
-    getIdCard: (fields: { url?: string } & Fields) => s.get<IdCardResult>('/baidu/getIdCard', fields),
-    getIdCardBack: (fields: { url?: string } & Fields) => s.get<IdCardResult>('/baidu/getIdCardBack', fields),
+    getIdCard: (fields: QueryOf<'getIdCard'>) => s.get<IdCardResult>('/baidu/getIdCard', fields),
+    getIdCardBack: (fields: QueryOf<'getIdCardBack'>) => s.get<IdCardResult>('/baidu/getIdCardBack', fields),
     getGuaranteeMoney: (masterId: Id) => s.get<DepositStatus>('/guaranteeMoney/get/' + pathId(masterId)),
     /** the master id for the path, the paging record for the body */
     accountLogFunds: (masterId: Id, paging: FundLogQuery) =>

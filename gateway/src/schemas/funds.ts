@@ -1,5 +1,6 @@
-// The funds, content, region and object-store requests of "veltorn-other".
-import { Choice, Fields, Id, IdText, IdTextOrEmpty, Money, Text, Whole, opt } from './fields.js'
+// The funds, region and object-store requests of "veltorn-other" (the content requests are declared
+// in the table of operations, core/operations.ts).
+import { Choice, Fields, Id, IdText, Money, Text, Whole, opt } from './fields.js'
 import type { RouteSchema } from './validator.js'
 
 const P = '/gateway/veltorn-other'
@@ -29,13 +30,6 @@ export const otherSchemas: Record<string, RouteSchema> = {
   [`POST ${P}/recharge/app/create`]: depositRequest,
   [`POST ${P}/region/getByLevel`]: region,
   [`POST ${P}/region/getByRegionMap`]: region,
-  [`GET ${P}/article/getById`]: { querystring: Fields({ id: opt(IdText()) }) },
-  [`GET ${P}/banner/list`]: { querystring: Fields({ pid: opt(IdText()) }) },
-  [`GET ${P}/goodsClass/getByPid`]: {
-    querystring: Fields({ pid: opt(IdText()), pageSize: opt(IdTextOrEmpty()), pageNum: opt(IdTextOrEmpty()) }),
-  },
-  [`GET ${P}/baidu/getIdCard`]: { querystring: Fields({ url: opt(Text(1000)) }) },
-  [`GET ${P}/baidu/getIdCardBack`]: { querystring: Fields({ url: opt(Text(1000)) }) },
   [`GET ${P}/aliyun/oss/policy`]: {},
   [`POST ${P}/recharge/demoPay/:prepayId`]: { params: Fields({ prepayId: Text(64, '支付订单不存在') }) },
 }
