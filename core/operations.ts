@@ -49,6 +49,8 @@ export const ServiceNoteFields = Closed({ userId: Id(), userType: Code(), userNa
 export const FittingsPartFields = Closed({ name: Type.String(), num: Type.Integer({ minimum: 1 }), images: Type.String() })
 
 const Paging = { pageNum: Type.Integer({ minimum: 1, maximum: 100000 }), pageSize: Type.Integer({ minimum: 1, maximum: 100 }) }
+/** a level of the region tree: 1 province, 2 city, 3 district, 4 street */
+const RegionLevel = () => Type.Integer({ minimum: 1, maximum: 4 })
 /** a chat id: "SF" or "QY" and the id */
 const ChatId = () => Type.String({ maxLength: 24 })
 /** a record id a body may carry as its decimal text (a conversation id from a list) */
@@ -294,8 +296,8 @@ export const OPERATIONS = {
   }),
   guaranteeMoneyPay: def({ service: 'veltorn-other', method: 'GET', path: '/guaranteeMoney/pay/:id', query: Closed({}) }),
   appCreate: def({ service: 'veltorn-other', method: 'POST', path: '/recharge/app/create', body: Closed({ amount: Yuan(), id: Id(), type: Type.Literal(1) }) }),
-  getByRegionMap: def({ service: 'veltorn-other', method: 'POST', path: '/region/getByRegionMap', body: Closed({ level: Code(), pid: Id() }) }),
-  getByLevel: def({ service: 'veltorn-other', method: 'POST', path: '/region/getByLevel', body: Closed({ level: Code(), pid: Id() }) }),
+  getByRegionMap: def({ service: 'veltorn-other', method: 'POST', path: '/region/getByRegionMap', body: Closed({ level: RegionLevel(), pid: Id() }) }),
+  getByLevel: def({ service: 'veltorn-other', method: 'POST', path: '/region/getByLevel', body: Closed({ level: RegionLevel(), pid: Id() }) }),
 
   // messaging service
   sessionList: def({ service: 'veltorn-im', method: 'POST', path: '/sessionList/list', body: Closed({ ...Paging, uid: ChatId() }) }),

@@ -1,6 +1,6 @@
 // The funds and content service "veltorn-other": articles, banners, service categories, the upload
 // policy, identity-card recognition, the deposit, the wallet, withdrawals and the region tree.
-import type { QueryOf } from '@core/operations'
+import type { BodyOf, QueryOf } from '@core/operations'
 import type { Requester } from '@/common/request-types'
 import { operations, pathId, service, type Fields, type Id } from './operation'
 import type {
@@ -39,11 +39,6 @@ export interface WithdrawalQuery extends Paging {
   status?: number | ''
 }
 
-export interface RegionQuery extends Fields {
-  level?: number
-  pid?: Id
-}
-
 export function otherApi(http: Requester) {
   const s = service(http, 'veltorn-other')
   return operations({
@@ -68,8 +63,8 @@ export function otherApi(http: Requester) {
     /** the payment order for the deposit: `amount`, `id`, `type` 1 */
     appCreate: (fields: { amount?: number | string; id?: Id; type?: number } & Fields) =>
       s.post<RechargeOrder>('/recharge/app/create', fields),
-    getByRegionMap: (fields: RegionQuery) => s.post<RegionMap>('/region/getByRegionMap', fields),
-    getByLevel: (fields: RegionQuery) => s.post<Region[]>('/region/getByLevel', fields),
+    getByRegionMap: (fields: BodyOf<'getByRegionMap'>) => s.post<RegionMap>('/region/getByRegionMap', fields),
+    getByLevel: (fields: BodyOf<'getByLevel'>) => s.post<Region[]>('/region/getByLevel', fields),
   })
 }
 

@@ -5,7 +5,6 @@ import type { RouteSchema } from './validator.js'
 
 const P = '/gateway/veltorn-other'
 const idPath = { params: Fields({ id: IdText('参数id有误') }) }
-const region = { body: Fields({ level: opt(Whole()), pid: opt(Id()) }) }
 
 /** a withdrawal and a deposit payment: an amount in yuan */
 export const withdrawalRequest = { body: Fields({ id: opt(Id()), type: opt(Whole()), amount: opt(Money('提现金额格式有误')) }) } satisfies RouteSchema
@@ -28,8 +27,6 @@ export const otherSchemas: Record<string, RouteSchema> = {
   [`GET ${P}/guaranteeMoney/get/:id`]: idPath,
   [`GET ${P}/guaranteeMoney/pay/:id`]: idPath,
   [`POST ${P}/recharge/app/create`]: depositRequest,
-  [`POST ${P}/region/getByLevel`]: region,
-  [`POST ${P}/region/getByRegionMap`]: region,
   [`GET ${P}/aliyun/oss/policy`]: {},
   [`POST ${P}/recharge/demoPay/:prepayId`]: { params: Fields({ prepayId: Text(64, '支付订单不存在') }) },
 }
