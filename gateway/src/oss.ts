@@ -278,7 +278,7 @@ export const objectStore: ServiceModule = {
   name: 'object-store',
   migrations: [],
   register(app, ctx) {
-    ctx.op('GET', POLICY_PATH, ({ master }) =>
+    ctx.operation('ossPolicy', ({ master }) =>
       issuePolicy({ signingKey: ctx.settings.signingKey, masterId: master.id, host: ctx.ossHost(), maxBytes: ctx.settings.maxObjectBytes }),
     )
 

@@ -26,10 +26,7 @@ export interface Paging extends Fields {
 }
 
 /** a page of the fund log; a backend that knows them narrows it to the period (Unix seconds) */
-export interface FundLogQuery extends Paging {
-  minChangeTime?: number
-  maxChangeTime?: number
-}
+export type FundLogQuery = BodyOf<'accountLogFunds'>
 
 export interface WithdrawalQuery extends Paging {
   id?: Id

@@ -163,7 +163,7 @@ export const funds: ServiceModule = {
     }
     ctx.hooks.set('funds.credit', credit)
 
-    ctx.op('POST', `${P}/accountLog/info/:id`, ({ params, master }) => {
+    ctx.operation('accountLogInfo', ({ params, master }) => {
       const w = walletOf(ctx, ownMaster(ctx, master, params))
       return {
         change: fenToYuan(w.change),
@@ -185,11 +185,11 @@ export const funds: ServiceModule = {
     const logPage = db.prepare<[...Period, number, number], FundLogRow>(
       `SELECT id, order_id, order_sn, price_fen, description, change_time FROM fund_log WHERE ${logWhere} ORDER BY change_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    ctx.op('POST', `${P}/accountLog/funds/:id`, ({ params, body, master }) => {
+    ctx.operation('accountLogFunds', ({ params, body, master }) => {
       const id = ownMaster(ctx, master, params)
-      const { pageSize, offset } = pageOf(body, 20)
-      const minTime = optInt(body, 'minChangeTime', { min: 0 })
-      const maxTime = optInt(body, 'maxChangeTime', { min: 0 })
+      const { pageSize } = body
+      const offset = (body.pageNum - 1) * pageSize
+      const { minChangeTime: minTime, maxChangeTime: maxTime } = body
       const period = minTime !== undefined || maxTime !== undefined
       const range = [id, minTime ?? 0, maxTime ?? Number.MAX_SAFE_INTEGER] as const
       const rows = logPage.all(...range, pageSize, offset)
@@ -284,7 +284,7 @@ export const funds: ServiceModule = {
     const depositOf = db.prepare<[number], DepositRow>('SELECT is_need_guarantee_money, need_guarantee_money FROM masters WHERE id = ?')
     const paidOf = db.prepare<[number], { paid: number }>('SELECT COALESCE(SUM(amount_fen), 0) AS paid FROM recharge_orders WHERE master_id = ? AND type = 1 AND status = 1')
 
-    ctx.op('GET', `${P}/guaranteeMoney/get/:id`, ({ params, master }) => {
+    ctx.operation('getGuaranteeMoney', ({ params, master }) => {
       const id = ownMaster(ctx, master, params)
       const row = depositOf.get(id)!
       return {
@@ -296,7 +296,7 @@ export const funds: ServiceModule = {
 
     const settleDeposit = db.prepare("UPDATE masters SET is_need_guarantee_money = 0, need_guarantee_money = '0' WHERE id = ?")
 
-    ctx.op('GET', `${P}/guaranteeMoney/pay/:id`, ({ params, master }) => {
+    ctx.operation('guaranteeMoneyPay', ({ params, master }) => {
       const id = ownMaster(ctx, master, params)
       return db.transaction(() => {
         const row = depositOf.get(id)!
