@@ -27,7 +27,7 @@ export function imApi(http: Requester) {
     sessionList: (fields: SessionQuery) => im.post<ConversationPage>('/sessionList/list', fields),
     sessionRecords: (fields: RecordQuery) => im.post<RecordPage>('/chatRecords/list', fields),
     /** `id` in the path, the whole record in the body */
-    sessionDeleteId: (fields: { id: Id } & Fields) => im.post<unknown>('/sessionList/del/' + pathId(fields.id), fields),
+    sessionDeleteId: (fields: { id: Id } & BodyOf<'sessionDeleteId'>) => im.post<unknown>('/sessionList/del/' + pathId(fields.id), fields),
     /** stores a proposal: `bargainingStatus` 0, `enId`, `msgId`, `orderId`, `prise`, `serviceId` */
     sendBargaining: (fields: BargainFields & { bargainingStatus?: number; msgId?: string; prise?: number | string }) =>
       whole.post<unknown>('veltorn-order/orders/updateBargaining', withIds(fields, 'enId', 'orderId', 'serviceId')),
