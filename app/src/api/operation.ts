@@ -50,7 +50,7 @@ export function withIds<F extends Fields>(fields: F, ...names: string[]): F {
 }
 
 /** the `id` field of a record, which must be there */
-export function idOf(fields: Fields | undefined): number {
+export function idOf(fields: { id?: unknown } | undefined): number {
   return toId(fields?.id)
 }
 

@@ -1,8 +1,9 @@
 // The order service "veltorn-order": the pool, the master's lists and counts, one order, its steps,
 // notes and spare-part requests. Where an order or request id is written into the path or the query,
 // the same id also travels in the body as `id`.
+import type { BodyOf } from '@core/operations'
 import type { Requester } from '@/common/request-types'
-import { idOf, operations, service, withIds, type Fields, type Id } from './operation'
+import { idOf, operations, service, withIds, type Fields, type Id, type Instructions } from './operation'
 import type { FittingsDetail, LogisticsAnswer, Order, OrderCounts, OrderPage, ServiceNote } from './types'
 
 /** the fields of a list or count query: `status` is a list code */
@@ -13,10 +14,8 @@ export interface OrderQuery extends Fields {
   showLoading?: boolean
 }
 
-export interface ByIdFields extends Fields {
-  id: Id
-  showLoading?: boolean
-}
+/** one record by its id (`BodyOf<'ordersGet'>` and the like), as a page holds it: a number or its query text */
+export type ByIdFields = Omit<BodyOf<'ordersGet'>, 'id'> & { id: Id } & Instructions
 
 export interface FittingsRequestFields extends Fields {
   parentOrderId?: Id
@@ -34,7 +33,7 @@ export interface TakeFields extends Fields {
 export function orderApi(http: Requester) {
   const s = service(http, 'veltorn-order')
   /** the fields with the id the address carries, as an integer */
-  const withId = (fields: Fields, id: number): Fields => ({ ...fields, id })
+  const withId = (fields: object, id: number): Fields => ({ ...fields, id })
   return operations({
     /** the pool; never shows the loading indicator, whatever the caller passes */
     getWorkList: (fields: OrderQuery) => s.post<OrderPage>('/orders/workList', { ...fields, showLoading: false }),

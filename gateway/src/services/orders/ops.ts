@@ -52,15 +52,15 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)) satisfies OrderCounts)
 
-  ctx.op('POST', `${P}/orders/get/:id`, ({ params, body, master, req }) =>
+  ctx.operation('ordersGet', ({ params, body, master, req }) =>
     store.record(store.readable(addressedId(params, 'id', body), master.id), master.id, base(req)),
   )
 
-  ctx.op('POST', `${P}/orders/getOne`, ({ query, body, master, req }) =>
+  ctx.operation('getOneOrder', ({ query, body, master, req }) =>
     store.record(store.readable(addressedId(query, 'id', body), master.id), master.id, base(req)),
   )
 
-  ctx.op('POST', `${P}/orders/getOrderLog/:id`, ({ params, body, master, req }) => {
+  ctx.operation('getOrderLog', ({ params, body, master, req }) => {
     const o = store.readable(addressedId(params, 'id', body), master.id)
     return { ...store.record(o, master.id, base(req)), actionList: store.actionList(o, master.id) } satisfies Order
   })
