@@ -107,7 +107,7 @@ describe('wallet, income and bill', () => {
     const { page, token, id } = await signedIn('13800000001')
     const log = (await gw.api<{ list: { orderId: number; orderSn: string; price: number }[] }>('POST', `${O}/accountLog/funds/${id}`, token, { pageNum: 1, pageSize: 100 })).data.list
     const settled = log.find((e) => e.orderId > 0)!
-    const order = (await gw.api<Record<string, any>>('POST', `/gateway/veltorn-order/orders/get/${settled.orderId}`, token, {})).data
+    const order = (await gw.api<Record<string, any>>('POST', `/gateway/veltorn-order/orders/get/${settled.orderId}`, token, { id: settled.orderId })).data
     expect(order.orderSn).toBe(settled.orderSn)
     // the same order booked again now, so it heads this month's list
     await gw.control('/funds/credit', { masterId: id, amount: '12.34', orderId: settled.orderId, orderSn: settled.orderSn })
