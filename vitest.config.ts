@@ -18,6 +18,10 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
+          // the screens count days and hours on the platform's clock (Asia/Shanghai); their tests build
+          // their times with the host's Date, so they run in that zone. What holds in any zone is
+          // tested under other zones where it is computed (core/time.test.ts, dayRange, the popup).
+          env: { TZ: 'Asia/Shanghai' },
           // a screen test's first case also imports the screen and the kit: on a busy machine that alone can pass 5 s
           testTimeout: 15000,
           hookTimeout: 20000,
@@ -49,7 +53,7 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           // every journey fails on a refusal of the page's Content-Security-Policy, and on a critical or
           // serious accessibility violation on any screen it opened
-          setupFiles: ['e2e/csp-watch.ts', 'e2e/accessibility-setup.ts'],
+          setupFiles: ['e2e/csp-watch.ts', 'e2e/wire-watch.ts', 'e2e/accessibility-setup.ts'],
           // a long journey (applying as a master: a dozen screens) takes about 11 s on an idle machine and
           // was seen past 45 s on a loaded one; a step that waits for what never comes still fails on its
           // own line first (an action or read after 20 s, a poll after 15 s). Closing a file's phones, its

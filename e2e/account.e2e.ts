@@ -129,13 +129,13 @@ describe('registering', () => {
     await fill(page, '请输入6-16位密码(限数字和字母)', password)
     await fill(page, '请再次输入', password)
     await submit(page)
-    await expect.poll(() => top(page).getByText('注册成功,是否立即登录').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.van-dialog:visible').getByText('注册成功,是否立即登录').isVisible()).toBe(true)
   }
 
   it('sets the password and "确认" signs in to the tabs', async () => {
     const page = await phone()
     await register(page, '13900000101', 'newbie101')
-    await top(page).locator('.van-dialog__confirm').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(() => onPage(page, 'pages/tabbar/index').count(), { timeout: 10000 }).toBe(1)
     expect((await stored(page, 'userInfo'))?.mobile).toBe('13900000101')
   })
@@ -143,7 +143,7 @@ describe('registering', () => {
   it('"取消" returns to the login page without a session; the account then signs in', async () => {
     const page = await phone()
     await register(page, '13900000102', 'newbie102')
-    await top(page).locator('.van-dialog__cancel').click()
+    await page.locator('.van-dialog:visible .van-dialog__cancel').click()
     await expect.poll(() => onPage(page, 'pages/login/index').count()).toBe(1)
     expect(await page.locator('.velto-page').count()).toBe(1)
     expect(await stored(page, 'token')).toBeNull()

@@ -1,6 +1,7 @@
 // Browser journeys: a real gateway on a free loopback port with a fresh demo database and test
 // controls, serving the client built by global-setup.ts, driven through Debian's Chromium.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { requestFaults } from '@core/operations'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve, delimiter } from 'node:path'
@@ -126,6 +127,33 @@ export function takeRefusedHandlers(): number {
   return taken.length
 }
 
+// Every request a page sends to the gateway's five services, checked against the table of
+// operations as it leaves (e2e/wire-watch.ts fails the journey that sent one that does not fit).
+const wireFaults: string[] = []
+
+/** the faults of the requests sent since the last call, taken out of the list */
+export function takeWireFaults(): string[] {
+  return wireFaults.splice(0)
+}
+
+function watchWire(request: Request): void {
+  // calls, not the pictures the gateway serves under its services (the image host)
+  if (request.resourceType() !== 'fetch' && request.resourceType() !== 'xhr') return
+  const url = new URL(request.url())
+  if (!url.pathname.startsWith('/gateway/')) return
+  const address = url.pathname.slice('/gateway/'.length)
+  // the demo's stand-ins (WeChat sign-in, WeChat Pay) are the local gateway's own, no operation of the platform
+  if (address.startsWith('velto-network/app/demo/') || address.startsWith('veltorn-other/recharge/demoPay/')) return
+  const text = request.postData()
+  let body: unknown
+  try {
+    body = text === null || text === '' ? undefined : JSON.parse(text)
+  } catch {
+    body = text
+  }
+  wireFaults.push(...requestFaults(request.method(), address, Object.fromEntries(url.searchParams), body))
+}
+
 function watchPolicy(page: Page): void {
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) refusals.push(`${page.url()}: ${m.text()}`)
@@ -164,6 +192,7 @@ export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page)
   context.setDefaultTimeout(ACTION_TIMEOUT_MS)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: gw.url })
   context.on('page', watchPolicy)
+  context.on('request', watchWire)
   const page = await context.newPage()
   const stopChecks = await watchAccessibility(page)
   if (init) await init(page)

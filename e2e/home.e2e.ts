@@ -316,14 +316,12 @@ describe('the mine tab', () => {
     await mine.locator('[data-test="entry-联系客服"]').click()
     const visibleDialogs = page.locator('.van-dialog:visible')
     await expect.poll(() => visibleDialogs.count()).toBe(1)
-    const number = (await visibleDialogs.locator('[data-test="contact-number"]').textContent())?.trim()
-    expect(number).toMatch(/\d/)
-    await visibleDialogs.locator('[data-test="dial"]').click()
-    await page.waitForTimeout(600)
-    // still only the customer-service modal: no "呼叫" confirmation stacked over it
-    expect(await visibleDialogs.count()).toBe(1)
-    expect(await page.getByText('呼叫', { exact: true }).count()).toBe(0)
     expect(await visibleDialogs.textContent()).toContain('联系客服')
+    expect(await visibleDialogs.textContent()).toMatch(/\d/)
+    await visibleDialogs.locator('.van-dialog__confirm').click()
+    await page.waitForTimeout(600)
+    // the modal showing the number was the question: no "呼叫" confirmation follows it
+    expect(await page.getByText('呼叫', { exact: true }).count()).toBe(0)
   })
 })
 

@@ -75,9 +75,9 @@ describe('wallet, income and bill', () => {
 
     await w.locator('[data-test="row-accumulatedIncome"]').click()
     const income = onPage(page, 'pages/mine/income')
-    const now = new Date()
     await expect.poll(() => income.locator('[data-test="entry"]').count()).toBe(20)
-    expect(await income.locator('[data-test="month"]').textContent()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`)
+    // the whole log until the master picks a month
+    expect(await income.locator('[data-test="month"]').textContent()).toBe('全部')
     expect(await income.locator('[data-test="total"]').textContent()).toBe('共计：3982.5')
     const first = income.locator('[data-test="entry"]').first()
     expect(await first.textContent()).toContain('收入')
@@ -107,7 +107,7 @@ describe('wallet, income and bill', () => {
     const { page, token, id } = await signedIn('13800000001')
     const log = (await gw.api<{ list: { orderId: number; orderSn: string; price: number }[] }>('POST', `${O}/accountLog/funds/${id}`, token, { pageNum: 1, pageSize: 100 })).data.list
     const settled = log.find((e) => e.orderId > 0)!
-    const order = (await gw.api<Record<string, any>>('POST', `/gateway/veltorn-order/orders/get/${settled.orderId}`, token, {})).data
+    const order = (await gw.api<Record<string, any>>('POST', `/gateway/veltorn-order/orders/get/${settled.orderId}`, token, { id: settled.orderId })).data
     expect(order.orderSn).toBe(settled.orderSn)
     // the same order booked again now, so it heads this month's list
     await gw.control('/funds/credit', { masterId: id, amount: '12.34', orderId: settled.orderId, orderSn: settled.orderSn })

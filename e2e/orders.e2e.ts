@@ -1,6 +1,7 @@
 // The master's own orders in the browser: the "订单" tab on "待上门" with the week strip, booking an
 // appointment through the popup, signing in on site, cancelling, the search drawer, and the completed
 // orders from the mine tab. What the screens show is checked against what the gateway holds.
+import { fromWallClock, platformDate } from '@core/time'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
@@ -34,7 +35,8 @@ async function signedIn() {
   return phone
 }
 
-const dayStart = (d: Date) => Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000)
+// days are the platform's (Asia/Shanghai): a Date here carries the platform's calendar day in its own fields
+const dayStart = (d: Date) => fromWallClock(d.getFullYear(), d.getMonth() + 1, d.getDate()) / 1000
 const addDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, 12)
 const key = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
@@ -134,7 +136,7 @@ describe('my orders', () => {
     const { page, token } = phone
     try {
       await openOrdersTab(page)
-      const today = new Date()
+      const today = platformDate()
       expect(await orderTab(page).locator('.status-tab.active .name').textContent()).toBe('待上门')
       const todays = await dayList(token, today)
       expect(todays.total).toBeGreaterThan(0)

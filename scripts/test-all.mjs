@@ -1,5 +1,5 @@
-// Runs every check: the type check, then every Vitest project (units, screens, gateway, browser
-// journeys), and ends with one line of totals over all of them.
+// Runs every check: the type check, the house rules (ESLint), then every Vitest project (units,
+// screens, gateway, browser journeys), and ends with one line of totals over all of them.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,6 +13,13 @@ let failed = 0
 console.log('» type check (vue-tsc: client, gateway, core, tests and tools)')
 if (await typecheck()) passed++
 else failed++
+
+console.log('» lint (ESLint: the house rules)')
+const lint = spawnSync(node, ['node_modules/eslint/bin/eslint.js', '.'], { stdio: 'inherit' })
+if (lint.status === 0) {
+  console.log('  ✓ eslint')
+  passed++
+} else failed++
 
 const dir = mkdtempSync(join(tmpdir(), 'velto-tests-'))
 const report = join(dir, 'vitest.json')

@@ -35,6 +35,18 @@ const WRITES: { name: string; status: number; path: string; body: (id: number) =
 ]
 
 describe('a write sent again with its action key', () => {
+  it.each(WRITES)('$name: the key in the header "Idempotency-Key" is kept as well', async (w) => {
+    const id = await t.place({ status: w.status, masterId: M })
+    const headers = { 'Idempotency-Key': freshKey() }
+    const first = await t.call(M, w.path, w.body(id), { headers })
+    expect(first.json.code, JSON.stringify(first.json)).toBe(200)
+    const log = logOf(id)
+    const again = await t.call(M, w.path, w.body(id), { headers })
+    expect(again.json).toEqual(first.json)
+    expect(logOf(id)).toEqual(log)
+    expect(statusOf(id)).toBe(w.after)
+  })
+
   it.each(WRITES)('$name: the second send gets the first answer and the work is done once', async (w) => {
     const id = await t.place({ status: w.status, masterId: M })
     const idempotencyKey = freshKey()

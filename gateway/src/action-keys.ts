@@ -1,6 +1,7 @@
 // Writes a phone may send again: a master's work queued offline goes out when the network returns,
 // and an answer lost on the way back makes the phone send the same action once more. Each such
-// action carries its own key (the body field `idempotencyKey`); the first answer to a key (success or
+// action carries its own key (the header "Idempotency-Key", which a backend that does not know it
+// ignores; the body field `idempotencyKey` of earlier phones counts too); the first answer to a key (success or
 // refusal) is kept per master and operation, and the same key again gets that answer back without
 // the work being done a second time. A request without a key is simply done.
 //
@@ -17,6 +18,8 @@ import type { DB } from './db.js'
 import { BizError } from './envelope.js'
 
 export const ACTION_KEY_FIELD = 'idempotencyKey'
+/** the header that carries the key (as Node reads header names: lower case) */
+export const ACTION_KEY_HEADER = 'idempotency-key'
 export const MAX_KEYS_PER_MASTER = 500
 export const KEY_DAYS = 30
 export const KEY_REUSED = '操作标识已用于另一请求，请重新提交'
@@ -31,10 +34,13 @@ export interface ActionKeys {
   once(masterId: number, op: string, key: string | undefined, request: unknown, work: () => unknown): Promise<unknown>
 }
 
-/** the key a request carries: a text of 1 to 100 characters; anything else counts as none */
-export function actionKeyOf(body: Record<string, unknown>): string | undefined {
+/** the key a request carries, in its header or else its body: a text of 1 to 100 characters; anything else counts as none */
+export function actionKeyOf(body: Record<string, unknown>, headers: Record<string, unknown> = {}): string | undefined {
+  const fits = (k: unknown): k is string => typeof k === 'string' && k.length > 0 && k.length <= 100
+  const h = headers[ACTION_KEY_HEADER]
+  if (fits(h)) return h
   const k = body[ACTION_KEY_FIELD]
-  return typeof k === 'string' && k.length > 0 && k.length <= 100 ? k : undefined
+  return fits(k) ? k : undefined
 }
 
 /** a body without its key: what the request asks for */

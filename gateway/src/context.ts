@@ -7,6 +7,7 @@ import type { HookMap } from './hooks.js'
 import type { Rec } from './validate.js'
 import type { Static, TSchema } from 'typebox'
 import type { RouteSchema } from './schemas/validator.js'
+import type { BodyOf, OperationName, QueryOf } from '@core/operations.js'
 
 export type { Rec }
 
@@ -50,6 +51,14 @@ export interface OpOptions {
   keyed?: boolean | ((body: Rec) => unknown)
 }
 
+/** the input of an operation of the table of operations (core/operations.ts): its body and query typed by it */
+export interface OperationInput<N extends OperationName> extends Omit<OpInput, 'body' | 'query' | 'params'> {
+  body: [BodyOf<N>] extends [never] ? Rec : BodyOf<N>
+  query: [QueryOf<N>] extends [never] ? Rec : QueryOf<N>
+  /** the identifiers of the path, as their decimal texts */
+  params: Record<string, string>
+}
+
 export interface Ctx {
   db: DB
   settings: Settings
@@ -67,6 +76,11 @@ export interface Ctx {
    */
   op<S extends RouteSchema>(method: 'GET' | 'POST', path: string, handler: (input: TypedOpInput<S>) => unknown, opts: OpOptions & { schema: S }): void
   op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts?: OpOptions): void
+  /**
+   * Declares an operation of the table of operations (core/operations.ts): its method, address and
+   * request schema are the table's, checked before the handler runs, which reads typed values.
+   */
+  operation<N extends OperationName>(name: N, handler: (input: OperationInput<N>) => unknown, opts?: Omit<OpOptions, 'schema'>): void
   /** a control route that exists only when the gateway runs with test controls */
   control(method: 'GET' | 'POST', path: string, handler: (input: { body: Rec; query: Rec }) => unknown): void
   /** whether an id a request names is the signed-in master's own (see owner.ts) */

@@ -3,6 +3,7 @@
 // the screens read it. The requests travel as the browser client sends them: base "<gateway>/gateway/",
 // GET fields as query parameters, other fields as one JSON body, the session in the header `token`,
 // the request client's `showLoading` instruction left out.
+import { fromWallClock, monthSeconds, platformDate, wallClock } from '@core/time.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Requester, RequestDescription } from '@/common/request-types'
 import { basicApi } from '@/api/basic'
@@ -317,7 +318,7 @@ const listPage = (a: Api, status: number, opts: { pageNum?: number; filterInfo?:
       pageNum: opts.pageNum ?? 1,
       pageSize: 10,
       // list code 4 lists today's appointments
-      selectedDate: new Date(),
+      selectedDate: platformDate(),
       filterInfo: opts.filterInfo,
       userInfo: opts.userInfo ?? profiles[1],
     }),
@@ -341,17 +342,16 @@ async function allOwnOrders(a: Api): Promise<Order[]> {
 
 const statusOf = async (a: Api, id: number) => (await ok(a.order.ordersGet({ id, showLoading: false }))).status
 
+/** tomorrow at `hour` on the platform's clock */
 function tomorrowAt(hour: number): number {
-  const d = new Date()
-  d.setDate(d.getDate() + 1)
-  d.setHours(hour, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
+  const today = wallClock(Date.now())
+  return fromWallClock(today.year, today.month, today.day + 1, hour) / 1000
 }
 
+/** the platform's month of `d`, a Date carrying the platform's calendar in its own fields */
 function monthBounds(d: Date): { minCreateTime: number; maxCreateTime: number } {
-  const start = new Date(d.getFullYear(), d.getMonth(), 1)
-  const end = new Date(d.getFullYear(), d.getMonth() + 1, 1)
-  return { minCreateTime: start.getTime() / 1000, maxCreateTime: end.getTime() / 1000 - 1 }
+  const { min, max } = monthSeconds(d.getFullYear(), d.getMonth() + 1)
+  return { minCreateTime: min, maxCreateTime: max }
 }
 
 /** the WeChat authorisation the gateway's demo stand-in signs for a WeChat user */
@@ -844,7 +844,7 @@ const cases: Case[] = [
       run: async (a) => {
         // another amount each time: the same withdrawal again at once is refused as a resend
         await ok(a.other.withdrawalsCreate({ type: 2, amount: status === '' ? '10.00' : '10.01', id: 1 }))
-        return a.other.withdrawalsList({ id: 1, ...monthBounds(new Date()), pageNum: 1, pageSize: 20, status })
+        return a.other.withdrawalsList({ id: 1, ...monthBounds(platformDate()), pageNum: 1, pageSize: 20, status })
       },
       answer: { total: 'int', list: listOf(WITHDRAWAL, 1) },
     }),

@@ -16,6 +16,7 @@ import { dirname, resolve, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx, ServiceModule } from './context.js'
 import { BizError } from './envelope.js'
+import { compactDateText } from '@core/time.js'
 
 export const POLICY_PATH = '/gateway/veltorn-other/aliyun/oss/policy'
 /** a public name, like OSS's AccessKeyId; the secret is the signing key */
@@ -100,7 +101,7 @@ export function signPolicy(signingKey: string, policy: string): string {
 }
 
 function ymd(d: Date): string {
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  return compactDateText(d.getTime())
 }
 
 export function issuePolicy(
@@ -321,7 +322,7 @@ export const objectStore: ServiceModule = {
   name: 'object-store',
   migrations: storeMigrations,
   register(app, ctx) {
-    ctx.op('GET', POLICY_PATH, ({ master }) => {
+    ctx.operation('ossPolicy', ({ master }) => {
       const used = usedToday(ctx, master.id, Math.floor(Date.now() / 1000))
       if (used.files >= DAILY_QUOTA.files || used.bytes >= DAILY_QUOTA.bytes) throw new BizError(QUOTA_REACHED)
       return issuePolicy({ signingKey: ctx.settings.signingKey, masterId: master.id, host: ctx.ossHost(), maxBytes: ctx.settings.maxObjectBytes })

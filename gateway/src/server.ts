@@ -17,7 +17,9 @@ import type { Ctx, OpHandler, OpOptions, Rec, ServiceModule } from './context.js
 import type { Settings } from './settings.js'
 import { services } from './services/index.js'
 import { routeSchemas } from './schemas/index.js'
-import { InputRefused, validatorCompiler, type RouteSchema } from './schemas/validator.js'
+import { InputRefused, readsTexts, validatorCompiler, type RouteSchema } from './schemas/validator.js'
+import { IdText } from './schemas/fields.js'
+import { Closed, OPERATIONS, pathNames, type OperationDef } from '@core/operations.js'
 import { contentSecurityPolicy, POLICY_FILE } from '@core/content-policy.js'
 
 export interface Gateway {
@@ -105,6 +107,14 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     owner: createOwner(db),
     hooks: createHooks(),
     log: app.log,
+    operation(name, handler, opts = {}) {
+      const d: OperationDef = OPERATIONS[name]
+      const params = Closed(Object.fromEntries(pathNames(d.path).map((n) => [n, IdText()])))
+      const querystring = d.query ?? Closed({})
+      readsTexts.add(querystring)
+      const schema: RouteSchema = { params, querystring, ...(d.method === 'POST' ? { body: d.body ?? Closed({}) } : {}) }
+      ctx.op(d.method, `/gateway/${d.service}${d.path}`, handler as OpHandler, { ...opts, schema })
+    },
     op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts: OpOptions = {}) {
       const declared: RouteSchema | undefined = opts.schema ?? routeSchemas.get(`${method} ${path}`)
       if (!declared) unschemed.push(`${method} ${path}`)
@@ -149,7 +159,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
             ? actionKeys.once(
                 master.id,
                 `${method} ${path}`,
-                actionKeyOf(input.body),
+                actionKeyOf(input.body, req.headers),
                 typeof keyed === 'function' ? keyed(input.body) : withoutKey(input.body),
                 () => handler(input),
               )

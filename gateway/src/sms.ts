@@ -13,6 +13,7 @@
 // A proof belongs to whoever passed the check: to the signed-in account for the purposes that have
 // one, and otherwise to the client itself, by the hash of the secret that client was given
 // (proof-cookie.ts). A proof kept for a holder counts only for that holder.
+import { SMS_CODE_LENGTH } from '@core/fields.js'
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB, Migration } from './db.js'
 import { BizError } from './envelope.js'
@@ -132,7 +133,7 @@ export class SmsCodes {
       const overall = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(now - 3600) as { n: number }
       if (overall.n >= this.overallHourly) throw new BizError(SMS_BUSY)
       db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 86400)
-      const code = String(randomInt(0, 1000000)).padStart(6, '0')
+      const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
       db.prepare(
         'INSERT INTO sms_codes (phone, purpose, code, master_id, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ).run(phone, purpose, code, masterId ?? null, now, now + CODE_SECONDS, address ?? '')

@@ -1,18 +1,19 @@
 // The configuration service "veltorn-basic": named configuration values, the current app version,
 // and the system notice that follows taking an order.
 import type { Requester } from '@/common/request-types'
-import { operations, service, type Fields, type Id } from './operation'
+import type { QueryOf } from '@core/operations'
+import { operations, service, type Instructions } from './operation'
 import type { ConfigValue } from './types'
 
 export function basicApi(http: Requester) {
   const s = service(http, 'veltorn-basic')
   return operations({
     /** a named value, such as "contact_number" */
-    getConfig: (fields: { name?: string; showLoading?: boolean } & Fields) => s.get<ConfigValue>('/faConfig/selectFaConfig', fields),
+    getConfig: (fields: QueryOf<'getConfig'> & Instructions) => s.get<ConfigValue>('/faConfig/selectFaConfig', fields),
     /** `value`: the current version as dotted text */
-    getVersion: (fields?: Fields) => s.get<ConfigValue>('/faConfig/getVeltornEdition', fields),
+    getVersion: (fields?: Instructions) => s.get<ConfigValue>('/faConfig/getVeltornEdition', fields),
     /** asks for the system notice about an order just taken; nobody reads the answer */
-    sendSystem: (fields: { orderId?: Id } & Fields) => s.get<unknown>('/instantMessaging/sendSystem', fields),
+    sendSystem: (fields: QueryOf<'sendSystem'> & Instructions) => s.get<unknown>('/instantMessaging/sendSystem', fields),
   })
 }
 

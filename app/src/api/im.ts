@@ -2,24 +2,16 @@
 // operations the chat screen uses, which live in the order service and are written with their whole
 // address.
 import type { Requester } from '@/common/request-types'
-import { operations, pathId, service, type Fields, type Id } from './operation'
+import type { BodyOf } from '@core/operations'
+import { operations, pathId, service, withIds, type Fields, type Id, type Instructions } from './operation'
 import type { Bargain, ConversationPage, RecordPage } from './types'
+import { orderApi, type TakeFields } from './order'
 
-export interface SessionQuery extends Fields {
-  pageNum?: number
-  pageSize?: number
-  /** the master chat id, "SF" + master id */
-  uid?: string
-}
+/** a page of conversations: `uid` the master chat id, "SF" + master id */
+export type SessionQuery = BodyOf<'sessionList'> & Instructions
 
 /** by conversation (`sessionId`) or by order (`targetId` = "QY" + enterprise id, `senderUserId`) */
-export interface RecordQuery extends Fields {
-  pageNum?: number
-  pageSize?: number
-  sessionId?: string | number
-  targetId?: string
-  senderUserId?: string
-}
+export type RecordQuery = BodyOf<'sessionRecords'> & Instructions
 
 export interface BargainFields extends Fields {
   enId?: Id
@@ -30,19 +22,19 @@ export interface BargainFields extends Fields {
 export function imApi(http: Requester) {
   const im = service(http, 'veltorn-im')
   const whole = service(http, '')
+  const orders = orderApi(http)
   return operations({
     sessionList: (fields: SessionQuery) => im.post<ConversationPage>('/sessionList/list', fields),
     sessionRecords: (fields: RecordQuery) => im.post<RecordPage>('/chatRecords/list', fields),
     /** `id` in the path, the whole record in the body */
-    sessionDeleteId: (fields: { id: Id } & Fields) => im.post<unknown>('/sessionList/del/' + pathId(fields.id), fields),
+    sessionDeleteId: (fields: { id: Id } & BodyOf<'sessionDeleteId'>) => im.post<unknown>('/sessionList/del/' + pathId(fields.id), fields),
     /** stores a proposal: `bargainingStatus` 0, `enId`, `msgId`, `orderId`, `prise`, `serviceId` */
     sendBargaining: (fields: BargainFields & { bargainingStatus?: number; msgId?: string; prise?: number | string }) =>
-      whole.post<unknown>('veltorn-order/orders/updateBargaining', fields),
+      whole.post<unknown>('veltorn-order/orders/updateBargaining', withIds(fields, 'enId', 'orderId', 'serviceId')),
     /** the last proposal on the order, or null */
-    getBargaining: (fields: BargainFields) => whole.post<Bargain | null>('veltorn-order/orders/getBargaining', fields),
-    /** takes the order at the bargained price: `bossPrice`, `price`, `orderId`, `serviceId` */
-    overBargaining: (fields: { bossPrice?: number; price?: number; orderId?: Id; serviceId?: Id } & Fields) =>
-      whole.post<unknown>('veltorn-order/orders/overOrderPrice', fields),
+    getBargaining: (fields: BargainFields) => whole.post<Bargain | null>('veltorn-order/orders/getBargaining', withIds(fields, 'enId', 'orderId', 'serviceId')),
+    /** takes the order at the bargained price: the order service's `overOrderPrice` itself */
+    overBargaining: (fields: TakeFields) => orders.overOrderPrice(fields),
   })
 }
 

@@ -1,5 +1,6 @@
 // The funds and content service "veltorn-other": articles, banners, service categories, the upload
 // policy, identity-card recognition, the deposit, the wallet, withdrawals and the region tree.
+import type { BodyOf, QueryOf } from '@core/operations'
 import type { Requester } from '@/common/request-types'
 import { operations, pathId, service, type Fields, type Id } from './operation'
 import type {
@@ -25,10 +26,7 @@ export interface Paging extends Fields {
 }
 
 /** a page of the fund log; a backend that knows them narrows it to the period (Unix seconds) */
-export interface FundLogQuery extends Paging {
-  minChangeTime?: number
-  maxChangeTime?: number
-}
+export type FundLogQuery = BodyOf<'accountLogFunds'>
 
 export interface WithdrawalQuery extends Paging {
   id?: Id
@@ -38,22 +36,18 @@ export interface WithdrawalQuery extends Paging {
   status?: number | ''
 }
 
-export interface RegionQuery extends Fields {
-  level?: number
-  pid?: Id
-}
-
 export function otherApi(http: Requester) {
   const s = service(http, 'veltorn-other')
   return operations({
-    getArticle: (fields: { id?: Id } & Fields) => s.get<Article>('/article/getById', fields),
-    accountLogInfo: (masterId: Id) => s.post<WalletFigures>('/accountLog/info/' + pathId(masterId)),
-    getBannerList: (fields: { pid?: Id } & Fields) => s.get<Page<Banner>>('/banner/list', fields),
-    getGoodsList: (fields: { pid?: Id; pageSize?: number } & Fields) =>
+    getArticle: (fields: QueryOf<'getArticle'>) => s.get<Article>('/article/getById', fields),
+    /** the master id in the path and no body */
+    accountLogInfo: (masterId: Id) => s.postBare<WalletFigures>('/accountLog/info/' + pathId(masterId)),
+    getBannerList: (fields: QueryOf<'getBannerList'>) => s.get<Page<Banner>>('/banner/list', fields),
+    getGoodsList: (fields: QueryOf<'getGoodsList'>) =>
       s.get<Page<GoodsCategory>>('/goodsClass/getByPid', fields),
     ossPolicy: () => s.get<OssPolicy>('/aliyun/oss/policy'),
-    getIdCard: (fields: { url?: string } & Fields) => s.get<IdCardResult>('/baidu/getIdCard', fields),
-    getIdCardBack: (fields: { url?: string } & Fields) => s.get<IdCardResult>('/baidu/getIdCardBack', fields),
+    getIdCard: (fields: QueryOf<'getIdCard'>) => s.get<IdCardResult>('/baidu/getIdCard', fields),
+    getIdCardBack: (fields: QueryOf<'getIdCardBack'>) => s.get<IdCardResult>('/baidu/getIdCardBack', fields),
     getGuaranteeMoney: (masterId: Id) => s.get<DepositStatus>('/guaranteeMoney/get/' + pathId(masterId)),
     /** the master id for the path, the paging record for the body */
     accountLogFunds: (masterId: Id, paging: FundLogQuery) =>
@@ -66,8 +60,8 @@ export function otherApi(http: Requester) {
     /** the payment order for the deposit: `amount`, `id`, `type` 1 */
     appCreate: (fields: { amount?: number | string; id?: Id; type?: number } & Fields) =>
       s.post<RechargeOrder>('/recharge/app/create', fields),
-    getByRegionMap: (fields: RegionQuery) => s.post<RegionMap>('/region/getByRegionMap', fields),
-    getByLevel: (fields: RegionQuery) => s.post<Region[]>('/region/getByLevel', fields),
+    getByRegionMap: (fields: BodyOf<'getByRegionMap'>) => s.post<RegionMap>('/region/getByRegionMap', fields),
+    getByLevel: (fields: BodyOf<'getByLevel'>) => s.post<Region[]>('/region/getByLevel', fields),
   })
 }
 

@@ -1,5 +1,6 @@
 // Every backend operation as it leaves the client: the application's request client over the
 // in-memory platform, whose fake backend records method, address, query, body and headers.
+import { requestFaults } from '@core/operations'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, envelope, type TestPlatform } from '@/platform/testing'
@@ -44,6 +45,10 @@ const POST = (url: string, body: Record<string, unknown> = {}, query: Record<str
   query,
 })
 
+const application = {
+  birthday: '1990-01-01', idBack: 'b.jpg', idCards: '110101199001011234', idFront: 'f.jpg', avatar: 'a.jpg',
+  mobile: '13800000001', nickname: '张师傅', relationMobile: '',
+}
 const authorisation = { access_token: 'at', openid: 'op', refresh_token: 'rt', unionid: 'un', scope: 'snsapi' }
 
 const table: [string, (a: Api) => Promise<unknown>, Wire][] = [
@@ -85,8 +90,8 @@ const table: [string, (a: Api) => Promise<unknown>, Wire][] = [
   ['network.updateBindCard: nothing but its path', (a) => a.network.updateBindCard({ id: 7, cardId: 31 }),
     POST('velto-network/provider/updateBindCard/7/31')],
   ['network.getByServiceId', (a) => a.network.getByServiceId({ serviceId: 7 }), GET('velto-network/stronghold/getByServiceId', { serviceId: '7' })],
-  ['network.applyNetwork', (a) => a.network.applyNetwork({ serviceId: 7, sex: 1, halfids: '1,2,3', areaids: '4,5', status: 0 }),
-    POST('velto-network/stronghold/applyNetwork', { serviceId: 7, sex: 1, halfids: '1,2,3', areaids: '4,5', status: 0 })],
+  ['network.applyNetwork', (a) => a.network.applyNetwork({ ...application, serviceId: 7, sex: 1, halfids: '1,2,3', areaids: '4,5', status: 0 }),
+    POST('velto-network/stronghold/applyNetwork', { ...application, serviceId: 7, sex: 1, halfids: '1,2,3', areaids: '4,5', status: 0 })],
   ['network.appGetAdd', (a) => a.network.appGetAdd({ lat: 22.54, log: 114.05 }), GET('velto-network/app/getAdd', { lat: '22.54', log: '114.05' })],
 
   // ------------------------------------------------------------------------------ orders
@@ -122,7 +127,7 @@ const table: [string, (a: Api) => Promise<unknown>, Wire][] = [
 
   // ------------------------------------------------------------------------------ funds, content, regions
   ['other.getArticle', (a) => a.other.getArticle({ id: 5 }), GET('veltorn-other/article/getById', { id: '5' })],
-  ['other.accountLogInfo', (a) => a.other.accountLogInfo(7), POST('veltorn-other/accountLog/info/7')],
+  ['other.accountLogInfo: the path alone, no body', (a) => a.other.accountLogInfo(7), { method: 'POST', url: 'veltorn-other/accountLog/info/7', query: {} }],
   ['other.getBannerList', (a) => a.other.getBannerList({ pid: 2 }), GET('veltorn-other/banner/list', { pid: '2' })],
   ['other.getGoodsList', (a) => a.other.getGoodsList({ pid: 0, pageSize: 10000 }), GET('veltorn-other/goodsClass/getByPid', { pid: '0', pageSize: '10000' })],
   ['other.ossPolicy: no query, no fields', (a) => a.other.ossPolicy(), GET('veltorn-other/aliyun/oss/policy')],
@@ -167,6 +172,8 @@ describe('every operation on the wire', () => {
     // a GET has its fields in the query (checked above) and no body
     expect(sent.body).toStrictEqual(wire.body)
     expect(sent.header.token).toBe(TOKEN)
+    // and it is the operation as the table of operations defines it
+    expect(requestFaults(sent.method, sent.path.slice(config.gatewayBaseUrl.length), sent.query, sent.body)).toEqual([])
   })
 
   it('covers every operation of the five modules', () => {
@@ -239,5 +246,23 @@ describe('regionsOf', () => {
     ['no map', null, []],
   ])('%s', (_, map, ids) => {
     expect(regionsOf(map as any).map((r) => r.id)).toEqual(ids)
+  })
+})
+
+describe('ids a page holds as the texts of its query travel as numbers', () => {
+  it.each<[string, (a: Api) => Promise<unknown>, Record<string, unknown>]>([
+    ['order.overOrderPrice', (a) => a.order.overOrderPrice({ orderId: '3', bossPrice: 1, price: 1, serviceId: '7' }), { orderId: 3, serviceId: 7 }],
+    ['im.overBargaining', (a) => a.im.overBargaining({ orderId: '3', bossPrice: 1, price: 1, serviceId: 7 }), { orderId: 3, serviceId: 7 }],
+    ['im.getBargaining', (a) => a.im.getBargaining({ enId: '4', orderId: '3', serviceId: 7 }), { enId: 4, orderId: 3, serviceId: 7 }],
+    ['im.sendBargaining', (a) => a.im.sendBargaining({ bargainingStatus: 0, enId: 4, msgId: 'm', orderId: '3', prise: 9, serviceId: 7 }), { enId: 4, orderId: 3 }],
+    ['order.addFittings', (a) => a.order.addFittings({ parentOrderId: '0042', fittingsGoodsList: [] }), { parentOrderId: 42 }],
+  ])('%s', async (_, call, ids) => {
+    await call(api)
+    expect(p.backend.last()?.body).toMatchObject(ids)
+  })
+
+  it('a text that is no id is refused and nothing is sent', async () => {
+    await expect(api.order.overOrderPrice({ orderId: '3a', bossPrice: 1, price: 1, serviceId: 7 })).rejects.toBeInstanceOf(TypeError)
+    expect(p.backend.requests).toHaveLength(0)
   })
 })

@@ -56,11 +56,13 @@ export interface PreparedRequest {
   dataType: string
   responseType: string
   timeout: number
+  noBody?: boolean
 }
 
 export type RequestInterceptor = (req: PreparedRequest) => PreparedRequest | typeof REFUSED
 /** `req` is the request the answer belongs to, as it was sent */
-export type ResponseInterceptor = (answer: any, req: PreparedRequest) => unknown
+/** `answer`: the whole HTTP answer with `originalData`, else the body of a 200 */
+export type ResponseInterceptor = (answer: unknown, req: PreparedRequest) => unknown
 
 export const defaultConfig = (): HttpConfig => ({
   baseUrl: '',
@@ -111,7 +113,7 @@ export class HttpClient implements Requester {
     return this
   }
 
-  request<T = any>(desc: RequestDescription): Promise<T> {
+  request<T = unknown>(desc: RequestDescription): Promise<T> {
     const cfg = this.config
     // a copy: a header the interceptor adds must never stick to the configuration or the caller's record
     const fields = { ...(desc.data ?? desc.params ?? {}) }
@@ -123,6 +125,7 @@ export class HttpClient implements Requester {
       dataType: desc.dataType ?? cfg.dataType,
       responseType: desc.responseType ?? cfg.responseType,
       timeout: desc.timeout ?? cfg.timeout,
+      ...(desc.noBody ? { noBody: true } : {}),
     }
     if (this.interceptor.request) {
       const r = this.interceptor.request(req)
@@ -151,6 +154,7 @@ export class HttpClient implements Requester {
       data: req.data,
       timeout: req.timeout,
       owner: this,
+      ...(req.noBody ? { noBody: true } : {}),
     })
     return sent.then(
       (res) => this.complete<T>(flight, req, res, true),
@@ -312,7 +316,8 @@ export function createHttp(opts: { quiet?: boolean } = {}): HttpClient & { dispo
     else delete req.header.token
     return req
   }
-  http.interceptor.response = opts.quiet ? quietAnswer : readAnswer
+  // `originalData` is set above: the interceptor sees the whole answer
+  http.interceptor.response = (answer, req) => (opts.quiet ? quietAnswer(answer as HttpAnswer) : readAnswer(answer as HttpAnswer, req))
   if (opts.quiet) {
     http.quiet = true
     http.setConfig({ showLoading: false })

@@ -6,6 +6,7 @@
 // screen can mark it "离线" with that time. A refusal of the backend is never replaced by a copy.
 // Signing out clears the storage, and with it the copies; another master never sees them, as the key
 // holds the master's id.
+import { wallClock } from '@core/time'
 import { platform } from '@/platform'
 
 /** how many answers are kept per master; the oldest goes first */
@@ -101,9 +102,9 @@ export function keptAt(answer: unknown): number | undefined {
 
 /** "离线 · 12-24 09:05 的数据": the mark of a kept copy */
 export function offlineMark(at: number): string {
-  const d = new Date(at)
+  const c = wallClock(at)
   const two = (n: number) => String(n).padStart(2, '0')
-  return `离线 · ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())} 的数据`
+  return `离线 · ${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)} 的数据`
 }
 
 // What depends on the live state of the platform cannot wait for the network: taking a pool order,

@@ -12,10 +12,12 @@ export interface RequestDescription {
   dataType?: string
   responseType?: string
   timeout?: number
+  /** a POST that carries nothing at all: no body, not even an empty record */
+  noBody?: boolean
 }
 
 /** anything that can carry a request description: the application's request-client instances */
 export interface Requester {
   /** resolves with the envelope's `data`; rejects with the whole answer after it has been shown */
-  request<T = any>(desc: RequestDescription): Promise<T>
+  request<T = unknown>(desc: RequestDescription): Promise<T>
 }

@@ -1,3 +1,4 @@
+import { fromWallClock } from '@core/time'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import {
@@ -140,8 +141,8 @@ describe('throttle and debounce', () => {
 })
 
 describe('date-time texts', () => {
-  // built in local time, as the screens show it, so the table holds in any time zone
-  const at = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo - 1, d, h, mi, s).getTime()
+  // built on the platform's wall clock (Asia/Shanghai), as the screens show it whatever the host's zone
+  const at = (y: number, mo: number, d: number, h: number, mi: number, s: number) => fromWallClock(y, mo, d, h, mi, s)
   const sec = (ms: number) => Math.floor(ms / 1000)
   const t = at(2024, 3, 5, 8, 9, 10)
 

@@ -1,6 +1,7 @@
 // Small helpers shared by many screens: status names, masks, input checks, the tap throttle and the
 // date-time texts. None of them holds state except the throttle and the debounce, which are one
 // function each for the whole process.
+import { isPhoneNumber, isSmsCode, passwordCharactersFit, passwordLengthFits, SMS_CODE_LENGTH } from '@core/fields'
 import { config } from '@/config'
 import { present } from '@core/wire'
 
@@ -49,23 +50,22 @@ export function noPassByStr(text: unknown): string {
 
 /** an 11-digit mainland mobile number */
 export function isMobile(text: unknown): boolean {
-  return typeof text === 'string' && /^1\d{10}$/.test(text)
+  return isPhoneNumber(text)
 }
 
 /** a verification code of exactly `length` digits */
-export function checkCode(text: unknown, length = 6): boolean {
-  if (typeof text !== 'string' && typeof text !== 'number') return false
-  return new RegExp(`^\\d{${length}}$`).test(String(text))
+export function checkCode(text: unknown, length = SMS_CODE_LENGTH): boolean {
+  return isSmsCode(text, length)
 }
 
 /** at least 6 and at most 16 characters */
 export function is6To16Pwd(text: unknown): boolean {
-  return typeof text === 'string' && text.length >= 6 && text.length <= 16
+  return passwordLengthFits(text)
 }
 
 /** digits 0-9 and Latin letters only */
 export function checkPwd(text: unknown): boolean {
-  return typeof text === 'string' && /^[0-9A-Za-z]+$/.test(text)
+  return passwordCharactersFit(text)
 }
 
 /** true when the text is absent or empty (not `present`) */
@@ -99,57 +99,8 @@ export function debounce(action: () => void, wait = 500): void {
   }, wait)
 }
 
-// ---------------------------------------------------------------------------------------------
-// date-time texts, in the phone's local time. An absent or zero time shows nothing rather than 1970.
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-function toDate(ms: number): Date | undefined {
-  if (!Number.isFinite(ms) || ms === 0) return undefined
-  const d = new Date(ms)
-  return Number.isNaN(d.getTime()) ? undefined : d
-}
-
-/** a number or a numeric text; anything else is NaN */
-function numeric(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
-  return NaN
-}
-
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
-
-/** Unix seconds → "YYYY-MM-DD HH:mm" */
-export function parseTime(seconds: unknown): string {
-  const d = toDate(numeric(seconds) * 1000)
-  return d ? `${ymd(d)} ${hm(d)}` : ''
-}
-
-/** Unix seconds → "MM-DD HH:mm" */
-export function parsefastTime(seconds: unknown): string {
-  const d = toDate(numeric(seconds) * 1000)
-  return d ? `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${hm(d)}` : ''
-}
-
-/**
- * milliseconds, or a date-time text as the fund log sends it → "YYYY-MM-DD HH:mm:ss".
- * A text that is not a readable date is shown as it came.
- */
-export function formatTime(value: unknown): string {
-  if (value === null || value === undefined || value === '') return ''
-  let d: Date | undefined
-  const n = numeric(value)
-  if (!Number.isNaN(n)) d = toDate(n)
-  else if (typeof value === 'string') {
-    // "2024-03-05 08:09:10" is not read by every engine; "2024/03/05 08:09:10" is
-    const text = value.trim()
-    const local = /^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{1,2}(:\d{1,2})?)?$/.test(text) ? text.replace(/-/g, '/') : text
-    d = toDate(new Date(local).getTime())
-    if (!d) return value
-  }
-  return d ? `${ymd(d)} ${hm(d)}:${pad(d.getSeconds())}` : ''
-}
+// date-time texts: the platform's own, in Asia/Shanghai whatever the phone's time zone
+export { formatTime, parsefastTime, parseTime } from '@core/time'
 
 /** the address of a stored picture: full addresses stay, stored paths get the image host before them */
 export function imageUrl(path: unknown): string {

@@ -85,7 +85,8 @@ describe('the offline queue', () => {
       ['updateStatus', 1],
       ['changeOtherNote', 2],
     ])
-    expect(writes().map((r) => bodyOf(r).idempotencyKey)).toEqual([note.key, sign.key, other.key])
+    expect(writes().map((r) => r.header['Idempotency-Key'])).toEqual([note.key, sign.key, other.key])
+    expect(writes().every((r) => !('idempotencyKey' in bodyOf(r)))).toBe(true)
     expect(most).toBe(1)
     // the note joins the list as it is on the backend now
     expect(bodyOf(writes()[0]).noteList).toEqual([
@@ -364,8 +365,9 @@ describe('the offline queue', () => {
     acceptWrites()
     retryQueued(first.key)
     await vi.waitFor(() => expect(queuedActions()).toEqual([]))
-    expect(writes().map((r) => bodyOf(r).idempotencyKey)).toHaveLength(1)
-    expect(bodyOf(writes()[0]).idempotencyKey).not.toBe(first.key)
+    expect(writes().map((r) => r.header['Idempotency-Key'])).toHaveLength(1)
+    expect(writes()[0].header['Idempotency-Key']).toMatch(/./)
+    expect(writes()[0].header['Idempotency-Key']).not.toBe(first.key)
   })
 })
 

@@ -1,5 +1,6 @@
 // What the appointment popup computes: the month grid, the three time slots, what may be chosen and
-// which moment a choice stands for. All in the phone's local time.
+// which moment a choice stands for. The days and hours are the platform's (Asia/Shanghai): the
+// popup is handed `platformDate()` and its choice becomes a moment through `momentOf`.
 //
 // Rules while `isexpire` is set (both callers set it):
 //   - a day before today cannot be chosen;
@@ -9,6 +10,8 @@
 //     and then stands for the next quarter hour after the moment of "确定" (at 16:40 "下午" is 16:45,
 //     at 17:50 it is 18:00, its end), so a new appointment is never already late.
 // Without `isexpire` every day and slot may be chosen, and a slot always stands for its start.
+import { momentOf } from '@core/time'
+
 
 export interface TimeSlot {
   name: string
@@ -119,7 +122,7 @@ export function appointmentMoment(choice: Choice, now?: Date, isexpire = true): 
 
 /** the appointment time of a choice, in Unix seconds (see appointmentMoment) */
 export function appointmentTime(choice: Choice, now?: Date, isexpire = true): number {
-  return Math.floor(appointmentMoment(choice, now, isexpire).getTime() / 1000)
+  return Math.floor(momentOf(appointmentMoment(choice, now, isexpire)) / 1000)
 }
 
 export function daySelectable(day: Day, now: Date, isexpire: boolean): boolean {

@@ -1,6 +1,7 @@
 // The week strip of the "待上门" list: five weeks, Sunday to Saturday, starting with the week that
 // holds the default day. Earlier weeks cannot be reached. Every day entry carries the default day's
 // time of day, so that the entry of the default day has exactly the default stamp.
+import { platformDate } from '@core/time'
 
 export const WEEK_TITLES = ['日', '一', '二', '三', '四', '五', '六'] as const
 
@@ -47,7 +48,7 @@ export function toDate(value: Date | number | string | undefined): Date {
     const d = new Date(/^\d+$/.test(value.trim()) ? Number(value) : value)
     if (!Number.isNaN(d.getTime())) return d
   }
-  return new Date()
+  return platformDate()
 }
 
 /** the weeks and the selection built around the default day */

@@ -148,7 +148,7 @@ function createFetchHttp(): HttpService {
         let url = req.url
         let body: string | undefined
         if (method === 'GET' || method === 'HEAD') url = withQuery(url, req.data ?? {})
-        else {
+        else if (!req.noBody) {
           body = JSON.stringify(req.data ?? {})
           if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json'
         }

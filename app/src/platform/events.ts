@@ -11,7 +11,7 @@ export function createEventBus(): CountingEventBus {
   return {
     emit(name, ...args) {
       // a copy: a listener that unsubscribes while the event is delivered must not skip its neighbour
-      for (const cb of [...(listeners.get(name) ?? [])]) cb(...args)
+      for (const cb of [...(listeners.get(name) ?? [])]) (cb as (...a: unknown[]) => void)(...args)
     },
     on(name, cb) {
       const list = listeners.get(name) ?? []

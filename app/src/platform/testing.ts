@@ -177,7 +177,7 @@ export function createFakeBackend(): FakeBackend {
       const query = queryOf(req.url)
       if (method === 'GET') for (const [k, v] of Object.entries(data)) if (v !== undefined) query[k] = String(v)
       const recorded: BackendRequest = {
-        method, url: req.url, path, header: { ...req.header }, data, query, body: method === 'GET' ? undefined : data,
+        method, url: req.url, path, header: { ...req.header }, data, query, body: method === 'GET' || req.noBody ? undefined : data,
       }
       backend.requests.push(recorded)
       // the newest script wins; among `once` scripts of one route the oldest unused goes first

@@ -33,6 +33,8 @@ export interface HttpRequest {
   timeout: number
   /** who started the request (a request-client instance); `abortAll(owner)` ends only its requests */
   owner?: object
+  /** not GET: send no body at all (no JSON record, no content type) */
+  noBody?: boolean
 }
 export interface HttpResponse {
   statusCode: number
@@ -74,7 +76,8 @@ export interface SocketService {
   connect(url: string): SocketTask
 }
 
-export type Listener = (...args: any[]) => void
+// a listener takes what its event carries: `never` lets one with any parameters in, the bus hands it what was emitted
+export type Listener = (...args: never[]) => void
 export interface EventBus {
   emit(name: string, ...args: unknown[]): void
   on(name: string, cb: Listener): void

@@ -5,9 +5,13 @@
 //
 // `refusal` on a field is the message the master reads when it does not fit; without it the message
 // names the field ("参数id有误", "参数nickname过长", "缺少参数name").
+import { PHONE_PATTERN } from '@core/fields.js'
 import { Type, type TSchema } from 'typebox'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
+
+/** a whole-text pattern without its anchors, to be set inside another */
+const bare = (pattern: string) => pattern.replace(/^\^/, '').replace(/\$$/, '')
 
 /** marks a field with the message its refusal shows */
 function refused<T extends TSchema>(schema: T, refusal?: string): T {
@@ -63,12 +67,12 @@ export function NonBlank(max: number, refusal?: string) {
 
 /** a mobile number: 11 digits starting with 1 */
 export function Phone(refusal = '手机号码有误') {
-  return refused(Type.String({ pattern: '^\\s*1\\d{10}\\s*$' }), refusal)
+  return refused(Type.String({ pattern: `^\\s*${bare(PHONE_PATTERN)}\\s*$` }), refusal)
 }
 
 /** a mobile number, or "" where the screens send an absent value as "" */
 export function PhoneOrEmpty(refusal = '手机号码有误') {
-  return refused(Type.String({ pattern: '^\\s*(1\\d{10})?\\s*$' }), refusal)
+  return refused(Type.String({ pattern: `^\\s*(${bare(PHONE_PATTERN)})?\\s*$` }), refusal)
 }
 
 /** a telephone to reach someone by (a mobile or a landline such as "0755-1234567"), or "" */

@@ -1,18 +1,16 @@
-// The funds, content, region and object-store requests of "veltorn-other".
-import { Choice, Fields, Id, IdText, IdTextOrEmpty, Money, Text, Whole, opt } from './fields.js'
+// The withdrawal and deposit requests of "veltorn-other" and its payment stand-in (the content,
+// region, wallet, fund log, deposit and upload-policy requests are declared in the table of
+// operations, core/operations.ts).
+import { Choice, Fields, Id, Money, Text, Whole, opt } from './fields.js'
 import type { RouteSchema } from './validator.js'
 
 const P = '/gateway/veltorn-other'
-const idPath = { params: Fields({ id: IdText('参数id有误') }) }
-const region = { body: Fields({ level: opt(Whole()), pid: opt(Id()) }) }
 
 /** a withdrawal and a deposit payment: an amount in yuan */
 export const withdrawalRequest = { body: Fields({ id: opt(Id()), type: opt(Whole()), amount: opt(Money('提现金额格式有误')) }) } satisfies RouteSchema
 export const depositRequest = { body: Fields({ id: opt(Id()), type: opt(Whole()), amount: opt(Money('支付金额格式有误')) }) } satisfies RouteSchema
 
 export const otherSchemas: Record<string, RouteSchema> = {
-  [`POST ${P}/accountLog/info/:id`]: idPath,
-  [`POST ${P}/accountLog/funds/:id`]: { ...idPath, body: Fields({ pageNum: opt(Whole()), pageSize: opt(Whole()) }) },
   [`POST ${P}/withdrawals/list`]: {
     body: Fields({
       id: opt(Id()),
@@ -24,18 +22,6 @@ export const otherSchemas: Record<string, RouteSchema> = {
     }),
   },
   [`POST ${P}/withdrawals/create`]: withdrawalRequest,
-  [`GET ${P}/guaranteeMoney/get/:id`]: idPath,
-  [`GET ${P}/guaranteeMoney/pay/:id`]: idPath,
   [`POST ${P}/recharge/app/create`]: depositRequest,
-  [`POST ${P}/region/getByLevel`]: region,
-  [`POST ${P}/region/getByRegionMap`]: region,
-  [`GET ${P}/article/getById`]: { querystring: Fields({ id: opt(IdText()) }) },
-  [`GET ${P}/banner/list`]: { querystring: Fields({ pid: opt(IdText()) }) },
-  [`GET ${P}/goodsClass/getByPid`]: {
-    querystring: Fields({ pid: opt(IdText()), pageSize: opt(IdTextOrEmpty()), pageNum: opt(IdTextOrEmpty()) }),
-  },
-  [`GET ${P}/baidu/getIdCard`]: { querystring: Fields({ url: opt(Text(1000)) }) },
-  [`GET ${P}/baidu/getIdCardBack`]: { querystring: Fields({ url: opt(Text(1000)) }) },
-  [`GET ${P}/aliyun/oss/policy`]: {},
   [`POST ${P}/recharge/demoPay/:prepayId`]: { params: Fields({ prepayId: Text(64, '支付订单不存在') }) },
 }

@@ -1,4 +1,5 @@
 // The order service's requests, bargaining included.
+import { NOTE_MAX } from '@core/fields.js'
 import { Choice, Fields, Id, IdText, List, Money, NonBlank, Text, Whole, opt } from './fields.js'
 import type { RouteSchema } from './validator.js'
 
@@ -6,7 +7,6 @@ const P = '/gateway/veltorn-order'
 /** a JSON text list of picture addresses */
 const PICTURES = 20000
 
-const idPath = { params: Fields({ id: IdText('参数id有误') }) }
 const filters = {
   status: opt(Choice()),
   pageNum: opt(Whole()),
@@ -42,9 +42,6 @@ export const orderSchemas: Record<string, RouteSchema> = {
   [`POST ${P}/orders/workList`]: { body: Fields(filters) },
   [`POST ${P}/orders/list`]: { body: Fields(filters) },
   [`POST ${P}/orders/getCount`]: { body: Fields(filters) },
-  [`POST ${P}/orders/get/:id`]: { ...idPath, body: Fields({ id: opt(Id()) }) },
-  [`POST ${P}/orders/getOne`]: { querystring: Fields({ id: opt(IdText()) }), body: Fields({ id: opt(Id()) }) },
-  [`POST ${P}/orders/getOrderLog/:id`]: { ...idPath, body: Fields({ id: opt(Id()) }) },
   [`POST ${P}/orders/overOrderPrice`]: takeRequest,
   [`POST ${P}/orders/updateStatus`]: {
     body: Fields({ orderId: opt(Id()), reserveTime: opt(Choice()), images: opt(Text(PICTURES)), note: opt(Text(1000)), ...actionKey }),
@@ -57,7 +54,7 @@ export const orderSchemas: Record<string, RouteSchema> = {
       userType: opt(Whole()),
       // the order's whole note list: records, each naming who wrote it and what
       // its length is the handler's to refuse, with words the master understands
-      noteList: opt(List(Fields({ userId: Whole(), userType: Whole(), userName: opt(Text(100)), note: Text(2000) }), 1000)),
+      noteList: opt(List(Fields({ userId: Whole(), userType: Whole(), userName: opt(Text(100)), note: Text(NOTE_MAX) }), 1000)),
       ...actionKey,
     }),
   },
@@ -77,6 +74,5 @@ export const orderSchemas: Record<string, RouteSchema> = {
       street: opt(Choice()),
     }),
   },
-  [`POST ${P}/orderFittings/getById`]: { querystring: Fields({ id: opt(IdText()) }), body: Fields({ id: opt(Id()) }) },
   [`POST ${P}/orders/getLogisticsInfo`]: { body: Fields({ invoiceNo: opt(Text(40)), shippingCode: opt(Text(40)) }) },
 }

@@ -2,6 +2,7 @@
 // reads when it does not fit. Every text anywhere in a request is also checked for NUL characters
 // and broken UTF-16 (a lone surrogate), which no field may keep.
 import { Compile } from 'typebox/compile'
+import { Value } from 'typebox/value'
 import type { TSchema } from 'typebox'
 import type { FastifySchemaCompiler } from 'fastify'
 
@@ -11,6 +12,9 @@ export interface RouteSchema {
   querystring?: TSchema
   params?: TSchema
 }
+
+/** the query schemas whose number fields are read from the query's texts (those of the table of operations) */
+export const readsTexts = new WeakSet<TSchema>()
 
 /** a request part that failed its schema; the error handler answers it with `message` */
 export class InputRefused extends Error {
@@ -112,7 +116,10 @@ export function refusalFor(schema: TSchema, errors: CheckError[]): string {
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema)
   return (value: unknown) => {
-    const v = httpPart === 'body' && (!value || typeof value !== 'object' || Array.isArray(value)) ? {} : value
+    // a query's values are texts: where the schema (one of the table of operations) takes a field as
+    // a number, its text is read as one ("5" → 5)
+    const raw = httpPart === 'querystring' && readsTexts.has(schema) && value && typeof value === 'object' ? Value.Convert(schema, { ...value }) : value
+    const v = httpPart === 'body' && (!raw || typeof raw !== 'object' || Array.isArray(raw)) ? {} : raw
     const bad = brokenTextField(v)
     if (bad) return { error: new InputRefused(`参数${bad}含有无法识别的字符`) }
     if (check.Check(v)) return { value: v }

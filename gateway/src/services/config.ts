@@ -3,9 +3,8 @@
 import type { ConfigValue } from '@core/records.js'
 import type { ServiceModule } from '../context.js'
 import { BizError } from '../envelope.js'
-import { optStr, str } from '../validate.js'
+import { optStr } from '../validate.js'
 
-const P = '/gateway/veltorn-basic'
 const VERSION = /^\d+(\.\d+){0,3}$/
 
 export const config: ServiceModule = {
@@ -33,14 +32,13 @@ export const config: ServiceModule = {
     let latestVersion = ctx.settings.latestVersion
 
     const byName = db.prepare<[string], Required<ConfigValue>>('SELECT name, value FROM config_values WHERE name = ?')
-    ctx.op('GET', `${P}/faConfig/selectFaConfig`, ({ query }) => {
-      const name = str(query, 'name', { max: 100 })
-      const row = byName.get(name)
+    ctx.operation('getConfig', ({ query }) => {
+      const row = byName.get(query.name)
       if (!row) throw new BizError('配置项不存在')
       return row
     })
 
-    ctx.op('GET', `${P}/faConfig/getVeltornEdition`, () => ({ name: 'veltorn_edition', value: latestVersion }) satisfies ConfigValue)
+    ctx.operation('getVersion', () => ({ name: 'veltorn_edition', value: latestVersion }) satisfies ConfigValue)
 
     ctx.control('POST', '/config', ({ body }) => {
       const version = optStr(body, 'latestVersion', { max: 20 })

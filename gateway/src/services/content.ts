@@ -5,7 +5,6 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
 import { BizError } from '../envelope.js'
-import { int, optInt, str } from '../validate.js'
 import { articles } from './articles.js'
 import { bannerDrawings, drawBanner } from './banners.js'
 import { recognise } from './idcard.js'
@@ -84,12 +83,10 @@ export const content: ServiceModule = {
 
     const articleById = db.prepare<[number], Article>('SELECT id, title, content FROM articles WHERE id = ?')
     // the agreements are read on the login and registration screens, before there is a session
-    ctx.op(
-      'GET',
-      `${P}/article/getById`,
+    ctx.operation(
+      'getArticle',
       ({ query }) => {
-        const id = int(query, 'id', { min: 1 })
-        const row = articleById.get(id)
+        const row = articleById.get(query.id)
         if (!row) throw new BizError('文章不存在')
         return row
       },
@@ -97,8 +94,8 @@ export const content: ServiceModule = {
     )
 
     const bannersOf = db.prepare<[number], Banner>('SELECT id, title, image, link FROM banners WHERE pid = ? ORDER BY sort, id')
-    ctx.op('GET', `${P}/banner/list`, ({ query, req }) => {
-      const pid = int(query, 'pid', { min: 0 })
+    ctx.operation('getBannerList', ({ query, req }) => {
+      const { pid } = query
       const base = publicBase(ctx, req)
       const rows = bannersOf.all(pid)
       // a stored picture name is one of the drawings served below; a full address stays as it is
@@ -116,18 +113,16 @@ export const content: ServiceModule = {
 
     const countChildren = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM goods_categories WHERE parent_id = ?')
     const children = db.prepare<[number, number, number], GoodsCategory>('SELECT id, name, parent_id AS pid FROM goods_categories WHERE parent_id = ? ORDER BY id LIMIT ? OFFSET ?')
-    ctx.op('GET', `${P}/goodsClass/getByPid`, ({ query }) => {
-      const pid = int(query, 'pid', { min: 0 })
-      // the filter asks for everything at once with pageSize 10000
-      const pageSize = optInt(query, 'pageSize', { min: 1, max: 10000 }) ?? 10
-      const pageNum = optInt(query, 'pageNum', { min: 1, max: 100000 }) ?? 1
+    ctx.operation('getGoodsList', ({ query }) => {
+      // the filter asks for everything at once with pageSize 10000: one page
+      const { pid, pageSize } = query
       const total = countChildren.get(pid)!.n
-      return { list: children.all(pid, pageSize, (pageNum - 1) * pageSize), total } satisfies Page<GoodsCategory>
+      return { list: children.all(pid, pageSize, 0), total } satisfies Page<GoodsCategory>
     })
 
     const recognition = (side: 'front' | 'back') =>
-      ({ query, master, req }: { query: Record<string, unknown>; master: MasterRow; req: FastifyRequest }) => {
-        const url = str(query, 'url', { max: 1000 })
+      ({ query, master, req }: { query: { url: string }; master: MasterRow; req: FastifyRequest }) => {
+        const { url } = query
         return recognise(
           {
             url,
@@ -139,7 +134,7 @@ export const content: ServiceModule = {
           side,
         )
       }
-    ctx.op('GET', `${P}/baidu/getIdCard`, recognition('front'))
-    ctx.op('GET', `${P}/baidu/getIdCardBack`, recognition('back'))
+    ctx.operation('getIdCard', recognition('front'))
+    ctx.operation('getIdCardBack', recognition('back'))
   },
 }

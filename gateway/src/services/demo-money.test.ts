@@ -28,7 +28,7 @@ test("the demo's settled orders are booked in the fund log under their own numbe
   expect(settled.length).toBeGreaterThan(0)
   let real = 0
   for (const e of settled) {
-    const order = (await post(`${ORD}/orders/get/${e.orderId}`, {})).json
+    const order = (await post(`${ORD}/orders/get/${e.orderId}`, { id: e.orderId })).json
     if (order.code !== 200) continue
     real++
     expect(order.data.orderSn).toBe(e.orderSn)

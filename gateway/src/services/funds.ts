@@ -21,6 +21,7 @@ import { fenToYuan, readFen } from '@core/money.js'
 import type { DepositPayAnswer, DepositStatus, FundLogEntry, FundLogPage, WalletFigures, Withdrawal, WithdrawalPage } from '@core/records.js'
 import { yuanField } from './amounts.js'
 import { settledOrders, unsettledIncomeFen } from './orderFacts.js'
+import { compactDateText, dateTimeText } from '@core/time.js'
 
 const P = '/gateway/veltorn-other'
 
@@ -74,9 +75,7 @@ export function walletOf(ctx: Ctx, masterId: number): WalletFen {
 }
 
 function formatStamp(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return dateTimeText(seconds * 1000, true)
 }
 
 interface FundLogRow {
@@ -164,7 +163,7 @@ export const funds: ServiceModule = {
     }
     ctx.hooks.set('funds.credit', credit)
 
-    ctx.op('POST', `${P}/accountLog/info/:id`, ({ params, master }) => {
+    ctx.operation('accountLogInfo', ({ params, master }) => {
       const w = walletOf(ctx, ownMaster(ctx, master, params))
       return {
         change: fenToYuan(w.change),
@@ -186,11 +185,11 @@ export const funds: ServiceModule = {
     const logPage = db.prepare<[...Period, number, number], FundLogRow>(
       `SELECT id, order_id, order_sn, price_fen, description, change_time FROM fund_log WHERE ${logWhere} ORDER BY change_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    ctx.op('POST', `${P}/accountLog/funds/:id`, ({ params, body, master }) => {
+    ctx.operation('accountLogFunds', ({ params, body, master }) => {
       const id = ownMaster(ctx, master, params)
-      const { pageSize, offset } = pageOf(body, 20)
-      const minTime = optInt(body, 'minChangeTime', { min: 0 })
-      const maxTime = optInt(body, 'maxChangeTime', { min: 0 })
+      const { pageSize } = body
+      const offset = (body.pageNum - 1) * pageSize
+      const { minChangeTime: minTime, maxChangeTime: maxTime } = body
       const period = minTime !== undefined || maxTime !== undefined
       const range = [id, minTime ?? 0, maxTime ?? Number.MAX_SAFE_INTEGER] as const
       const rows = logPage.all(...range, pageSize, offset)
@@ -285,7 +284,7 @@ export const funds: ServiceModule = {
     const depositOf = db.prepare<[number], DepositRow>('SELECT is_need_guarantee_money, need_guarantee_money FROM masters WHERE id = ?')
     const paidOf = db.prepare<[number], { paid: number }>('SELECT COALESCE(SUM(amount_fen), 0) AS paid FROM recharge_orders WHERE master_id = ? AND type = 1 AND status = 1')
 
-    ctx.op('GET', `${P}/guaranteeMoney/get/:id`, ({ params, master }) => {
+    ctx.operation('getGuaranteeMoney', ({ params, master }) => {
       const id = ownMaster(ctx, master, params)
       const row = depositOf.get(id)!
       return {
@@ -297,7 +296,7 @@ export const funds: ServiceModule = {
 
     const settleDeposit = db.prepare("UPDATE masters SET is_need_guarantee_money = 0, need_guarantee_money = '0' WHERE id = ?")
 
-    ctx.op('GET', `${P}/guaranteeMoney/pay/:id`, ({ params, master }) => {
+    ctx.operation('guaranteeMoneyPay', ({ params, master }) => {
       const id = ownMaster(ctx, master, params)
       return db.transaction(() => {
         const row = depositOf.get(id)!
@@ -446,8 +445,7 @@ function seedFunds(ctx: Ctx) {
     const incomes = ['工单结算收入', '安装工单结算', '维修工单结算', '检测工单结算', '加急奖励', '好评奖励']
     for (let i = 0; i < 48 - settled.length; i++) {
       const t = start - (i + 1) * 3 * day + 3 * 3600 - rnd(20) * 3600
-      const date = new Date(t * 1000)
-      const orderSn = `VT${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}${String(4000 + i)}`
+      const orderSn = `VT${compactDateText(t * 1000)}${String(4000 + i)}`
       // their orders are no longer kept: the entries name none, and their bill shows no order lines
       const orderId = 0
       if (i % 11 === 5) entry.run(1, orderId, orderSn, -(1000 + rnd(4) * 250), '超时上门扣款', t)

@@ -8,7 +8,7 @@
 import type { Ctx, Rec, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
 import { BizError } from '../envelope.js'
-import { int, optStr, pageOf, record } from '../validate.js'
+import { int, optStr, record } from '../validate.js'
 import { registerChat } from '../chat.js'
 import { publicBase } from './content.js'
 import { fenToYuan } from '@core/money.js'
@@ -30,7 +30,6 @@ import {
 export type { OrderBrief }
 
 const IM = '/gateway/veltorn-im'
-const BASIC = '/gateway/veltorn-basic'
 export const AVATAR_PATH = `${IM}/static/avatar/`
 
 // The dispatchers of the demo, used when the order service keeps no enterprise table.
@@ -233,9 +232,10 @@ export const messaging: ServiceModule = {
     const pageSessions = db.prepare<[number, number, number], SessionRow>(
       'SELECT * FROM chat_sessions WHERE master_id = ? AND deleted = 0 ORDER BY last_update_time DESC, id DESC LIMIT ? OFFSET ?',
     )
-    ctx.op('POST', `${IM}/sessionList/list`, ({ body, master, req }) => {
+    ctx.operation('sessionList', ({ body, master, req }) => {
       ownChatId(ctx, master, body, 'uid')
-      const { pageSize, offset } = pageOf(body, 15)
+      const { pageSize } = body
+      const offset = (body.pageNum - 1) * pageSize
       const { n, unread } = countSessions.get(master.id)!
       const base = publicBase(ctx, req)
       const rows = pageSessions.all(master.id, pageSize, offset)
@@ -259,15 +259,15 @@ export const messaging: ServiceModule = {
     const countRecords = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE session_id = ?')
     const pageRecords = db.prepare<[number, number, number], { body: string }>('SELECT body FROM chat_messages WHERE session_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?')
 
-    const ownSession = (master: MasterRow, src: Rec): SessionRow => {
-      const id = int(src, 'sessionId', { min: 1 })
+    const ownSession = (master: MasterRow, id: number): SessionRow => {
       const s = sessionById.get(id)
       if (!s || s.master_id !== master.id) throw new BizError('会话不存在')
       return s
     }
 
-    ctx.op('POST', `${IM}/chatRecords/list`, ({ body, master, req }) => {
-      const { pageSize, offset } = pageOf(body, 20)
+    ctx.operation('sessionRecords', ({ body, master, req }) => {
+      const { pageSize } = body
+      const offset = (body.pageNum - 1) * pageSize
       let session: SessionRow | undefined
       // opened from an order: the pair of chat ids names the conversation, and wins over a sessionId
       if (body.targetId !== undefined && body.targetId !== '' && body.senderUserId !== undefined && body.senderUserId !== '') {
@@ -277,7 +277,8 @@ export const messaging: ServiceModule = {
         session = sessionOfPair.get(master.id, enterpriseId)
         if (!session) return { content: [], last: true } satisfies RecordPage
       } else {
-        session = ownSession(master, body)
+        if (body.sessionId === undefined) throw new BizError('参数sessionId有误')
+        session = ownSession(master, Number(body.sessionId))
       }
       const total = countRecords.get(session.id)!.n
       const base = publicBase(ctx, req)
@@ -289,8 +290,8 @@ export const messaging: ServiceModule = {
       return { content, last: offset + content.length >= total } satisfies RecordPage
     })
 
-    ctx.op('POST', `${IM}/sessionList/del/:id`, ({ params, master }) => {
-      const s = ownSession(master, { sessionId: params.id })
+    ctx.operation('sessionDeleteId', ({ params, master }) => {
+      const s = ownSession(master, Number(params.id))
       db.prepare('UPDATE chat_sessions SET deleted = 1, unread = 0 WHERE id = ?').run(s.id)
       return true
     })
@@ -319,9 +320,8 @@ export const messaging: ServiceModule = {
     }
     ctx.hooks.set('messaging.systemNotice', systemNotice)
 
-    ctx.op('GET', `${BASIC}/instantMessaging/sendSystem`, ({ query, master }) => {
-      const orderId = int(query, 'orderId', { min: 1 })
-      const brief = chat.orderBrief(orderId)
+    ctx.operation('sendSystem', ({ query, master }) => {
+      const brief = chat.orderBrief(query.orderId)
       if (!brief) throw new BizError('工单不存在')
       if (brief.masterId !== master.id || brief.status < 3) throw new BizError('该工单不是您的工单')
       systemNotice(brief)

@@ -4,9 +4,7 @@
 import type { Region, RegionMap } from '@core/records.js'
 import type { ServiceModule } from '../context.js'
 import { BizError } from '../envelope.js'
-import { int } from '../validate.js'
 
-const P = '/gateway/veltorn-other'
 
 interface District {
   id: number
@@ -176,14 +174,8 @@ export const regions: ServiceModule = {
       FROM sub JOIN regions r ON r.id = sub.id LEFT JOIN regions p ON p.id = r.parent_id
       WHERE r.level = ? ORDER BY r.parent_id, r.id`)
 
-    const readLevelAndParent = (body: Record<string, unknown>) => {
-      const level = int(body, 'level', { min: 1, max: 4 })
-      const pid = int(body, 'pid', { min: 0 })
-      return { level, pid }
-    }
-
-    ctx.op('POST', `${P}/region/getByLevel`, ({ body }) => {
-      const { level, pid } = readLevelAndParent(body)
+    ctx.operation('getByLevel', ({ body }) => {
+      const { level, pid } = body
       if (pid === 0) return level === 1 ? childrenAt.all(0, 1) : []
       const parent = levelOf.get(pid)
       if (!parent) return []
@@ -193,8 +185,8 @@ export const regions: ServiceModule = {
 
     // the regions of a level below an ancestor, one member per parent region, in the order of the
     // parents' ids; each member is named by the parent's name
-    ctx.op('POST', `${P}/region/getByRegionMap`, ({ body }) => {
-      const { level, pid } = readLevelAndParent(body)
+    ctx.operation('getByRegionMap', ({ body }) => {
+      const { level, pid } = body
       if (pid !== 0) {
         const parent = levelOf.get(pid)
         if (!parent) return {}

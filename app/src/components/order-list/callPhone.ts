@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { globalData } from '@/launch'
 import { CALL_REMINDER, ensurePermission } from '@/composables/ensurePermission'
+import { toast } from '@/common/toast'
 
 const NO_NUMBER = '号码有误,拨号失败!'
 
@@ -11,7 +12,7 @@ export async function toCallPhone(mobile: unknown): Promise<boolean> {
   const p = platform()
   const number = mobile === undefined || mobile === null ? '' : String(mobile).trim()
   if (!number) {
-    void p.ui.toast({ title: NO_NUMBER })
+    void toast(NO_NUMBER)
     return false
   }
   const system = globalData.platform || p.device.systemName()

@@ -1,6 +1,7 @@
 // The queries of the master's own orders: the list query of one list code (with its sort fields and,
 // for the "待上门" list, the chosen day) and the count query of the my-orders tab. Both carry the
 // search drawer's filter the same way.
+import { fromWallClock } from '@core/time'
 import { flagOn, present } from '@core/wire'
 
 /** the search drawer's filter; each choice group holds one id (0 for all), or none once cleared */
@@ -47,11 +48,10 @@ export function filterFields(filter: OrderFilter | undefined): Fields {
   return out
 }
 
-/** the calendar day of `date` (local time) from 00:00 to 23:59, in Unix seconds */
+/** the calendar day of `date` (its own year, month and day) from 00:00 to 23:59 on the platform's clock, in Unix seconds */
 export function dayRange(date: Date): { minReserveTime: number; maxReserveTime: number } {
-  const start = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0)
-  const end = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 0, 0)
-  return { minReserveTime: start.getTime() / 1000, maxReserveTime: end.getTime() / 1000 }
+  const [y, m, d] = [date.getFullYear(), date.getMonth() + 1, date.getDate()]
+  return { minReserveTime: fromWallClock(y, m, d) / 1000, maxReserveTime: fromWallClock(y, m, d, 23, 59) / 1000 }
 }
 
 const isStore = (profile: MasterProfile | undefined) => String(profile?.type) === '2'

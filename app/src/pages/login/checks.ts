@@ -2,6 +2,7 @@
 // the message of the first one that fails, or with the inputs as they are sent (without blanks around
 // them). A screen shows the message and sends nothing.
 import { isMobile, checkCode, is6To16Pwd, checkPwd, isNullOrEmpty } from '@/common/utils'
+import type { Profile } from '@/api/types'
 
 export type Checked<T> = { fault: string } | ({ fault?: undefined } & T)
 
@@ -85,7 +86,7 @@ export function purposeOf(value: unknown, fallback = 2): number | string {
 /** the WeChat sign-in record handed to the binding screen as JSON text; bad text gives an empty record */
 export interface SignInRecord {
   token?: string
-  userInfo?: Record<string, any>
+  userInfo?: Profile
   loginType?: unknown
   loginWay?: unknown
   [k: string]: unknown

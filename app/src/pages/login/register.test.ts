@@ -103,10 +103,7 @@ describe('password set-up', () => {
     await typeInto(t, '请再次输入', pwd2)
     if (invitation) await typeInto(t, '邀请码(可不填)', invitation)
   }
-  const dialogShown = (t: Awaited<ReturnType<typeof openSetpwd>>) => {
-    const d = t.find<HTMLElement>('.van-dialog')
-    return !!d && d.style.display !== 'none'
-  }
+  const dialogShown = (t: Awaited<ReturnType<typeof openSetpwd>>) => t.ui.openModals.length > 0
 
   it.each([
     ['密码不能为空', '', 'abc123'],
@@ -143,10 +140,26 @@ describe('password set-up', () => {
     expect(sent(t)).toHaveLength(1)
     expect(sent(t)[0]).toMatchObject({ method: 'POST', path: expect.stringMatching(/velto-network\/app\/register$/) })
     expect(sent(t)[0].body).toEqual(body)
-    expect(dialogShown(t)).toBe(true)
-    expect(t.find('.van-dialog')!.textContent).toContain('注册成功,是否立即登录')
-    // still busy until the dialog is answered
+    expect(t.ui.openModals.map((m) => [m.options.title, m.options.content])).toEqual([['提示', '注册成功,是否立即登录']])
+    // still busy until the modal is answered
     expect(t.text()).toContain('请求中')
+  })
+
+  it('taps on "设置密码" while the modal is open register once and ask once; "确认" then signs in once', async () => {
+    const t = await openSetpwd()
+    t.backend.on('POST', '/app/register', envelope.ok(null))
+    t.backend.on('POST', '/app/login', envelope.ok(SIGN_IN))
+    await fill(t, 'abc123', 'abc123')
+    await t.click(submitButton(t))
+    await t.click(submitButton(t))
+    await t.click(submitButton(t))
+    expect(t.backend.find('/app/register')).toHaveLength(1)
+    expect(t.ui.modals).toHaveLength(1)
+    t.ui.answerModal(true)
+    await t.flush()
+    await t.click(submitButton(t))
+    expect(t.backend.find('/app/login')).toHaveLength(1)
+    expect(t.ui.modals).toHaveLength(1)
   })
 
   it('"确认" signs in with the password as registered and opens the tabs after the toast', async () => {
@@ -155,7 +168,8 @@ describe('password set-up', () => {
     t.backend.on('POST', '/app/login', envelope.ok(SIGN_IN))
     await fill(t, 'abc123 ', ' abc123')
     await t.click(submitButton(t))
-    await t.click(t.find('.van-dialog__confirm')!)
+    t.ui.answerModal(true)
+    await t.flush()
 
     expect(sent(t).at(-1)).toMatchObject({ method: 'POST', body: { phone: PHONE, password: 'abc123' } })
     expect(t.storage.get('token')).toBe('tk-new')
@@ -167,15 +181,13 @@ describe('password set-up', () => {
     expect(t.stack().map((p) => p.path)).toEqual(['pages/tabbar/index'])
   })
 
-  it.each([
-    ['"取消"', '.van-dialog__cancel'],
-    ['a tap outside the dialog', '.van-overlay'],
-  ])('%s returns to the login page without a session', async (_, target) => {
+  it('"取消" (or leaving the modal) returns to the login page without a session', async () => {
     const t = await openSetpwd()
     t.backend.on('POST', '/app/register', envelope.ok(null))
     await fill(t, 'abc123', 'abc123')
     await t.click(submitButton(t))
-    await t.click(t.find(target)!)
+    t.ui.answerModal(false)
+    await t.flush()
 
     expect(t.stack().map((p) => p.path)).toEqual(['pages/login/index'])
     expect(t.backend.find('/app/login')).toHaveLength(0)

@@ -1,6 +1,7 @@
 // The rules of the money screens, apart from the screens: the amount field's normaliser, the
 // withdrawal and card checks in their fixed order, the month bounds of a list, and the texts of the
 // rows. Amounts are compared and lowered in whole fen, never in binary floating point.
+import { monthSeconds } from '@core/time'
 import { fenText, tryFen } from '@core/money'
 import { present } from '@core/wire'
 
@@ -99,9 +100,8 @@ export function cardLabel(card: { bankName?: unknown; num?: unknown } | null | u
 }
 
 /** 16 to 19 digits, the first of them 1 to 9; nothing else (no spaces) */
-export function isCardNumber(num: string): boolean {
-  return /^[1-9]\d{15,18}$/.test(num)
-}
+import { isCardNumber } from '@core/fields'
+export { isCardNumber }
 
 export interface NewCard {
   bankCardId: unknown
@@ -167,21 +167,18 @@ export function readWithdrawalDraft(kept: unknown): WithdrawalDraft | undefined 
 }
 
 export interface MonthBounds {
-  /** the first second of the month, local time, in Unix seconds */
+  /** the first second of the month on the platform's clock, in Unix seconds */
   min: number
-  /** the last second of the month (its last day at 23:59:59), local time */
+  /** the last second of the month (its last day at 23:59:59) on the platform's clock */
   max: number
 }
 
 /**
- * The bounds of a month in local time. The first day of the next month less one second is the last
- * second of this one, whatever its length: February and 31-day months alike, and December into the
- * next year.
+ * The bounds of a month of the platform's calendar (Asia/Shanghai, whatever the phone's zone): the
+ * first second of the next month less one, whatever its length, December into the next year.
  */
 export function monthBounds(year: number, month: number): MonthBounds {
-  const first = new Date(year, month - 1, 1, 0, 0, 0)
-  const last = new Date(year, month, 0, 23, 59, 59)
-  return { min: Math.floor(first.getTime() / 1000), max: Math.floor(last.getTime() / 1000) }
+  return monthSeconds(year, month)
 }
 
 /** "2021年2月" */

@@ -2,6 +2,7 @@
 // its fixed order: the first fault's text, or undefined when everything is there. Plus the rule for
 // showing a stored identity photograph, the edit snapshot of the personal information screen and the
 // pending identity record.
+import { platformDate } from '@core/time'
 import { imageUrl } from '@/common/utils'
 
 const missing = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === '0'
@@ -98,7 +99,7 @@ export function pendingIdentity(u: Record<string, unknown>, userName: string) {
 }
 
 /** today as "YYYY-MM-DD": the last day a birthday may be */
-export function todayText(now = new Date()): string {
+export function todayText(now = platformDate()): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`
 }

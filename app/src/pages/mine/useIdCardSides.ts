@@ -4,13 +4,13 @@
 import { ref, type Ref } from 'vue'
 import { toast } from '@/common/toast'
 import { useApi } from '@/api'
-import type { UserInfo } from '@/api/types'
+import type { Profile } from '@/api/types'
 import { oneAtATime } from '@/composables/oneAtATime'
 import { useSingleUpload } from '@/composables/useSingleUpload'
 import { backAccepted, readFront } from './idCardRecognition'
 import { textOf as text } from '@core/wire'
 
-export type Profile = Partial<UserInfo> & Record<string, unknown>
+export type { Profile }
 export type PictureField = 'idFront' | 'idBack' | 'skillCertificate' | 'shopPic'
 
 export interface IdCardSides {

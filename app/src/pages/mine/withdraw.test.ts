@@ -302,6 +302,7 @@ describe('withdrawal records', () => {
   it.each([
     ['提现中', { withdrawn: '300', status: '0' }, 0],
     ['提现记录', { withdrawn: '300' }, ''],
+    ['an address naming another status', { withdrawn: '300', status: '1' }, ''],
   ])('opened from %s every request carries status %j, the first of this month', async (_, query, status) => {
     const t = records()
     await t.openPage('pages/mine/withdrawList', query)

@@ -1,6 +1,7 @@
 // The rules of the chat that need no screen: chat ids, the time of a conversation row, the unread
 // badge, message ids, the order's price and the floor of a proposal, the messages the chat screen
 // builds, and what the channel does with a message that arrives.
+import { platformDate } from '@core/time'
 import { bargainPrice, type PricedOrder } from '@core/order-price'
 import { MSG_ID_ALPHABET, masterChatId, type MasterKind } from '@core/chat'
 import type { ChatMessage } from '@/store/common'
@@ -21,11 +22,12 @@ const clock = (d: Date) => `${d.getHours()}:${String(d.getMinutes()).padStart(2,
  * today, "昨天 " or "前天 " and the clock time on the two days before, the weekday up to six days
  * back, otherwise (older, or from tomorrow on) year/month/day.
  */
-export function showTimePipe(lastUpdateTime: unknown, now: Date = new Date()): string {
+export function showTimePipe(lastUpdateTime: unknown, now: Date = platformDate()): string {
   const seconds = Number(lastUpdateTime)
   if (lastUpdateTime === null || lastUpdateTime === '' || !Number.isFinite(seconds)) return ''
-  const t = seconds * 1000
-  const d = new Date(t)
+  // days counted on the platform's clock: `now` and the message's time as its wall clock reads them
+  const d = platformDate(seconds * 1000)
+  const t = d.getTime()
   const m = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
   if (t >= m && t < m + DAY) return clock(d)
   if (t >= m - DAY && t < m) return '昨天 ' + clock(d)

@@ -23,6 +23,7 @@ import { NOT_SIGNED_IN, chatSocket } from '@/common/chatSocket'
 import { useCommonStore, type ChatMessage } from '@/store/common'
 import { useUserStore } from '@/store/user'
 import { badgeText, masterChatId, routeIncoming, unreadTotalOf } from './chat'
+import { toast } from '@/common/toast'
 
 export const SESSION_PAGE_SIZE = 15
 
@@ -66,7 +67,7 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
     if (r.failed) {
       // the server's own words when it gave them (a quota reached), shown as text
       const said = typeof (msg as { message?: unknown })?.message === 'string' ? String((msg as { message?: unknown }).message) : ''
-      void platform().ui.toast({ title: said || '消息发送失败', icon: 'none' })
+      void toast(said || '消息发送失败')
       return
     }
     if (!('ack' in r)) return // not a chat message
@@ -84,7 +85,7 @@ export function useChatChannel(onBadge?: (badge: string) => void) {
     // an ended session closes the chat too: its own message ("登录失效…") is the one to read
     if (!present(platform().storage.get('token'))) return
     outage = true
-    void platform().ui.toast({ title: text, icon: 'none' })
+    void toast(text)
   }
   const onError = lost('聊天服务器连接失败')
   const closed = lost('聊天服务器连接关闭')

@@ -140,7 +140,7 @@ describe('spare-part request: sending', () => {
     expect(t.find('[data-test="submit"]')!.textContent).toContain('提交中')
     const keys = t.platform.upload.requests.map((r) => `${appConfig.ossHost}/${r.formData.key}`)
     expect(t.backend.last(ADD)!.body).toEqual({
-      parentOrderId: '88',
+      parentOrderId: 88,
       ...place,
       fittingsGoodsList: [{ name: '加热管', num: 2, images: JSON.stringify(keys) }],
     })
@@ -192,7 +192,7 @@ describe('spare-part request: sending', () => {
     t.backend.on('POST', ADD, envelope.ok({ id: 8 }))
     await submit(t)
     const body = t.backend.last(ADD)!.body!
-    expect(body.parentOrderId).toBe('88')
+    expect(body.parentOrderId).toBe(88)
     expect(body.contacts).toBeUndefined()
     expect(body.address).toBeUndefined()
   })

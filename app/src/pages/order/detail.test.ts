@@ -1,3 +1,5 @@
+import { NOTE_MAX } from '@core/fields'
+import { requestFaults } from '@core/operations'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
@@ -565,6 +567,13 @@ describe('notes', () => {
   const commit = (t: TestApp) => t.click(document.querySelector<HTMLElement>('[data-test="commit-note"]')!)
   const notes = (t: TestApp) => t.findAll('[data-test="note"]').map((n) => n.textContent)
 
+  it('lets a note be typed up to the length the gateway keeps, no further', async () => {
+    const t = await openDetail()
+    await tap(t, 'scrollToNote')
+    expect(box().maxLength).toBe(NOTE_MAX)
+    expect(requestFaults('POST', 'veltorn-order/orders/changeOtherNote', {}, { orderId: 5, userType: 2, noteList: [{ userId: 7, userType: 2, userName: '张', note: 'x'.repeat(NOTE_MAX + 1) }] })).not.toEqual([])
+  })
+
   it('refuses an empty note and sends nothing', async () => {
     const t = await openDetail()
     await tap(t, 'scrollToNote')
@@ -709,7 +718,8 @@ describe('work done offline', () => {
     await flushQueue()
     await t.flush()
     expect(writes(t)).toHaveLength(1)
-    expect(writes(t)[0].body).toEqual({ orderId: 5, idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(writes(t)[0].body).toEqual({ orderId: 5 })
+    expect(writes(t)[0].header['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
     expect(queued(t)).toBeNull()
     expect(toasts(t)).toContain('已同步1项离线操作')
     // the detail was read again

@@ -1,6 +1,7 @@
 // The spare-part screens' rules: checking the cards of a request, the parts as they are sent, the
 // status labels, the delivery address, and the courier tracking. Every JSON text that comes from a
 // query or a field is read with a guard: a malformed one shows an empty state, never a crash.
+import type { FittingsDetail } from '@/api/types'
 import { pictureAddresses } from '@/components/photo-uploader/rules'
 import { present, textOf as text } from '@core/wire'
 
@@ -113,20 +114,21 @@ export interface DetailPart {
   images?: unknown
   imagesArr: string[]
 }
-export interface FittingsDetail {
-  faOrderFittings: Record<string, unknown> & { contacts: string }
+/** a spare-part request (`FittingsDetail`) as its screen shows it: every part's photos read from its text */
+export interface ShownFittingsDetail {
+  faOrderFittings: FittingsDetail['faOrderFittings'] & { contacts: string }
   fittingsGoodsList: DetailPart[]
 }
 
-export function emptyFittingsDetail(): FittingsDetail {
+export function emptyFittingsDetail(): ShownFittingsDetail {
   return { faOrderFittings: { contacts: '' }, fittingsGoodsList: [] }
 }
 
 /** the loaded request with every part's photo list read from its `images` text */
-export function adjustFittingsDetail(raw: unknown): FittingsDetail | undefined {
+export function adjustFittingsDetail(raw: unknown): ShownFittingsDetail | undefined {
   if (!raw || typeof raw !== 'object') return undefined
   const r = raw as Record<string, unknown>
-  const fa = r.faOrderFittings && typeof r.faOrderFittings === 'object' ? (r.faOrderFittings as Record<string, unknown>) : {}
+  const fa: FittingsDetail['faOrderFittings'] = r.faOrderFittings && typeof r.faOrderFittings === 'object' ? r.faOrderFittings : {}
   const parts = Array.isArray(r.fittingsGoodsList) ? r.fittingsGoodsList : []
   return {
     faOrderFittings: { ...fa, contacts: text(fa.contacts) },

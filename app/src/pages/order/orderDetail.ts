@@ -1,6 +1,7 @@
 // What the order detail screen decides without asking anybody: which actions an order's status
 // allows, the countdown texts, the fee rows of "服务内容", the masking of the customer by status, the
 // reading of the work photos, the completion question and the records handed to the next screens.
+import { timeLeft } from '@core/time'
 import type { Order, OrderExtraFee, OrderGoods, ServiceNote, UserInfo } from '@/api/types'
 import { noPassByMobile, noPassByStr } from '@/common/utils'
 import { filterPrice, orderNetTotal, orderServiceFee } from '@core/order-price'
@@ -82,24 +83,14 @@ export function detailActions(order: ActionOrder): DetailAction[] {
 // ------------------------------------------------------------------------------------------------
 // countdowns
 
-const DAY = 86400000
-const HOUR = 3600000
-const MINUTE = 60000
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** the time left until `targetSeconds` (Unix seconds) as "{d}天{h}时{m}分{s}秒", or "已超时" once past */
 export function countdownText(targetSeconds: unknown, nowMs: number): string {
   const target = Number(targetSeconds)
-  const r = (Number.isFinite(target) ? target : 0) * 1000 - nowMs
-  if (r < 0) return '已超时'
-  const days = Math.floor(r / DAY)
-  let rest = r - days * DAY
-  const hours = Math.floor(rest / HOUR)
-  rest -= hours * HOUR
-  const minutes = Math.floor(rest / MINUTE)
-  rest -= minutes * MINUTE
-  const seconds = Math.floor(rest / 1000)
-  return `${two(days)}天${two(hours)}时${two(minutes)}分${two(seconds)}秒`
+  const left = timeLeft((Number.isFinite(target) ? target : 0) * 1000, nowMs)
+  if (!left) return '已超时'
+  return `${two(left.days)}天${two(left.hours)}时${two(left.minutes)}分${two(left.seconds)}秒`
 }
 
 /** "上门倒计时": an order that has its appointment and awaits the visit */

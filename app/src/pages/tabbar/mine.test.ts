@@ -19,8 +19,6 @@ async function openMine(profile: Record<string, unknown> = master, storage: Reco
 }
 
 const entry = (t: TestApp, caption: string) => t.find(`[data-test="entry-${caption}"]`)!
-const dialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')]
-const openDialog = () => dialogs().find((d) => d.style.display !== 'none')
 
 describe('mine tab: header and cards', () => {
   it('shows the master, the wallet card and the team size, and follows a new profile and team size', async () => {
@@ -82,36 +80,49 @@ describe('mine tab: where each entry leads', () => {
 })
 
 describe('mine tab: modals', () => {
-  it('"资质认证" shows the coming-soon modal; either button closes it', async () => {
-    for (const button of ['.van-dialog__cancel', '.van-dialog__confirm']) {
+  it('"资质认证" shows the coming-soon modal through the platform; either answer closes it and goes nowhere', async () => {
+    for (const confirm of [false, true]) {
       const t = await openMine()
       await t.click(entry(t, '资质认证'))
-      expect(openDialog()!.textContent).toContain('敬请期待')
-      await t.click(openDialog()!.querySelector<HTMLElement>(button)!)
-      expect(openDialog()).toBeUndefined()
+      expect(t.ui.openModals.map((m) => m.options.content)).toEqual(['敬请期待'])
+      t.ui.answerModal(confirm)
+      await t.flush()
+      expect(t.ui.openModals).toHaveLength(0)
       expect(t.page()?.path).toBe('pages/tabbar/index')
       t.unmount()
     }
   })
 
-  it('"联系客服" shows the stored number; "拨打" dials it without a second question and leaves the modal open; "取消" closes it', async () => {
+  it.each(['资质认证', '联系客服'])('taps on "%s" while its modal is open open no second one', async (caption) => {
+    const t = await openMine()
+    await t.click(entry(t, caption))
+    await t.click(entry(t, caption))
+    await t.click(entry(t, caption))
+    expect(t.ui.modals).toHaveLength(1)
+    t.ui.answerModal(false)
+    await t.flush()
+    await t.click(entry(t, caption))
+    expect(t.ui.modals).toHaveLength(2)
+  })
+
+  it('"联系客服" shows the stored number; "拨打" dials it without a second question; "取消" dials nothing', async () => {
     const t = await openMine()
     await t.click(entry(t, '联系客服'))
-    const d = openDialog()!
-    expect(d.textContent).toContain('联系客服')
-    expect(d.querySelector('[data-test="contact-number"]')!.textContent).toBe('400-111-2222')
-    await t.click(d.querySelector<HTMLElement>('[data-test="dial"]')!)
+    expect(t.ui.openModals.map((m) => [m.options.title, m.options.content, m.options.confirmText])).toEqual([['联系客服', '400-111-2222', '拨打']])
+    t.ui.answerModal(false)
+    await t.flush()
+    expect(t.platform.phone.dialed).toEqual([])
+    await t.click(entry(t, '联系客服'))
+    t.ui.answerModal(true)
+    await t.flush()
     expect(t.platform.phone.asked).toEqual([])
     expect(t.platform.phone.dialed).toEqual(['400-111-2222'])
-    expect(openDialog()).toBe(d)
-    await t.click(d.querySelector<HTMLElement>('.contact-cancel')!)
-    expect(openDialog()).toBeUndefined()
   })
 
   it('opens the customer-service modal with an empty body when no number is stored', async () => {
     const t = await openMine(master, {})
     await t.click(entry(t, '联系客服'))
-    expect(openDialog()!.querySelector('[data-test="contact-number"]')!.textContent).toBe('')
+    expect(t.ui.openModals.map((m) => m.options.content)).toEqual([''])
   })
 
   it('asks nothing of the backend', async () => {

@@ -1,4 +1,5 @@
 // Bank cards: the banks, the master's cards, adding and deleting one, and the card withdrawals go to.
+import { isCardNumber } from '@core/fields.js'
 import type { Bank, BankCard } from '@core/records.js'
 import type { Ctx, Rec } from '../../context.js'
 import type { MasterRow } from '../../auth.js'
@@ -37,7 +38,7 @@ export function registerCardOps(ctx: Ctx, store: Store): void {
     if (!db.prepare('SELECT 1 FROM banks WHERE id = ?').get(bankId)) throw new BizError('银行不存在')
     // the number as typed: 16 to 19 digits, the first not 0; a space or any other sign refuses it
     const cardNum = str(body, 'num', { max: 30 })
-    if (!/^[1-9]\d{15,18}$/.test(cardNum)) throw new BizError('请输入正确的卡号')
+    if (!isCardNumber(cardNum)) throw new BizError('请输入正确的卡号')
     const name = str(body, 'name', { max: 32 }).trim()
     const branch = str(body, 'cardBranches', { max: 64 }).trim()
     const picture = str(body, 'bankImages', { max: PICTURE_MAX }).trim()

@@ -1,5 +1,6 @@
 // Reading the fields the account screens send: phone numbers, passwords, texts, sex, birthday,
 // identity numbers and id lists. Each refuses a bad value with the text the master reads.
+import { isPhoneNumber, passwordCharactersFit, passwordLengthFits } from '@core/fields.js'
 import type { Rec } from '../../context.js'
 import { BizError } from '../../envelope.js'
 import { int, optStr, str } from '../../validate.js'
@@ -12,15 +13,15 @@ export const PICTURE_MAX = 8192
 export function phoneField(src: Rec, name = 'phone'): string {
   const v = src[name]
   const s = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-  if (!/^1\d{10}$/.test(s)) throw new BizError(BAD_PHONE)
+  if (!isPhoneNumber(s)) throw new BizError(BAD_PHONE)
   return s
 }
 
 /** a new password: 6 to 16 letters or digits */
 export function newPassword(src: Rec): string {
   const p = str(src, 'password', { max: 64 }).trim()
-  if (p.length < 6 || p.length > 16) throw new BizError('密码长度限制6~16位')
-  if (!/^[A-Za-z0-9]+$/.test(p)) throw new BizError('密码只能含有数字或字母')
+  if (!passwordLengthFits(p)) throw new BizError('密码长度限制6~16位')
+  if (!passwordCharactersFit(p)) throw new BizError('密码只能含有数字或字母')
   return p
 }
 

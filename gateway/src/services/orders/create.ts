@@ -3,6 +3,7 @@
 import type { DB } from '../../db.js'
 import { acceptAmountFen, netPriceFen, type PriceFields } from './price.js'
 import { SERVICE_TYPE_NAMES, nowSeconds, type ServiceNote } from './store.js'
+import { compactDateText } from '@core/time.js'
 
 export interface NewGoods {
   name: string
@@ -66,8 +67,7 @@ export interface NewOrder {
 }
 
 function ymd(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  return compactDateText(seconds * 1000)
 }
 
 export function priceFieldsOf(o: NewOrder): PriceFields {

@@ -118,7 +118,7 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
   )
   const partsOf = db.prepare<[number], { name: string; num: number; images: string }>('SELECT name, num, images FROM order_fittings_goods WHERE fittings_id = ? ORDER BY id')
 
-  ctx.op('POST', `${P}/orderFittings/getById`, ({ query, body, master, req }) => {
+  ctx.operation('fittingsDetail', ({ query, body, master, req }) => {
     const id = addressedId(query, 'id', body)
     const f = requestOf.get(id, master.id)
     if (!f) throw new BizError('预发件申请不存在或无权查看')

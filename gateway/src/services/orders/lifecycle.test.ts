@@ -1,6 +1,8 @@
+import { NOTE_MAX } from '@core/fields.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startOrders, type OrdersGateway } from './testing.js'
 import { LOG_ENTRIES_SHOWN } from './store.js'
+import { dayStart, fromWallClock, wallClock } from '@core/time.js'
 
 let t: OrdersGateway
 beforeAll(async () => {
@@ -105,6 +107,25 @@ const step = (fields: Record<string, unknown>) => t.call(M, '/orders/updateStatu
 const done = { images: JSON.stringify(['http://oss.example/app-1.jpg']), note: '已完工' }
 
 describe('the steps of an order', () => {
+  it('logs the appointment on the platform clock, also on a host in another time zone', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'UTC'
+    try {
+      const id = await t.place(priced)
+      ok(await accept(id, M))
+      // tomorrow 13:00 in Shanghai, 05:00 on the host's clock
+      const today = wallClock(Date.now())
+      const reserve = fromWallClock(today.year, today.month, today.day + 1, 13) / 1000
+      expect(new Date(reserve * 1000).getHours()).toBe(5)
+      ok(await step({ orderId: id, reserveTime: reserve }))
+      const o = await read(id)
+      expect(o.actionList[0].actionNote).toMatch(/^师傅已预约上门，预约时间\d{4}-\d{2}-\d{2} 13:00$/)
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
+
   it('appointment, sign-in and completion move it one step each, every one logged', async () => {
     const id = await t.place(priced)
     ok(await accept(id, M))
@@ -129,11 +150,9 @@ describe('the steps of an order', () => {
     for (const a of o.actionList) expect(a.createtime).toBeGreaterThan(0)
   })
 
-  it('accepts an appointment earlier today', async () => {
+  it('accepts an appointment earlier today, on the platform clock', async () => {
     const id = await own(3)
-    const d = new Date()
-    d.setHours(0, 0, 30, 0)
-    ok(await step({ orderId: id, reserveTime: Math.floor(d.getTime() / 1000) }))
+    ok(await step({ orderId: id, reserveTime: dayStart(Date.now()) / 1000 + 30 }))
   })
 
   const returnParts = { fittingsInfo: { returnAddress: '深圳市宝安区备件仓' } }
@@ -248,6 +267,14 @@ describe('notes', () => {
     const before = await read(id)
     refused(await t.call(M, '/orders/changeOtherNote', { orderId: id, noteList }), message)
     expect(await read(id)).toEqual(before)
+  })
+
+  it('keeps a note of the longest length the phone lets a master type, and refuses one longer', async () => {
+    const id = await own(4)
+    ok(await change(id, [mineNote('备'.repeat(NOTE_MAX))]))
+    expect((await read(id)).serviceNoteList).toEqual([mineNote('备'.repeat(NOTE_MAX))])
+    refused(await change(id, [mineNote('备'.repeat(NOTE_MAX + 1))]), /参数note过长/)
+    expect((await read(id)).serviceNoteList).toEqual([mineNote('备'.repeat(NOTE_MAX))])
   })
 
   it('a save that changes nothing writes no log line', async () => {

@@ -1,4 +1,5 @@
 // The order operations: reading orders, taking one, moving it through its steps, photos and notes.
+import { NOTE_MAX } from '@core/fields.js'
 import { takeRequest } from '../../schemas/orders.js'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.js'
@@ -11,13 +12,12 @@ import { fenText, readFen } from '@core/money.js'
 import type { Order, OrderCounts, OrderPage } from '@core/records.js'
 import { acceptAmountFen, netPriceFen } from './price.js'
 import { localTime, nowSeconds, type OrderRow, type ServiceNote, type Store } from './store.js'
+import { dayStart } from '@core/time.js'
 
 export const P = '/gateway/veltorn-order'
 
 function startOfToday(): number {
-  const d = new Date()
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
+  return dayStart(Date.now()) / 1000
 }
 
 /** appointments are taken at most this far ahead */
@@ -52,15 +52,15 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
 
   ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)) satisfies OrderCounts)
 
-  ctx.op('POST', `${P}/orders/get/:id`, ({ params, body, master, req }) =>
+  ctx.operation('ordersGet', ({ params, body, master, req }) =>
     store.record(store.readable(addressedId(params, 'id', body), master.id), master.id, base(req)),
   )
 
-  ctx.op('POST', `${P}/orders/getOne`, ({ query, body, master, req }) =>
+  ctx.operation('getOneOrder', ({ query, body, master, req }) =>
     store.record(store.readable(addressedId(query, 'id', body), master.id), master.id, base(req)),
   )
 
-  ctx.op('POST', `${P}/orders/getOrderLog/:id`, ({ params, body, master, req }) => {
+  ctx.operation('getOrderLog', ({ params, body, master, req }) => {
     const o = store.readable(addressedId(params, 'id', body), master.id)
     return { ...store.record(o, master.id, base(req)), actionList: store.actionList(o, master.id) } satisfies Order
   })
@@ -192,7 +192,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
     const mineSent: ServiceNote[] = sent
       .filter((n) => optInt(n, 'userId') === master.id && optInt(n, 'userType') === 2)
       .map((n) => {
-        const note = str(n, 'note', { max: 500, allowEmpty: true })
+        const note = str(n, 'note', { max: NOTE_MAX, allowEmpty: true })
         if (note === '') throw new BizError('备注不能为空')
         return { userId: master.id, userType: 2, userName: master.nickname, note }
       })

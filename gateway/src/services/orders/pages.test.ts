@@ -25,7 +25,7 @@ describe('a page of orders', () => {
     const list = await page(path, body)
     expect(list.length).toBeGreaterThan(1)
     for (const item of list) {
-      const own = await t.call(MASTER, `/orders/get/${item.id}`, {})
+      const own = await t.call(MASTER, `/orders/get/${item.id}`, { id: item.id })
       expect(item, `order ${item.id}`).toEqual(own.json.data)
     }
   })

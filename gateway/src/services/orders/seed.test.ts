@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startOrders, type OrdersGateway } from './testing.js'
+import { dayStart } from '@core/time.js'
 
 let t: OrdersGateway
 let poolOrders: any[]
@@ -84,9 +85,8 @@ describe('master 1’s demo orders', () => {
   })
 
   it('have appointments today and on the next days', async () => {
-    const d = new Date()
-    d.setHours(0, 0, 0, 0)
-    const today = Math.floor(d.getTime() / 1000)
+    // the seed's days are the platform's, whatever the host's zone
+    const today = dayStart(Date.now()) / 1000
     const todays = await t.call(1, '/orders/list', { status: 4, pageNum: 1, pageSize: 10, serviceId: 1, minReserveTime: today, maxReserveTime: today + 86340 })
     expect(todays.json.data.total).toBeGreaterThanOrEqual(2)
     expect(mine.some((o) => o.status === 4 && o.reserveTime > today + 86400)).toBe(true)

@@ -11,6 +11,7 @@ import { picturePath } from './pictures.js'
 import { fenText } from '@core/money.js'
 import { netPriceFen } from './price.js'
 import { SERVICE_TYPE_NAMES, localTime, nowSeconds, type ServiceNote } from './store.js'
+import { fromWallClock, wallClock } from '@core/time.js'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -198,11 +199,10 @@ export function seedDemoOrders(ctx: Ctx): void {
   const netText = (o: NewOrder) => fenText(netPriceFen(priceFieldsOf(o)))
   const taker = (o: NewOrder) => `师傅接单，价格¥${netText(o)}`
   const reserved = (t: number) => `师傅已预约上门，预约时间${localTime(t)}`
+  // on the platform's clock: a visit seeded for 14:00 reads 14:00 whatever the host's zone
   const at = (dayOffset: number, hour: number) => {
-    const d = new Date()
-    d.setDate(d.getDate() + dayOffset)
-    d.setHours(hour, 0, 0, 0)
-    return Math.floor(d.getTime() / 1000)
+    const today = wallClock(Date.now())
+    return fromWallClock(today.year, today.month, today.day + dayOffset, hour) / 1000
   }
   const note = (userId: number, userType: number, userName: string, text: string): ServiceNote => ({ userId, userType, userName, note: text })
   const photosOf = (i: number) => PRODUCTS[i % PRODUCTS.length].photos.map(picturePath)

@@ -6,6 +6,7 @@ import { fenToYuan } from '@core/money.js'
 import type { FittingsGoods, Order, OrderAction, OrderExtraFee, OrderFittings, OrderGoods, ServiceNote } from '@core/records.js'
 import type { PriceFields } from './price.js'
 import { picturePath, publicPicture } from './pictures.js'
+import { dateTimeText } from '@core/time.js'
 
 export interface OrderRow extends PriceFields {
   id: number
@@ -72,12 +73,9 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
-/** a Unix time as "2024-06-01 14:00" (or "2024-06-01 14:00:05") in the gateway's local time */
+/** a Unix time as "2024-06-01 14:00" (or "2024-06-01 14:00:05") on the platform's clock, whatever the host's zone */
 export function localTime(seconds: number, withSeconds = false): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const text = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-  return withSeconds ? `${text}:${p(d.getSeconds())}` : text
+  return dateTimeText(seconds * 1000, withSeconds)
 }
 
 /** a JSON text of picture addresses as a list; anything else is an empty list */

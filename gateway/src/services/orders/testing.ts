@@ -23,7 +23,7 @@ export interface OrdersGateway {
   credits: Credit[]
   token(masterId: number): string
   /** POST (or GET) below "/gateway/veltorn-order" as a master; answers the envelope and the HTTP status */
-  call(masterId: number | null, path: string, body?: unknown, opts?: { raw?: string; method?: 'GET' | 'POST' }): Promise<{ status: number; json: any }>
+  call(masterId: number | null, path: string, body?: unknown, opts?: { raw?: string; method?: 'GET' | 'POST'; headers?: Record<string, string> }): Promise<{ status: number; json: any }>
   control(path: string, body: unknown): Promise<any>
   /** places an order through the test control and answers its id */
   place(fields?: Record<string, unknown>): Promise<number>
@@ -52,7 +52,7 @@ export async function startOrders(opts: { demo?: boolean; withWallet?: boolean }
     call(masterId, path, body = {}, o = {}) {
       const token = masterId === null ? undefined : kit.tokenFor(masterId)
       const method = o.method ?? 'POST'
-      return kit.call(method, '/gateway/veltorn-order' + path, method === 'GET' ? { token } : { token, body, raw: o.raw })
+      return kit.call(method, '/gateway/veltorn-order' + path, method === 'GET' ? { token, headers: o.headers } : { token, body, raw: o.raw, headers: o.headers })
     },
     control: (path, body) => kit.control('/orders' + path, body as Record<string, unknown>),
     async place(fields = {}) {

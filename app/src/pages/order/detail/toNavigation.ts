@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { ensurePermission, LOCATION_REMINDER } from '@/composables/ensurePermission'
 import { present } from '@core/wire'
 import type { DetailOrder } from '../orderDetail'
+import { toast } from '@/common/toast'
 
 export async function toNavigation(o: Pick<DetailOrder, 'lat' | 'lng' | 'addressNameExcel'>): Promise<void> {
   const p = platform()
@@ -14,7 +15,7 @@ export async function toNavigation(o: Pick<DetailOrder, 'lat' | 'lng' | 'address
     await p.location.getPosition()
   } catch {
     p.ui.hideLoading()
-    void p.ui.toast({ title: '获取地址失败，请检查是否开启位置权限' })
+    void toast('获取地址失败，请检查是否开启位置权限')
     return
   }
   p.ui.hideLoading()
