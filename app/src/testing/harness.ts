@@ -60,6 +60,7 @@ import { appWide, createSessionStore } from '@/launch'
 import { resetChatSocket } from '@/common/chatSocket'
 import { resetWorkQueue } from '@/common/workQueue'
 import { forgetReminders } from '@/composables/ensurePermission'
+import { forgetApplicationState } from '@/common/application'
 
 export { envelope }
 export type { TestPlatform }
@@ -172,6 +173,7 @@ export function setupTestApp(opts: TestAppOptions = {}): TestApp {
   resetNav()
   // each test is a new start of the app
   forgetReminders()
+  forgetApplicationState()
   resetWorkQueue()
   if (opts.address !== undefined) attachHistory(memoryHistory(opts.address))
   clearPageReplacements()

@@ -11,6 +11,7 @@ import {
   shownDistricts,
   streetNamesOf,
   toggleStreet,
+  type AreaChoice,
 } from './serviceAreaChoice'
 
 const street = (id: number, parentId: number) => ({ id, name: 'S' + id, level: 4, parentId })
@@ -110,7 +111,7 @@ describe('the choices after the position gives a city', () => {
     streetShowList: [D21[0]!, S61],
   }
   const noParents = { districtList: [{ id: 21, name: 'D21' }], districtShowList: [{ id: 21, name: 'D21' }], streetList: [{ id: 31, name: 'S31' }], streetShowList: [{ id: 31, name: 'S31' }] }
-  it.each<[string, typeof mixed, number | string | undefined, number | string, number[][]]>([
+  it.each<[string, AreaChoice, number | string | undefined, number | string, number[][]]>([
     ['the same city keeps everything', mixed, 12, 12, [[21, 22, 51], [21, 51], [31, 32, 33, 61, 41, 42], [31, 61]]],
     ['the same city written as text keeps everything', mixed, '12', 12, [[21, 22, 51], [21, 51], [31, 32, 33, 61, 41, 42], [31, 61]]],
     ['another city keeps only its own districts and their streets', mixed, 12, 13, [[51], [51], [61], [61]]],
