@@ -61,6 +61,7 @@ import { resetChatSocket } from '@/common/chatSocket'
 import { resetWorkQueue } from '@/common/workQueue'
 import { forgetReminders } from '@/composables/ensurePermission'
 import { forgetApplicationState } from '@/common/application'
+import { forgetPosition } from '@/common/distance'
 
 export { envelope }
 export type { TestPlatform }
@@ -174,6 +175,7 @@ export function setupTestApp(opts: TestAppOptions = {}): TestApp {
   // each test is a new start of the app
   forgetReminders()
   forgetApplicationState()
+  forgetPosition()
   resetWorkQueue()
   if (opts.address !== undefined) attachHistory(memoryHistory(opts.address))
   clearPageReplacements()
