@@ -28,7 +28,7 @@ async function ownOrders(token: string, id: unknown): Promise<OwnOrder[]> {
   return env.data.list
 }
 
-const nav = (page: Page) => page.evaluate(() => (window as any).__veltoNav.stack().map((e: { path: string }) => e.path) as string[])
+const nav = (page: Page) => page.evaluate(() => (window as any).__veltoNav.stack() as string[])
 const tabContainers = (page: Page) => page.locator('.velto-page[data-page="pages/tabbar/index"]').count()
 const yuan = (text: string | null) => {
   const t = (text ?? '').replace(/\s+/g, '')
