@@ -323,7 +323,16 @@ describe('on site', () => {
       await sheet.waitFor()
       const album = page.waitForEvent('filechooser')
       await sheet.getByRole('button', { name: '从相册选择' }).click()
-      expect(await (await album).element().getAttribute('capture')).toBeNull()
+      const picked = await album
+      expect(await picked.element().getAttribute('capture')).toBeNull()
+      await picked.setFiles([])
+
+      // the back button closes the chooser, and the screen stays
+      await top(page).locator('[data-test="uploader-add"]').first().click()
+      await sheet.waitFor()
+      await page.goBack()
+      await expect.poll(() => sheet.count()).toBe(0)
+      await expectPath(page, 'pages/order/completeUpload')
     } finally {
       await s.close()
     }

@@ -235,7 +235,14 @@ function askSource(choose: (camera: boolean) => void, cancel: () => void): void 
   sheet.setAttribute('aria-modal', 'true')
   sheet.setAttribute('aria-label', '选择图片来源')
   const before = document.activeElement as HTMLElement | null
-  const close = () => {
+  // the back button closes the chooser, as it closes a dialog, before the page hears it
+  const unregister = closeOnBack(() => {
+    close()
+    cancel()
+    return true
+  })
+  function close() {
+    unregister()
     back.remove()
     before?.focus?.()
   }
