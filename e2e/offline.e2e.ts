@@ -157,6 +157,10 @@ describe('offline', () => {
       expect(await top(page).locator('[data-test="offline-mark"]').count()).toBe(0)
       await top(page).locator('.van-nav-bar__left').first().click()
       await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')
+      // the day has been kept ahead meanwhile ("全部" among it), a few seconds after the tabs opened
+      await expect
+        .poll(() => page.evaluate(() => Object.entries(localStorage).some(([k, v]) => k.startsWith('offlineCopy:') && (JSON.parse(v) as { key: string }[]).some((e) => e.key.includes('/orders/list ') && e.key.includes('"status":0')))), { timeout: 20000 })
+        .toBe(true)
 
       await context.setOffline(true)
       await page.reload()
