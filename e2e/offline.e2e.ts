@@ -172,9 +172,15 @@ describe('offline', () => {
       await top(page).locator('.van-nav-bar__left').first().click()
       await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')
 
+      // another order, done with (the day kept ahead holds the orders worked on, not this one): the
+      // phone kept nothing of it
+      const env = await gw.api<{ list: { id: number; status: number }[] }>('POST', '/gateway/veltorn-order/orders/list', phone.token, {
+        status: 0, pageNum: 1, pageSize: 100, isPut: 0, serviceId: phone.userInfo.id,
+      })
+      const other = env.data.list.find((o) => o.status > 5)!
       await context.setOffline(true)
-      // another order: the phone kept nothing of it
-      await page.locator('[data-test="order-tab"] [data-test="order-card"]').nth(1).click()
+      await page.evaluate((orderId) => (window as any).__veltoPush.deliverClick({ url: `/pages/order/detail?id=${orderId}` }), other.id)
+      await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/order/detail')
       const failed = top(page).locator('[data-test="detail-failed"]')
       await failed.waitFor({ timeout: 10000 })
       expect(await failed.textContent()).toContain('网络不给力,请稍后重试')
@@ -200,6 +206,10 @@ describe('offline', () => {
       expect(await top(page).locator('[data-test="offline-mark"]').count()).toBe(0)
       await top(page).locator('.van-nav-bar__left').first().click()
       await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('pages/tabbar/index')
+      // the day has been kept ahead meanwhile ("全部" among it), a few seconds after the tabs opened
+      await expect
+        .poll(() => page.evaluate(() => Object.entries(localStorage).some(([k, v]) => k.startsWith('offlineCopy:') && (JSON.parse(v) as { key: string }[]).some((e) => e.key.includes('/orders/list ') && e.key.includes('"status":0')))), { timeout: 20000 })
+        .toBe(true)
 
       await context.setOffline(true)
       await page.reload()
@@ -239,16 +249,15 @@ describe('offline', () => {
       expect(await page.locator('.van-toast:visible', { hasText: '网络开小差了' }).count()).toBe(0)
       await top(page).locator('.van-nav-bar__left').first().click()
       await expectPath(page, 'pages/tabbar/index')
-      // a status never opened online has nothing kept: it says so, with a way to ask again
+      // a status never opened online was kept ahead all the same: it shows its copy, marked
       const tab = page.locator('[data-test="order-tab"]')
       await tab.locator('.status-tab', { hasText: '全部' }).click()
-      const failed = tab.locator('[data-test="list-failed"]')
-      await failed.waitFor({ timeout: 10000 })
+      await tab.locator('[data-test="offline-mark"]').waitFor({ timeout: 10000 })
+      await tab.locator('[data-test="order-card"]').first().waitFor({ timeout: 10000 })
+      expect(await tab.locator('[data-test="list-failed"]').count()).toBe(0)
 
-      // the network comes back: the lists shown from their copies ask again by themselves, and a tap
-      // on the failure brings the rows
+      // the network comes back: the lists shown from their copies ask again by themselves
       await context.setOffline(false)
-      await failed.click()
       await tab.locator('[data-test="order-card"]').first().waitFor({ timeout: 10000 })
       await expect.poll(() => page.locator('[data-test="offline-mark"]').count(), { timeout: 10000 }).toBe(0)
       await openOrderDetail(page, Number(id))

@@ -287,6 +287,8 @@ describe('becoming a master', () => {
     expect(body).toMatchObject({ serviceId: id, sex: 1, mobile: '13800000002', relationMobile: '13900002222', nickname: name, status: 0 })
     await expect.poll(() => toast(page, '已提交申请,请耐心等待审核！').count()).toBeGreaterThan(0)
     await waitFor(page, 'pages/tabbar/index')
+    // the home says the application is under review, and so does the application screen
+    await expect.poll(() => placeholder.locator('[data-test="join-link"]').textContent()).toBe('审核中')
     for (const key of ['area', 'certificate', 'areaDate']) expect(await stored(page, key)).toBeNull()
     const application = await gw.api('GET', `${NET}/stronghold/getByServiceId`, token, { serviceId: id })
     expect(application.data).toMatchObject({ status: 0, halfids: body.halfids, areaids: body.areaids })
@@ -297,12 +299,9 @@ describe('becoming a master', () => {
     await waitFor(page, 'pages/tabbar/index')
     await expect.poll(async () => (await stored(page, 'userInfo'))?.type, { timeout: 10000 }).toBe(2)
     const cards = home.locator('[data-test="order-card"]')
-    await expect
-      .poll(async () => {
-        if (await placeholder.count()) await pullDown(page, home)
-        return cards.count()
-      }, { timeout: 15000 })
-      .toBeGreaterThan(0)
+    // the home follows the refreshed profile by itself: no pull, no "点击入驻"
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(await placeholder.count()).toBe(0)
 
     const card = cards.first()
     const orderId = Number(await card.getAttribute('data-order-id'))
@@ -316,17 +315,6 @@ describe('becoming a master', () => {
   })
 })
 
-/** drags a list down with a real touch, as a thumb pulls to refresh */
-async function pullDown(page: Page, within: ReturnType<Page['locator']>) {
-  const box = (await within.locator('[data-test="load-state-list"]').boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const x = box.x + box.width / 2
-  const y = box.y + 30
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 describe('order-taking settings', () => {
   it('switches order-taking off and on; a double tap on "保存" saves once', async () => {

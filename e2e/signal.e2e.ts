@@ -100,10 +100,11 @@ describe('a gateway that is away', () => {
     const { page } = s
     try {
       const opened = await ownOrder(s.token, s.userInfo.id, 3)
-      const env = await gw.api<{ list: { id: number }[] }>('POST', '/gateway/veltorn-order/orders/list', s.token, {
+      const env = await gw.api<{ list: { id: number; status: number }[] }>('POST', '/gateway/veltorn-order/orders/list', s.token, {
         status: 0, pageNum: 1, pageSize: 100, isPut: 0, serviceId: s.userInfo.id,
       })
-      const order = env.data.list.find((o) => o.id !== opened.id)!
+      // an order done with: the day kept ahead holds the orders worked on (3 to 5), not this one
+      const order = env.data.list.find((o) => o.id !== opened.id && (o.status < 3 || o.status > 5))!
       // the detail's code is already in the browser (a master opens details all day)
       await openOrderDetail(page, opened.id)
       await page.goBack()
@@ -140,7 +141,9 @@ describe('no network', () => {
       const toasts = await recordToasts(page)
       await context.setOffline(true)
       await expect.poll(toasts, { timeout: 5000 }).toEqual(['网络开小差了'])
-      // asking the list again while offline fails for the same reason, and says only that
+      // asking a list the phone kept nothing of (the day not yet kept ahead) while offline fails for
+      // the same reason, and says only that
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('offlineCopy:')).forEach((k) => localStorage.removeItem(k)))
       await page.waitForTimeout(1700)
       await orders.locator('[data-test="status-tab-1"]').click()
       await expect.poll(async () => (await toasts()).length, { timeout: 5000 }).toBe(2)

@@ -142,6 +142,27 @@ describe('notification taps', () => {
   })
 })
 
+describe('an address of the tab container from outside', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it.each([
+    ['over the tabs alone', [] as string[], '/pages/tabbar/index', {}],
+    ['over a detail', ['/pages/order/detail?id=3'], '/pages/tabbar/index?cur=1', { cur: '1' }],
+  ])('a notification %s leaves one tab container, at the bottom, with its query', async (_what, above, url, query) => {
+    const t = setupTestApp({ storage: signedIn, standIns: true })
+    await t.mountApp()
+    for (const u of above) {
+      t.push.deliverClick({ url: u })
+      await t.flush(1000)
+    }
+    t.push.deliverClick({ url })
+    await t.flush(1000)
+    expect(paths(t)).toEqual(['pages/tabbar/index'])
+    expect(t.page()?.query).toEqual(query)
+  })
+})
+
 describe('app-wide helpers', () => {
   afterEach(() => void vi.useRealTimers())
 

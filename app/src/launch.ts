@@ -1,7 +1,7 @@
 // The launch sequence and the app-wide data every screen can read.
 import { reactive, type Plugin } from 'vue'
 import { platform } from './platform'
-import { openedAddress, openEntryPage, pushPage, relaunchPage, resolvePageUrl } from './platform/nav'
+import { openAddress, openedAddress, openEntryPage, pushPage, relaunchPage, resolvePageUrl } from './platform/nav'
 import { debounce, throttle } from './common/utils'
 import { present } from '@core/wire'
 import { ENTRY_PAGE } from './pages'
@@ -135,7 +135,7 @@ export function launch(): void {
       if (!launchedSignedIn || typeof url !== 'string' || !url) return
       // a notification may only open a page of this app, never another site or a script address
       if (!resolvePageUrl(url)) return
-      void pushPage(url).catch(report)
+      void openAddress(url).catch(report)
     }, TAP_SETTLE_MS)
   })
 }

@@ -22,7 +22,7 @@ export const pageList: readonly PageDef[] = [
   { path: 'pages/login/reset', route: 'login_reset' },
   { path: 'pages/login/bind', route: 'login_bind' },
   { path: 'pages/login/setpwd', route: 'login_setpwd' },
-  { path: 'pages/tabbar/index', route: 'tabbar_index' },
+  { path: 'pages/tabbar/index', route: 'tabbar_index', root: true },
   { path: 'pages/tabbar/filter' },
   { path: 'pages/mine/informationOptions' },
   { path: 'pages/mine/information' },

@@ -9,8 +9,8 @@
 import { wallClock } from '@core/time'
 import { platform } from '@/platform'
 
-/** how many answers are kept per master; the oldest goes first */
-export const MAX_KEPT = 40
+/** how many answers are kept per master; the oldest goes first (the day kept ahead, `dayAhead.ts`, takes up to 26) */
+export const MAX_KEPT = 60
 
 interface Kept { key: string; at: number; data: unknown }
 

@@ -69,12 +69,17 @@ describe('AppointmentPopup', () => {
   it('moves between months by the arrows, across the year end', async () => {
     vi.setSystemTime(new Date(2024, 11, 30, 9, 0))
     const w = await open()
+    const header = () => `${w.find('[data-test="appointment-year"]').text()} ${w.find('[data-test="appointment-choice"]').text()}`
     await w.find('[data-test="next-month"]').trigger('click')
     expect(w.find('[data-test="month-title"]').text()).toBe('2025年1月')
+    // the header writes the chosen day, with its own year, whatever month is shown
+    expect(header()).toBe('2024年 12月30日 周一 上午（9:15-12:00）')
     await w.find('[data-test="month-grid"] [data-day="2025-01-02"]').trigger('click')
+    expect(header()).toBe('2025年 1月2日 周四 上午（8:00-12:00）')
     await w.find('[data-test="prev-month"]').trigger('click')
     await w.find('[data-test="prev-month"]').trigger('click')
     expect(w.find('[data-test="month-title"]').text()).toBe('2024年11月')
+    expect(header()).toBe('2025年 1月2日 周四 上午（8:00-12:00）')
     await w.find('[data-test="appointment-confirm"]').trigger('click')
     expect(w.emitted('confirm')).toEqual([[{ time: secs(2025, 1, 2, 8) }]])
     w.unmount()

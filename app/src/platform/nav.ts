@@ -29,6 +29,9 @@ export interface PageDef {
   route?: string
   /** going back from this page leaves the app */
   quit?: boolean
+  /** the page holds the whole app under it (the tab container): it is only ever at the bottom of the
+   *  stack, once, and an address from outside naming it opens it in place of the stack */
+  root?: boolean
 }
 
 /** what the stack needs of the app's pages */
@@ -211,6 +214,16 @@ export function pushPage(url: string, query?: Record<string, unknown>): Promise<
   })
 }
 
+/**
+ * opens the page of an address from outside the app (a link, a notification): on top of the stack,
+ * except a root page (the tab container), which takes the place of the whole stack; a second one on
+ * top would run a second chat channel beside the first, and every message would show twice
+ */
+export function openAddress(url: string): Promise<void> {
+  const r = resolvePageUrl(url)
+  return r?.def.root ? relaunchPage(url) : pushPage(url)
+}
+
 /** clears the stack and opens a page */
 export function relaunchPage(url: string, query?: Record<string, unknown>): Promise<void> {
   fetchAhead(url)
@@ -365,7 +378,7 @@ function onPopState(e: PopStateEvent): void {
     // and an address that names no page is taken back
     historyDepth++
     const url = pageOfHash(host?.location?.hash)
-    if (url) void pushPage(url).catch(() => enqueue(syncHistory))
+    if (url) void openAddress(url).catch(() => enqueue(syncHistory))
     else void enqueue(syncHistory)
     return
   }

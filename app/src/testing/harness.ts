@@ -61,6 +61,8 @@ import { resetChatSocket } from '@/common/chatSocket'
 import { resetWorkQueue } from '@/common/workQueue'
 import { resetHandovers } from '@/common/handover'
 import { forgetReminders } from '@/composables/ensurePermission'
+import { forgetApplicationState } from '@/common/application'
+import { forgetPosition } from '@/common/distance'
 
 export { envelope }
 export type { TestPlatform }
@@ -173,6 +175,8 @@ export function setupTestApp(opts: TestAppOptions = {}): TestApp {
   resetNav()
   // each test is a new start of the app
   forgetReminders()
+  forgetApplicationState()
+  forgetPosition()
   resetWorkQueue()
   resetHandovers()
   if (opts.address !== undefined) attachHistory(memoryHistory(opts.address))

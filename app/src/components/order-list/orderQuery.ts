@@ -35,6 +35,9 @@ function chosen(group: OrderFilter['repairType']): number | string | undefined {
   return first
 }
 
+/** the search drawer's filter as the orders tab opens: nothing chosen, nothing typed */
+export const emptyOrderFilter = () => ({ repairType: [0] as number[], serviceType: [0] as number[], orderSn: '', mobile: '' })
+
 /** repairType, type, orderSn and mobile from the filter (the texts as they stand, absent when not given) */
 export function filterFields(filter: OrderFilter | undefined): Fields {
   const f = filter ?? {}

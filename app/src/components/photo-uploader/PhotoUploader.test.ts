@@ -154,10 +154,10 @@ describe('the photo uploader', () => {
 
   it('tapping a photo previews the viewable addresses from the tapped one; the member named by valueKey holds them', async () => {
     const t = setupTestApp()
-    const values = [{ src: 'http://img/a.jpg' }, { src: 'http://img/b.PNG' }, { src: 'http://img/c.webp' }]
+    const values = [{ src: 'http://img/a.jpg' }, { src: 'http://img/b.bmp' }, { src: 'http://img/IMG_3.JPG' }]
     const w = mountUploader({ values, valueKey: 'src' })
     await w.findAll('[data-test="uploader-tile"] img.photo')[2].trigger('click')
-    expect(t.platform.images.previews).toEqual([{ urls: ['http://img/a.jpg', 'http://img/c.webp'], current: 1 }])
+    expect(t.platform.images.previews).toEqual([{ urls: ['http://img/a.jpg', 'http://img/IMG_3.JPG'], current: 1 }])
     const none = mountUploader({ values: [{ url: 'http://img/doc.pdf' }] })
     await none.find('[data-test="uploader-tile"] img.photo').trigger('click')
     expect(t.platform.images.previews).toHaveLength(1)
@@ -196,7 +196,10 @@ describe('which addresses the viewer shows', () => {
     ['http://x/a.webp', true],
     ['http://x/a.svg', true],
     ['http://x/a.webm', true],
-    ['http://x/a.JPG', false],
+    ['http://x/a.JPG', true],
+    ['http://x/IMG_0001.Jpeg', true],
+    ['http://x/a.PNG', true],
+    ['http://x/a.BMP', false],
     ['http://x/a.bmp', false],
     ['http://x/ajpg', false],
     ['http://x/a.jpg?x=1', false],

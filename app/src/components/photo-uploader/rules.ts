@@ -9,8 +9,9 @@ export interface UploaderConfig {
 
 export const DEFAULT_CONFIG: UploaderConfig = { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }
 
-/** an address the viewer can show: it ends in a point and one of these extensions, written in lower case */
-const VIEWABLE = /\.(png|jpg|jpeg|gif|webp|svg|webm)$/
+/** an address the viewer can show: it ends in a point and one of these extensions, in any case (a
+ *  camera's "IMG_0001.JPG" as well as "a.jpg") */
+const VIEWABLE = /\.(png|jpg|jpeg|gif|webp|svg|webm)$/i
 
 export function isViewable(address: unknown): address is string {
   return typeof address === 'string' && VIEWABLE.test(address)
@@ -23,10 +24,11 @@ export function viewableAddresses(entries: readonly Record<string, unknown>[], v
 
 /**
  * A JSON text list of photo addresses as a list of addresses. Anything that is not JSON text of a
- * list, and members that are not non-empty texts, count as nothing: a malformed field shows no
- * photo instead of breaking the screen.
+ * list, and members that are not texts, count as nothing: a malformed field shows no photo instead of
+ * breaking the screen. An empty address is left out, unless `keepEmpty` keeps it (a screen that shows
+ * the image-error picture in its place).
  */
-export function pictureAddresses(text: unknown): string[] {
+export function pictureAddresses(text: unknown, { keepEmpty = false } = {}): string[] {
   let v: unknown = text
   if (typeof text === 'string') {
     if (text.trim() === '') return []
@@ -36,7 +38,7 @@ export function pictureAddresses(text: unknown): string[] {
       return []
     }
   }
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && (keepEmpty || x !== '')) : []
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { checkLogin, checkPasswordPair, checkPhoneAndCode, checkPhone, articleFor, purposeOf, parseSignInRecord, bottonName } from './checks'
+import { checkLogin, checkPasswordPair, checkPhoneAndCode, checkPhone, articleFor, purposeOf, parseSignInRecord, bottonName, phoneTyping } from './checks'
 
 const PHONE = '13800000001'
 
@@ -46,6 +46,23 @@ describe('number and code checks', () => {
     ['x', 'y', '手机号码有误'],
   ])('phone %j, code %j: %s', (phone, code, fault) => {
     expect(checkPhoneAndCode(phone, code)).toEqual({ fault })
+  })
+
+  it.each([
+    ['eleven digits', '13800138000', '13800138000'],
+    ['a twelfth digit cut', '138001380001', '13800138000'],
+    ['a blank in front does not count', ' 13800138000', ' 13800138000'],
+    ['blanks in front, one digit too many', '   138001380009', '   13800138000'],
+    ['a tab in front', '\t13800138000', '\t13800138000'],
+    ['blanks after the eleventh digit cut', '13800138000  ', '13800138000'],
+    ['fewer than eleven kept as typed', ' 1380 ', ' 1380 '],
+    ['empty', '', ''],
+  ])('the number field: %s', (_what, typed, kept) => {
+    expect(phoneTyping(typed)).toBe(kept)
+  })
+
+  it('a number typed with a blank in front passes whole', () => {
+    expect(checkPhone(phoneTyping(` ${PHONE}9`))).toEqual({ phone: PHONE })
   })
 
   it('passes a trimmed number and code', () => {

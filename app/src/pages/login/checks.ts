@@ -17,6 +17,24 @@ export function checkPhoneAndCode(phone: string, code: string): Checked<{ phone:
   return { phone: p, code: c }
 }
 
+/** the number field holds at most this many characters that are not blanks */
+export const PHONE_DIGITS = 11
+
+/**
+ * The number field's text as it is typed: the limit of 11 counts the characters that are not blanks,
+ * so a number typed or pasted with a blank in front (" 13800138000") keeps its last digit instead of
+ * being cut to ten and then refused. Whatever follows the eleventh is cut.
+ */
+export function phoneTyping(text: string): string {
+  let seen = 0
+  for (let i = 0; i < text.length; i++) {
+    if (/\s/.test(text[i]!)) continue
+    seen++
+    if (seen === PHONE_DIGITS) return text.slice(0, i + 1)
+  }
+  return text
+}
+
 /** the number before a code is asked for */
 export function checkPhone(phone: string): Checked<{ phone: string }> {
   const p = trim(phone)

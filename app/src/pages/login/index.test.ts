@@ -35,6 +35,9 @@ describe('login screen', () => {
     expect(input(t, '请输入密码').type).toBe('password')
     await typeInto(t, '请输入手机号码', '138000000019')
     expect(input(t, '请输入手机号码').value).toBe('13800000001')
+    // the limit counts the digits: a blank in front keeps the eleventh
+    await typeInto(t, '请输入手机号码', ' 138000000019')
+    expect(input(t, '请输入手机号码').value).toBe(' 13800000001')
     await typeInto(t, '请输入密码', 'a'.repeat(17))
     expect(input(t, '请输入密码').value).toBe('a'.repeat(16))
   })

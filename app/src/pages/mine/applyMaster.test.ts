@@ -60,6 +60,29 @@ describe('master application', () => {
     expect(rowText(t, 'state')).toBe('审核状态：审核中')
   })
 
+  // the button says where the application stands: nothing to send while it is decided or under review
+  it.each<[string, unknown, string, boolean]>([
+    ['none on record', null, '点击申请', false],
+    ['under review', { serviceId: 2, status: 0, statusName: '审核中' }, '审核中', true],
+    ['approved', { serviceId: 2, status: 1, statusName: '已通过' }, '已通过', true],
+    ['refused', { serviceId: 2, status: 2, statusName: '未通过' }, '点击申请', false],
+  ])('an application %s: the button reads "%s"', async (_what, application, label, disabled) => {
+    const t = app({ application, storage: { area: AREA, certificate: CERTIFICATE } })
+    await open(t)
+    const button = t.find<HTMLButtonElement>('[data-test="apply"]')!
+    expect(button.textContent?.trim()).toBe(label)
+    expect(button.disabled).toBe(disabled)
+  })
+
+  it('an approved application seen here refreshes the stored profile, so the tabs follow', async () => {
+    const t = app({ application: { serviceId: 2, status: 1, statusName: '已通过' } })
+    t.backend.on('GET', '/provider/getById', envelope.ok({ ...APPLICANT, type: 2 }))
+    await open(t)
+    await t.flush()
+    expect(rowText(t, 'state')).toBe('审核状态：已通过')
+    expect(t.storage.get<Record<string, unknown>>('userInfo')?.type).toBe(2)
+  })
+
   it('a failed first state load shows the failure state; "重新加载" brings the form back with what was typed meanwhile', async () => {
     const t = app({ application: { serviceId: 2, status: 0, statusName: '审核中' } })
     const d = t.backend.defer('GET', '/stronghold/getByServiceId')

@@ -115,7 +115,7 @@ describe('personal information', () => {
     expect(t.page()?.path).toBe('pages/mine/informationOptions')
   })
 
-  it('edits survive a visit to "修改密码"; back afterwards asks nothing, and the refreshed number shows', async () => {
+  it('edits survive a visit to "修改密码", and the refreshed number shows', async () => {
     const t = app()
     await open(t)
     await typeInto(t, '请输入昵称', '张大师傅')
@@ -127,10 +127,30 @@ describe('personal information', () => {
     await t.flush()
     expect(t.find<HTMLInputElement>('input[placeholder="请输入昵称"]')!.value).toBe('张大师傅')
     expect(t.text()).toContain('13700000007')
+  })
+
+  // the snapshot is the one of the first showing or of the last save, never re-taken on coming back:
+  // an edit kept across a visit elsewhere is still an unsaved edit
+  it.each<[string, boolean, boolean, boolean]>([
+    ['an edit kept across the visit asks before leaving', true, false, true],
+    ['no edit leaves at once', false, false, false],
+    ['an edit saved before the visit leaves at once', true, true, false],
+  ])('%s', async (_what, edit, save, asks) => {
+    const t = app()
+    await open(t)
+    if (edit) await typeInto(t, '请输入昵称', '张大师傅')
+    if (save) {
+      t.backend.on('GET', '/provider/getById', envelope.ok({ ...PROFILE, nickname: '张大师傅' }))
+      await t.click('保存')
+      await t.flush()
+    }
+    await t.click('修改密码')
     await goBack()
     await t.flush()
-    expect(t.ui.openModals).toHaveLength(0)
-    expect(t.page()?.path).toBe('pages/mine/informationOptions')
+    await goBack()
+    await t.flush()
+    expect(t.ui.openModals.map((m) => m.options.content)).toEqual(asks ? ['是否保存本次编辑结果'] : [])
+    expect(t.page()?.path).toBe(asks ? 'pages/mine/information' : 'pages/mine/informationOptions')
   })
 
   it('an empty nickname is refused with "请选择输入昵称" and nothing is sent', async () => {

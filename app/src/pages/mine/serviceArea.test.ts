@@ -59,6 +59,32 @@ describe('service area', () => {
     expect(t.ui.loadingLog.filter((l) => l.startsWith('show'))).toContain('show:加载中...')
   })
 
+  it('a position in another city drops the old city\'s districts and streets; the save sends only the new city', async () => {
+    const lx = { lx1: [{ id: 11, name: '广东省' }], lx2: [{ id: 12, name: '深圳市' }], lx3: [DISTRICTS[0]], lx4: [STREETS[21]![0]] }
+    const t = app({ id: 2, type: 2, lx })
+    t.backend.on('GET', '/app/getAdd', envelope.ok('广东省:11;广州市:13'))
+    t.platform.location.position = { latitude: 23.1, longitude: 113.3 }
+    await t.openPage('pages/mine/serviceArea')
+    expect(t.findAll('[data-test="district-row"]').map((r) => r.textContent)).toEqual(['南山区南头街道'])
+    await t.click(t.find('[data-test="positioning"]')!)
+    expect(t.text()).toContain('广东省广州市')
+    expect(t.findAll('[data-test="district-row"]')).toHaveLength(0)
+    await confirmArea(t)
+    // nothing of the old city is sent behind the master's back: the checks ask for a district first
+    expect(toasts(t)).toContain('请选择区！')
+    expect(t.backend.find('/provider/app/updateById')).toHaveLength(0)
+  })
+
+  it('a position in the same city keeps the choices', async () => {
+    const lx = { lx1: [{ id: 11, name: '广东省' }], lx2: [{ id: 12, name: '深圳市' }], lx3: [DISTRICTS[0]], lx4: [STREETS[21]![0]] }
+    const t = app({ id: 2, type: 2, lx })
+    t.platform.location.position = { latitude: 22.54, longitude: 113.93 }
+    await t.openPage('pages/mine/serviceArea')
+    await t.click(t.find('[data-test="positioning"]')!)
+    await confirmArea(t)
+    expect(t.backend.last('/provider/app/updateById')!.body).toMatchObject({ id: 2, halfids: '11,12,21', areaids: '31' })
+  })
+
   it.each([
     ['the position is refused', { errMsg: 'getLocation:fail auth deny' }, '获取定位失败,请确认定位权限已开启 ！'],
   ])('when %s it says so and changes nothing', async (_, position, message) => {

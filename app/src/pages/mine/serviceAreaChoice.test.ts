@@ -4,12 +4,14 @@ import {
   areaIds,
   districtIndexFor,
   initialArea,
+  keepInCity,
   placeOf,
   reverseElection,
   selectAll,
   shownDistricts,
   streetNamesOf,
   toggleStreet,
+  type AreaChoice,
 } from './serviceAreaChoice'
 
 const street = (id: number, parentId: number) => ({ id, name: 'S' + id, level: 4, parentId })
@@ -95,6 +97,30 @@ describe('the position answer', () => {
     ['a pair without id', '广东省;深圳市:440300', undefined],
   ])('%s', (_, answer, expected) => {
     expect(placeOf(answer)).toEqual(expected)
+  })
+})
+
+describe('the choices after the position gives a city', () => {
+  // city 12 holds districts 21 and 22; city 13 holds district 51 with street 61
+  const D51 = { id: 51, name: 'D51', level: 3, parentId: 13 }
+  const S61 = street(61, 51)
+  const mixed = {
+    districtList: [district(21), district(22), D51],
+    districtShowList: [district(21), D51],
+    streetList: [...D21, S61, ...D22],
+    streetShowList: [D21[0]!, S61],
+  }
+  const noParents = { districtList: [{ id: 21, name: 'D21' }], districtShowList: [{ id: 21, name: 'D21' }], streetList: [{ id: 31, name: 'S31' }], streetShowList: [{ id: 31, name: 'S31' }] }
+  it.each<[string, AreaChoice, number | string | undefined, number | string, number[][]]>([
+    ['the same city keeps everything', mixed, 12, 12, [[21, 22, 51], [21, 51], [31, 32, 33, 61, 41, 42], [31, 61]]],
+    ['the same city written as text keeps everything', mixed, '12', 12, [[21, 22, 51], [21, 51], [31, 32, 33, 61, 41, 42], [31, 61]]],
+    ['another city keeps only its own districts and their streets', mixed, 12, 13, [[51], [51], [61], [61]]],
+    ['a city none of the choices is in drops them all', mixed, 12, 99, [[], [], [], []]],
+    ['no city before: what is not in the new city goes', mixed, undefined, 12, [[21, 22], [21], [31, 32, 33, 41, 42], [31]]],
+    ['records without a parent cannot be shown in the new city', noParents, 12, 13, [[], [], [], []]],
+  ])('%s', (_what, choice, before, after, lists) => {
+    const kept = keepInCity(choice, before, after)
+    expect([kept.districtList, kept.districtShowList, kept.streetList, kept.streetShowList].map(ids)).toEqual(lists)
   })
 })
 

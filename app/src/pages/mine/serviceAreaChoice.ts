@@ -91,6 +91,35 @@ export function placeOf(answer: unknown): { province: Place; city: Place } | und
   return { province: { name: province.name, id: asId(province.id) }, city: { name: city.name, id: asId(city.id) } }
 }
 
+export interface AreaChoice {
+  districtList: AreaRegion[]
+  districtShowList: AreaRegion[]
+  streetList: AreaRegion[]
+  streetShowList: AreaRegion[]
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+
+/**
+ * The choices once the position has given the city `cityId`: in the same city nothing changes; in
+ * another, only the districts of that city stay (a district is the city's when its `parentId` is the
+ * city's id) and only the streets of the districts that stay. The old city's streets would otherwise
+ * stay in the saved choice while the screen, which lists the new city's districts, shows them
+ * nowhere, and the master could neither see nor remove what makes the save fail.
+ */
+export function keepInCity(choice: AreaChoice, cityBefore: Place['id'] | undefined, cityId: Place['id']): AreaChoice {
+  if (sameId(cityBefore, cityId)) return choice
+  const inCity = (d: AreaRegion) => sameId(d.parentId, cityId)
+  const districts = new Set([...choice.districtList, ...choice.districtShowList].filter(inCity).map((d) => String(d.id)))
+  const inDistricts = (s: AreaRegion) => s.parentId !== undefined && s.parentId !== null && districts.has(String(s.parentId))
+  return {
+    districtList: choice.districtList.filter(inCity),
+    districtShowList: choice.districtShowList.filter(inCity),
+    streetList: choice.streetList.filter(inDistricts),
+    streetShowList: choice.streetShowList.filter(inDistricts),
+  }
+}
+
 /**
  * The district the street chooser shows after the districts were loaded again: the one named by the
  * tap when it is in the list; otherwise the index held, or the first district when the index lies

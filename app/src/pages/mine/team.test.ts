@@ -43,9 +43,10 @@ describe('team', () => {
     expect(t.text()).toContain('没有更多数据了~')
   })
 
-  it('shows the empty view for a team without members, and the failure view when the load fails', async () => {
+  it('ends an empty team with the end line alone, and shows the failure view when the load fails', async () => {
     const empty = await openTeam(envelope.ok({ list: [], total: 0 }))
-    expect(empty.find('[data-test="list-empty"]')).not.toBeNull()
+    expect(empty.find('[data-test="list-empty"]')?.textContent?.trim()).toBe('没有更多数据了~')
+    expect(empty.text()).not.toContain('暂无')
     empty.unmount()
     const failed = await openTeam(envelope.fail('服务器繁忙'))
     expect(failed.find('[data-test="list-failed"]')).not.toBeNull()

@@ -137,7 +137,8 @@ describe('withdrawal form', () => {
     ['.5', '5', '5.00'],
     ['1', '1', '1.00'],
     ['12.', '12.', '12.00'],
-    ['abc', '', ''],
+    ['abc', '', '0.00'],
+    ['a1b', '1', '1.00'],
   ])('typing %j reads %j and, once left, %j', async (typed, whileTyping, left) => {
     const t = form()
     await t.openPage('pages/mine/withdraw', { accumulatedIncome: '100' })

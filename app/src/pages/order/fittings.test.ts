@@ -78,7 +78,9 @@ describe('texts from a query or a field, read with a guard', () => {
     ['not JSON', '["a.jpg"', []],
     ['an empty text', '', []],
     ['absent', undefined, []],
-    ['a list with no texts in it', '[1,null,""]', []],
+    ['a list with no texts in it', '[1,null]', []],
+    ['an empty address, kept in its place', '["a.jpg","","b.jpg"]', ['a.jpg', '', 'b.jpg']],
+    ['only an empty address among no texts', '[1,null,""]', ['']],
   ])('a part photo list from %s', (_what, images, photos) => {
     const d = adjustFittingsDetail({ faOrderFittings: { status: 0 }, fittingsGoodsList: [{ name: '阀', num: 1, images }] })
     expect(d?.fittingsGoodsList[0]?.imagesArr).toEqual(photos)

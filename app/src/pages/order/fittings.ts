@@ -124,7 +124,8 @@ export function emptyFittingsDetail(): ShownFittingsDetail {
   return { faOrderFittings: { contacts: '' }, fittingsGoodsList: [] }
 }
 
-/** the loaded request with every part's photo list read from its `images` text */
+/** the loaded request with every part's photo list read from its `images` text; an empty address
+ *  stays in its place (the screen shows the image-error picture there) */
 export function adjustFittingsDetail(raw: unknown): ShownFittingsDetail | undefined {
   if (!raw || typeof raw !== 'object') return undefined
   const r = raw as Record<string, unknown>
@@ -134,7 +135,7 @@ export function adjustFittingsDetail(raw: unknown): ShownFittingsDetail | undefi
     faOrderFittings: { ...fa, contacts: text(fa.contacts) },
     fittingsGoodsList: parts
       .filter((g): g is Record<string, unknown> => !!g && typeof g === 'object')
-      .map((g) => ({ ...g, name: text(g.name), num: g.num, imagesArr: pictureAddresses(g.images) })),
+      .map((g) => ({ ...g, name: text(g.name), num: g.num, imagesArr: pictureAddresses(g.images, { keepEmpty: true }) })),
   }
 }
 

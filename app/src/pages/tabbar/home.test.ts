@@ -183,6 +183,46 @@ describe('pool: placeholders', () => {
   })
 })
 
+describe('pool: where the application stands', () => {
+  const applicant = { id: 7, type: 1, bossId: 0, isNeedGuaranteeMoney: 0 }
+  it.each([
+    ['none on record', null, '点击入驻'],
+    ['under review', { serviceId: 7, status: 0, statusName: '审核中' }, '审核中'],
+    ['refused', { serviceId: 7, status: 2, statusName: '未通过' }, '未通过，重新申请'],
+  ])('the join placeholder of an application %s reads "%s"', async (_what, application, link) => {
+    const t = await openHome({ profile: applicant, prepare: (t) => t.backend.on('GET', '/stronghold/getByServiceId', envelope.ok(application)) })
+    await t.flush()
+    expect(t.find('[data-test="join-link"]')?.textContent?.trim()).toBe(link)
+  })
+
+  it('an approved application brings the profile and the cards, without a pull', async () => {
+    const t = await openHome({
+      profile: applicant,
+      prepare: (t) => {
+        t.backend.on('GET', '/stronghold/getByServiceId', envelope.ok({ serviceId: 7, status: 1, statusName: '已通过' }))
+        t.backend.on('GET', '/provider/getById', envelope.ok({ ...applicant, type: 2 }))
+      },
+    })
+    await t.flush()
+    expect(t.find('[data-test="pool-placeholder"]')).toBeNull()
+    expect(cards(t)).toHaveLength(2)
+  })
+
+  it('a profile refreshed elsewhere (the container at opening) changes the pool by itself', async () => {
+    const t = await openHome({ profile: applicant })
+    expect(t.find('[data-test="pool-placeholder"]')).not.toBeNull()
+    const { useUserStore } = await import('@/store/user')
+    useUserStore().v_setUserInfo({ ...applicant, type: 2 })
+    await t.flush()
+    expect(t.find('[data-test="pool-placeholder"]')).toBeNull()
+    expect(cards(t)).toHaveLength(2)
+    // and owing the deposit shows that placeholder instead
+    useUserStore().v_setUserInfo({ ...applicant, type: 2, isNeedGuaranteeMoney: 1 })
+    await t.flush()
+    expect(t.find('[data-test="pool-placeholder"]')?.textContent).toContain('点击缴纳')
+  })
+})
+
 describe('pool: accepting', () => {
   /** the confirmations waiting for an answer: title, text and the emphasised price */
   const asked = (t: TestApp) => t.ui.openModals.map(({ options: { title, content, highlight } }) => ({ title, content, highlight }))

@@ -135,11 +135,13 @@ describe('tab container: the first screen', () => {
     expect(asked(t)).toEqual([])
     expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual([])
     // the banners and the pool's size wait too
+    // (the pool's size is the count of status 15; the orders tab's counts are kept for a dead zone once the chores ran)
+    const poolSize = () => t.backend.find('orders/getCount').filter((r) => (r.body as Record<string, unknown>).status === 15).length
     expect([t.backend.find('banner/list').length, t.backend.find('orders/getCount').length]).toEqual([0, 0])
     firstPage.resolve(envelope.ok({ list: [], total: 0 }))
     await t.flush()
     await t.flush()
-    expect([t.backend.find('banner/list').length, t.backend.find('orders/getCount').length]).toEqual([1, 1])
+    expect([t.backend.find('banner/list').length, poolSize()]).toEqual([1, 1])
     const order = t.backend.requests.map((r) => chores.find((c) => r.url.includes(c))).filter(Boolean)
     expect(order).toEqual(chores)
     expect(t.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual(['show:页面加载中...'])

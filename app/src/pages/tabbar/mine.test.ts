@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { setupTestApp, type TestApp } from '@/testing/harness'
+import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
 import { useUserStore } from '@/store/user'
 import MineTab from './mine.vue'
 import masterPicture from '@/static/tabbar/mine/master.svg'
@@ -50,6 +50,22 @@ describe('mine tab: header and cards', () => {
     expect(at.every((i) => i >= 0)).toBe(true)
     expect([...at].sort((a, b) => a - b)).toEqual(at)
     if (type !== 1) expect(text).not.toContain('申请成为师傅')
+  })
+})
+
+describe('mine tab: the application row', () => {
+  it.each<[string, unknown, string]>([
+    ['none on record', null, ''],
+    ['under review', { serviceId: 7, status: 0, statusName: '审核中' }, '审核中'],
+    ['refused', { serviceId: 7, status: 2, statusName: '未通过' }, '未通过'],
+  ])('an application %s: the row says "%s"', async (_what, application, state) => {
+    teamNum.value = 0
+    const t = setupTestApp({ storage: { token: 'tk-7', userInfo: { ...master, type: 1 } }, pages: { 'pages/tabbar/index': holder } })
+    t.backend.on('GET', '/stronghold/getByServiceId', envelope.ok(application))
+    await t.openPage('pages/tabbar/index')
+    await t.flush()
+    expect(t.find('[data-test="apply-state"]')?.textContent?.trim() ?? '').toBe(state)
+    expect(t.backend.last('/stronghold/getByServiceId')?.query).toMatchObject({ serviceId: '7' })
   })
 })
 

@@ -51,6 +51,24 @@ describe('the demo pool', () => {
     for (const o of outOfWarranty) expect(fen(o.bossOtherPrice) - fen(o.fixedBossAmount), `order ${o.id}`).toBeGreaterThanOrEqual(0)
   })
 
+  it('gives every order fee rows that add up to the price it counts', () => {
+    const fen = (v: unknown) => Math.round(Number(v ?? 0) * 100)
+    for (const o of [...poolOrders, ...mine]) {
+      const other = (o.orderAddpriceList ?? []).reduce((sum: number, f: any) => sum + fen(f.bossPrice), 0)
+      // every amount of bossOtherPrice stands on a row of its own
+      expect(other, `order ${o.id}: other fees`).toBe(fen(o.bossOtherPrice))
+      if (o.repairType === 1) {
+        const goods = o.goodsList.reduce((sum: number, g: any) => sum + fen(g.bossAmount), 0)
+        expect(goods, `order ${o.id}: basic fee`).toBe(fen(o.bossAmount))
+        // a rush fee the price counts has its row (shown with a rush time)
+        if (fen(o.fastRewardAmount) > 0) expect(o.fastRewardTime, `order ${o.id}: rush fee without a row`).toBeGreaterThan(0)
+      } else {
+        // out of warranty the price is bossOtherPrice less the information fee: no rush fee row beside it
+        expect(fen(o.fastRewardAmount), `order ${o.id}: a rush fee the price does not count`).toBe(0)
+      }
+    }
+  })
+
   it('places the customers in Shenzhen, Guangzhou and Wuhan with positions', () => {
     expect(new Set(poolOrders.map((o) => o.cityName))).toEqual(new Set(['深圳市', '广州市', '武汉市']))
     for (const o of poolOrders) {

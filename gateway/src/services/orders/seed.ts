@@ -149,19 +149,35 @@ export function seedDemoOrders(ctx: Ctx): void {
     const bossAmountFen = inWarranty ? (80 + rnd(15) * 10) * 100 : (60 + rnd(10) * 10) * 100
     const enterpriseId = 1 + (i % 3)
     const subs = ENTERPRISES.filter((e) => e[1] === enterpriseId)
+    // The fee rows add up to what the order counts: "其他费用" holds one row per amount of
+    // `bossOtherPrice` (in warranty the extras; out of warranty the price itself, named, beside the
+    // extras), and a rush fee is only carried where the price counts it (in warranty).
+    // (drawn in the order the demo has always drawn them, so every fresh demo keeps its customers)
+    const contacts = customer()
+    const mobile = phone()
+    const where = region(i)
+    const otherFen = inWarranty ? rnd(4) * 1000 : smallJob ? 2000 : (80 + rnd(20) * 10) * 100
+    const rushFen = rush ? (2 + rnd(4)) * 1000 : 0
+    const extras = [
+      ...(goodReview ? [{ name: '好评奖励', isLabel: 2, bossPriceFen: 1000 }] : []),
+      ...(i % 5 === 3 ? [{ name: '高空作业费', isLabel: 1, bossPriceFen: 3000 }] : []),
+    ]
+    const addprices = inWarranty
+      ? [...(otherFen > 0 ? [{ name: '辅材费', isLabel: 1, bossPriceFen: otherFen }] : []), ...extras]
+      : [{ name: '上门维修费', isLabel: 1, bossPriceFen: otherFen }, ...extras]
     return {
       status: 1,
       masterId: 0,
       repairType,
       type,
       serviceTypeName: categoryName(Math.floor(p.classId / 100)) + SERVICE_TYPE_NAMES[type],
-      contacts: customer(),
-      mobile: phone(),
+      contacts,
+      mobile,
       enterpriseMobile: ENTERPRISES.find((e) => e[0] === enterpriseId)![3],
-      region: region(i),
+      region: where,
       bossAmountFen,
-      bossOtherPriceFen: inWarranty ? rnd(4) * 1000 : smallJob ? 2000 : (80 + rnd(20) * 10) * 100,
-      fastRewardAmountFen: rush ? (2 + rnd(4)) * 1000 : 0,
+      bossOtherPriceFen: addprices.reduce((sum, f) => sum + f.bossPriceFen, 0),
+      fastRewardAmountFen: inWarranty ? rushFen : 0,
       fastRewardTime: 0,
       fixedBossAmountFen: inWarranty ? 0 : smallJob ? 1500 : (1 + rnd(3)) * 1000,
       vtRateBp: inWarranty ? [1000, 800, 0][i % 3] : 0,
@@ -179,10 +195,7 @@ export function seedDemoOrders(ctx: Ctx): void {
       enterSunId: i % 2 === 0 ? 0 : subs[i % subs.length][0],
       fittingsBlack: 0,
       goods: goodsFor(p, type, bossAmountFen, i % 9 === 4 ? 2 : 1),
-      addprices: [
-        ...(goodReview ? [{ name: '好评奖励', isLabel: 2, bossPriceFen: 1000 }] : []),
-        ...(i % 5 === 3 ? [{ name: '高空作业费', isLabel: 1, bossPriceFen: 3000 }] : []),
-      ],
+      addprices,
     }
   }
   const types = [3, 1, 4]
