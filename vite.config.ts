@@ -241,9 +241,10 @@ function launchChunks(): (id: string, graph: ModuleGraph) => string | null {
       const entry = reach(graph, [app + 'main.ts'])
       const signIn = reach(graph, readdirSync(app + 'pages/login').filter((f) => f.endsWith('.vue')).map((f) => app + 'pages/login/' + f))
       const tabs = reach(graph, [app + 'pages/tabbar/index.vue'])
-      // the work queue's code, which every launch fetches (the signed-out one too): what it shares with
-      // the tabs stays out of "home", so that the sign-in never waits for the home's file
-      const queue = reach(graph, [app + 'common/workQueue.ts'])
+      // the work queue's code and the kit's toast and dialogs, which every launch fetches (the signed-out
+      // one too): what they share with the tabs stays out of "home", so that the sign-in never fetches
+      // the home's file
+      const queue = reach(graph, [app + 'common/workQueue.ts', app + 'platform/kitUi.ts'])
       shared = new Set([...tabs].filter((m) => signIn.has(m) && !entry.has(m)))
       home = new Set([...tabs].filter((m) => !entry.has(m) && !signIn.has(m) && !queue.has(m)))
     }

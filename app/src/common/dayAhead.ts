@@ -15,6 +15,7 @@ import type { Order, OrderPage } from '@/api/types'
 import { countQuery, emptyOrderFilter, listQuery, type MasterProfile } from '@/components/order-list/orderQuery'
 import { refreshPosition } from './distance'
 import { present } from '@core/wire'
+import { platformDate } from '@core/time'
 
 /** the list codes of the orders tab's status tabs, in tab order */
 export const STATUS_TABS = [0, 3, 4, 5, 11] as const
@@ -64,7 +65,8 @@ async function run(): Promise<void> {
   const api = orderApi(http)
   const profile = (p.storage.get<MasterProfile>('userInfo') ?? undefined) as MasterProfile | undefined
   const loginType = p.storage.get<unknown>('loginType')
-  const today = new Date()
+  // the orders tab's day, on the platform's clock
+  const today = platformDate()
   const working = new Map<number, true>()
   const note = (page: OrderPage | undefined) => {
     for (const o of Array.isArray(page?.list) ? (page!.list as Order[]) : []) {

@@ -17,6 +17,9 @@ beforeAll(async () => {
     import('@/pages/news/components/SessionList.vue'),
     import('@/composables/ensurePermission'),
     import('@/common/version'),
+    // the orders and mine tabs, built when first shown
+    import('./order.vue'),
+    import('./mine.vue'),
   ])
 }, 60000)
 
@@ -49,7 +52,7 @@ async function openContainer(query?: Record<string, string>, over?: Parameters<t
 async function until(t: TestApp, check: () => unknown) {
   // the first build of a tab also compiles its module, which can take seconds on a cold run on a busy
   // machine: the wait is bounded by time, not by a number of turns
-  const end = performance.now() + 8000
+  const end = performance.now() + 12000
   while (!check() && performance.now() < end) await t.flush(5)
 }
 
