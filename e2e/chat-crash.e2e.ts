@@ -104,9 +104,9 @@ function burst(page: Page, prefix: string, n: number) {
       for (let i = 0; i < n; i++) {
         field.value = `${prefix}${i}`
         field.dispatchEvent(new Event('input'))
-        await new Promise((r) => setTimeout(r, 15))
+        await new Promise((r) => setTimeout(r, 40))
         send.click()
-        await new Promise((r) => setTimeout(r, 15))
+        await new Promise((r) => setTimeout(r, 40))
       }
     },
     { prefix, n },
@@ -151,8 +151,9 @@ describe('kill -9 during bursts of chat messages', () => {
     for (const round of ['第一轮', '第二轮']) {
       const prefix = `${round}消息`
       const typing = burst(page, prefix, 20)
-      // killed while the burst is under way
-      await page.waitForTimeout(250)
+      // killed while the burst is under way, once its first message has been confirmed (a fixed wait
+      // may end before any answer on a busy machine)
+      await expect.poll(async () => (await shownOf(page, prefix)).some((m) => m.state === 'sent'), { timeout: 15000, interval: 100 }).toBe(true)
       await kill9()
       await typing
       const shown = await shownOf(page, prefix)
