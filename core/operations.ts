@@ -17,8 +17,12 @@ export const Id = () => Type.Integer({ minimum: 0 })
 export const Code = () => Type.Integer()
 /** a time in Unix seconds */
 export const Seconds = () => Type.Integer({ minimum: 0 })
-/** an amount of yuan as a number, or as the text the screen holds it in */
-export const Yuan = () => Type.Union([Type.Number(), Type.String()])
+/**
+ * an amount of yuan as a number, or as the text the screen holds it in; `refusal` is the message
+ * the master reads when it is neither (its writing is checked where it is booked)
+ */
+export const Yuan = (refusal?: string) =>
+  Type.Union([Type.Number({ minimum: -1e9, maximum: 1e9 }), Type.String({ maxLength: 32 })], refusal ? { refusal } : {})
 /** a value the screens send as "" when it is absent */
 export const OrEmpty = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Literal('')])
 
@@ -282,20 +286,23 @@ export const OPERATIONS = {
     path: '/accountLog/funds/:id',
     body: Closed({ ...Paging, minChangeTime: opt(Seconds()), maxChangeTime: opt(Seconds()) }),
   }),
+  // the records list sends the month's bounds; the check for a withdrawal whose answer was lost only
+  // the time it went out (absent bounds: no bound)
   withdrawalsList: def({
     service: 'veltorn-other',
     method: 'POST',
     path: '/withdrawals/list',
-    body: Closed({ id: Id(), minCreateTime: Seconds(), maxCreateTime: Seconds(), ...Paging, status: Type.Union([Type.Literal(0), Type.Literal('')]) }),
+    body: Closed({ id: Id(), minCreateTime: opt(Seconds()), maxCreateTime: opt(Seconds()), ...Paging, status: OrEmpty(Type.Literal(0)) }),
   }),
+  // `type` 1 WeChat, 2 bank card
   withdrawalsCreate: def({
     service: 'veltorn-other',
     method: 'POST',
     path: '/withdrawals/create',
-    body: Closed({ type: Type.Union([Type.Literal(1), Type.Literal(2)]), amount: Yuan(), id: Id() }),
+    body: Closed({ type: Type.Union([Type.Literal(1), Type.Literal(2)]), amount: Yuan('提现金额格式有误'), id: Id() }),
   }),
   guaranteeMoneyPay: def({ service: 'veltorn-other', method: 'GET', path: '/guaranteeMoney/pay/:id', query: Closed({}) }),
-  appCreate: def({ service: 'veltorn-other', method: 'POST', path: '/recharge/app/create', body: Closed({ amount: Yuan(), id: Id(), type: Type.Literal(1) }) }),
+  appCreate: def({ service: 'veltorn-other', method: 'POST', path: '/recharge/app/create', body: Closed({ amount: Yuan('支付金额格式有误'), id: Id(), type: Type.Literal(1, { refusal: '不支持的充值类型' }) }) }),
   getByRegionMap: def({ service: 'veltorn-other', method: 'POST', path: '/region/getByRegionMap', body: Closed({ level: RegionLevel(), pid: Id() }) }),
   getByLevel: def({ service: 'veltorn-other', method: 'POST', path: '/region/getByLevel', body: Closed({ level: RegionLevel(), pid: Id() }) }),
 

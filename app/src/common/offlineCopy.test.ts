@@ -132,7 +132,7 @@ describe('live-state actions without a network', () => {
     ['taking a pool order', () => api().overOrderPrice({ orderId: 3, price: 100 }), '/orders/overOrderPrice'],
     ['bargaining', () => imApi(createHttp()).sendBargaining({ orderId: 3, prise: 90 }), '/orders/updateBargaining'],
     ['booking a slot', () => api().updateOrderStatus({ orderId: 3, reserveTime: 1767225600 }), '/orders/updateStatus'],
-    ['a withdrawal', () => otherApi(createHttp()).withdrawalsCreate({ type: 1, amount: 10 }), '/withdrawals/create'],
+    ['a withdrawal', () => otherApi(createHttp()).withdrawalsCreate({ type: 1, amount: 10, id: 7 }), '/withdrawals/create'],
     ['paying the deposit', () => otherApi(createHttp()).guaranteeMoneyPay(7), '/guaranteeMoney/pay/7'],
   ]
 

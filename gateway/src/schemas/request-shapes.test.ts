@@ -78,6 +78,10 @@ describe.each<[string, [string, Req, string | RegExp][]]>([
     [
       ['a withdrawal in exponent form', post(`${OTHER}/withdrawals/create`, { id: 1, type: 1, amount: '1e3' }), '提现金额格式有误'],
       ['a deposit of a record', post(`${OTHER}/recharge/app/create`, { id: 1, type: 1, amount: { v: 1 } }), '支付金额格式有误'],
+      ['a deposit of another kind', post(`${OTHER}/recharge/app/create`, { id: 1, type: 2, amount: 500 }), '不支持的充值类型'],
+      ['a withdrawal without its kind', post(`${OTHER}/withdrawals/create`, { id: 1, amount: 10 }), '参数type有误'],
+      ['a withdrawal with a field it does not have', post(`${OTHER}/withdrawals/create`, { id: 1, type: 1, amount: 10, cardId: 2 }), '参数cardId有误'],
+      ['withdrawal records of a state the list does not show', post(`${OTHER}/withdrawals/list`, { id: 1, pageNum: 1, pageSize: 20, status: 2 }), '参数status有误'],
       ['a region level of 1.5', post(`${OTHER}/region/getByLevel`, { level: 1.5 }), '参数level有误'],
       ['an article id of letters', get(`${OTHER}/article/getById?id=x`), '参数id有误'],
       ['a funds page of a path id with a sign', post(`${OTHER}/accountLog/funds/-1`, {}), '参数id有误'],
