@@ -17,8 +17,12 @@ export const Id = () => Type.Integer({ minimum: 0 })
 export const Code = () => Type.Integer()
 /** a time in Unix seconds */
 export const Seconds = () => Type.Integer({ minimum: 0 })
-/** an amount of yuan as a number, or as the text the screen holds it in */
-export const Yuan = () => Type.Union([Type.Number(), Type.String()])
+/**
+ * an amount of yuan as a number, or as the text the screen holds it in; `refusal` is the message
+ * the master reads when it is neither (its writing is checked where it is booked)
+ */
+export const Yuan = (refusal?: string) =>
+  Type.Union([Type.Number({ minimum: -1e9, maximum: 1e9 }), Type.String({ maxLength: 32 })], refusal ? { refusal } : {})
 /** a value the screens send as "" when it is absent */
 export const OrEmpty = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Literal('')])
 
@@ -43,14 +47,25 @@ const def = <D extends OperationDef>(d: D) => d
 
 // ---- shared shapes ---------------------------------------------------------------------------
 
+/** the JSON text of a list of picture addresses */
+const Pictures = () => Type.String({ maxLength: 20000 })
+/** a place of the region tree by its code, or the code's text ("" the order's own) */
+const PlaceCode = () => Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^(\\d{1,16})?$' })])
+
 /** a service note of an order: who wrote it and what */
-export const ServiceNoteFields = Closed({ userId: Id(), userType: Code(), userName: Type.String(), note: Type.String({ maxLength: NOTE_MAX }) })
-/** one spare part of a request: `images` the JSON text of its picture addresses */
-export const FittingsPartFields = Closed({ name: Type.String(), num: Type.Integer({ minimum: 1 }), images: Type.String() })
+export const ServiceNoteFields = Closed({ userId: Id(), userType: Code(), userName: Type.String({ maxLength: 100 }), note: Type.String({ maxLength: NOTE_MAX }) })
+/** one spare part of a request: `images` the JSON text of its picture addresses (a quantity of 0 is refused in words of its own) */
+export const FittingsPartFields = Closed({ name: Type.String({ maxLength: 100 }), num: Type.Integer({ minimum: 0, maximum: 999 }), images: Pictures() })
 
 const Paging = { pageNum: Type.Integer({ minimum: 1, maximum: 100000 }), pageSize: Type.Integer({ minimum: 1, maximum: 100 }) }
 /** a level of the region tree: 1 province, 2 city, 3 district, 4 street */
 const RegionLevel = () => Type.Integer({ minimum: 1, maximum: 4 })
+/** an order number, or its first characters as the search drawer holds them */
+const OrderSn = () => Type.String({ maxLength: 40 })
+/** a customer's phone number, or its first digits as the search drawer holds them */
+const PhoneSearch = () => Type.String({ maxLength: 20 })
+/** the price an order is taken at, in yuan */
+const TakePrice = () => Type.Number({ minimum: -1e9, maximum: 1e9, refusal: '接单价格有误' })
 /** a chat id: "SF" or "QY" and the id */
 const ChatId = () => Type.String({ maxLength: 24 })
 /** a record id a body may carry as its decimal text (a conversation id from a list) */
@@ -178,8 +193,8 @@ export const OPERATIONS = {
       storeId: opt(Id()),
       repairType: opt(Code()),
       type: opt(Code()),
-      orderSn: opt(Type.String()),
-      mobile: opt(Type.String()),
+      orderSn: opt(OrderSn()),
+      mobile: opt(PhoneSearch()),
     }),
   }),
   getOrderList: def({
@@ -193,28 +208,28 @@ export const OPERATIONS = {
       serviceId: opt(Id()),
       storeId: opt(Id()),
       orderBy: opt(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
-      sort: opt(Type.String()),
+      sort: opt(Type.String({ maxLength: 60 })),
       minReserveTime: opt(Seconds()),
       maxReserveTime: opt(Seconds()),
       repairType: opt(Code()),
       type: opt(Code()),
-      orderSn: opt(Type.String()),
-      mobile: opt(Type.String()),
+      orderSn: opt(OrderSn()),
+      mobile: opt(PhoneSearch()),
     }),
   }),
   cancelOrder: def({ service: 'veltorn-order', method: 'POST', path: '/orders/putOrder', query: Closed({ orderId: Id() }), body: Closed({ id: Id() }) }),
-  updateOrder: def({ service: 'veltorn-order', method: 'POST', path: '/orders/update', body: Closed({ id: Id(), images: Type.String() }) }),
+  updateOrder: def({ service: 'veltorn-order', method: 'POST', path: '/orders/update', body: Closed({ id: Id(), images: Pictures() }) }),
   updateOrderStatus: def({
     service: 'veltorn-order',
     method: 'POST',
     path: '/orders/updateStatus',
-    body: Closed({ orderId: Id(), reserveTime: opt(Seconds()), images: opt(Type.String()), note: opt(Type.String()) }),
+    body: Closed({ orderId: Id(), reserveTime: opt(Seconds()), images: opt(Pictures()), note: opt(Type.String({ maxLength: 1000 })) }),
   }),
   overOrderPrice: def({
     service: 'veltorn-order',
     method: 'POST',
     path: '/orders/overOrderPrice',
-    body: Closed({ orderId: Id(), bossPrice: Type.Number(), price: Type.Number(), serviceId: Id() }),
+    body: Closed({ orderId: Id(), bossPrice: TakePrice(), price: TakePrice(), serviceId: Id() }),
   }),
   // no caller fixes its fields
   regionMap: def({ service: 'veltorn-order', method: 'GET', path: '/faEvaluate/regionMap', query: Type.Object({}) }),
@@ -225,7 +240,7 @@ export const OPERATIONS = {
     service: 'veltorn-order',
     method: 'POST',
     path: '/orders/changeOtherNote',
-    body: Closed({ orderId: Id(), userType: Type.Literal(2), noteList: Type.Array(ServiceNoteFields) }),
+    body: Closed({ orderId: Id(), userType: Type.Literal(2), noteList: Type.Array(ServiceNoteFields, { maxItems: 1000 }) }),
   }),
   addFittings: def({
     service: 'veltorn-order',
@@ -233,14 +248,15 @@ export const OPERATIONS = {
     path: '/orderFittings/add',
     body: Closed({
       parentOrderId: Id(),
-      province: Type.Union([Type.Integer(), Type.String()]),
-      city: Type.Union([Type.Integer(), Type.String()]),
-      district: Type.Union([Type.Integer(), Type.String()]),
-      street: Type.Union([Type.Integer(), Type.String()]),
-      address: Type.String(),
-      mobile: Type.String(),
-      contacts: Type.String(),
-      fittingsGoodsList: Type.Array(FittingsPartFields, { minItems: 1 }),
+      province: PlaceCode(),
+      city: PlaceCode(),
+      district: PlaceCode(),
+      street: PlaceCode(),
+      // the order's address the parts go to
+      address: Type.String({ maxLength: 200, pattern: '\\S', refusal: '缺少收货地址' }),
+      mobile: Type.String({ maxLength: 20 }),
+      contacts: Type.String({ maxLength: 50 }),
+      fittingsGoodsList: Type.Array(FittingsPartFields, { maxItems: 20 }),
     }),
   }),
   fittingsDetail: def({ service: 'veltorn-order', method: 'POST', path: '/orderFittings/getById', query: Closed({ id: Id() }), body: Closed({ id: Id() }) }),
@@ -250,14 +266,14 @@ export const OPERATIONS = {
     service: 'veltorn-order',
     method: 'POST',
     path: '/orders/getLogisticsInfo',
-    body: Closed({ invoiceNo: Type.String(), mobile: Type.String(), shippingCode: Type.String() }),
+    body: Closed({ invoiceNo: Type.String({ maxLength: 40 }), mobile: Type.String({ maxLength: 20 }), shippingCode: Type.String({ maxLength: 40 }) }),
   }),
   // the chat's bargaining, in the order service
   sendBargaining: def({
     service: 'veltorn-order',
     method: 'POST',
     path: '/orders/updateBargaining',
-    body: Closed({ bargainingStatus: Type.Literal(0), enId: Id(), msgId: Type.String(), orderId: Id(), prise: Yuan(), serviceId: Id() }),
+    body: Closed({ bargainingStatus: Type.Literal(0), enId: Id(), msgId: Type.String({ maxLength: 64 }), orderId: Id(), prise: Yuan('议价金额有误'), serviceId: Id() }),
   }),
   getBargaining: def({ service: 'veltorn-order', method: 'POST', path: '/orders/getBargaining', body: Closed({ enId: Id(), orderId: Id(), serviceId: Id() }) }),
 
@@ -282,20 +298,23 @@ export const OPERATIONS = {
     path: '/accountLog/funds/:id',
     body: Closed({ ...Paging, minChangeTime: opt(Seconds()), maxChangeTime: opt(Seconds()) }),
   }),
+  // the records list sends the month's bounds; the check for a withdrawal whose answer was lost only
+  // the time it went out (absent bounds: no bound)
   withdrawalsList: def({
     service: 'veltorn-other',
     method: 'POST',
     path: '/withdrawals/list',
-    body: Closed({ id: Id(), minCreateTime: Seconds(), maxCreateTime: Seconds(), ...Paging, status: Type.Union([Type.Literal(0), Type.Literal('')]) }),
+    body: Closed({ id: Id(), minCreateTime: opt(Seconds()), maxCreateTime: opt(Seconds()), ...Paging, status: OrEmpty(Type.Literal(0)) }),
   }),
+  // `type` 1 WeChat, 2 bank card
   withdrawalsCreate: def({
     service: 'veltorn-other',
     method: 'POST',
     path: '/withdrawals/create',
-    body: Closed({ type: Type.Union([Type.Literal(1), Type.Literal(2)]), amount: Yuan(), id: Id() }),
+    body: Closed({ type: Type.Union([Type.Literal(1), Type.Literal(2)]), amount: Yuan('提现金额格式有误'), id: Id() }),
   }),
   guaranteeMoneyPay: def({ service: 'veltorn-other', method: 'GET', path: '/guaranteeMoney/pay/:id', query: Closed({}) }),
-  appCreate: def({ service: 'veltorn-other', method: 'POST', path: '/recharge/app/create', body: Closed({ amount: Yuan(), id: Id(), type: Type.Literal(1) }) }),
+  appCreate: def({ service: 'veltorn-other', method: 'POST', path: '/recharge/app/create', body: Closed({ amount: Yuan('支付金额格式有误'), id: Id(), type: Type.Literal(1, { refusal: '不支持的充值类型' }) }) }),
   getByRegionMap: def({ service: 'veltorn-other', method: 'POST', path: '/region/getByRegionMap', body: Closed({ level: RegionLevel(), pid: Id() }) }),
   getByLevel: def({ service: 'veltorn-other', method: 'POST', path: '/region/getByLevel', body: Closed({ level: RegionLevel(), pid: Id() }) }),
 

@@ -309,7 +309,7 @@ describe('becoming a master', () => {
     await expect.poll(() => dialog(page).textContent()).toContain('价格接单?')
     await dialog(page).locator('.van-dialog__confirm').click()
     await expect.poll(() => toast(page, '接单成功').count()).toBeGreaterThan(0)
-    const mine = await gw.api<{ list: { id: number }[] }>('POST', '/gateway/veltorn-order/orders/list', token, { status: 3, pageNum: 1, pageSize: 50, serviceId: id })
+    const mine = await gw.api<{ list: { id: number }[] }>('POST', '/gateway/veltorn-order/orders/list', token, { status: 3, pageNum: 1, pageSize: 50, isPut: 0, serviceId: id })
     expect(mine.code).toBe(200)
     expect(mine.data.list.map((o) => o.id)).toContain(orderId)
   })

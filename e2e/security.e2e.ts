@@ -132,7 +132,7 @@ describe('an order put back into the pool', () => {
     const picture = `${gw.url}/oss/app/1/20240101/part.png`
     expect((await as1('/orders/changeOtherNote', { orderId: order.id, userType: 2, noteList: [{ userId: first.userInfo.id, userType: 2, userName: '张师傅', note: '客户要求周末上门' }] })).code).toBe(200)
     expect(
-      (await as1('/orderFittings/add', { parentOrderId: order.id, contacts: '客户', mobile: '13900000000', address: '幸福路1号', fittingsGoodsList: [{ name: '电脑主板', num: 1, images: JSON.stringify([picture]) }] })).code,
+      (await as1('/orderFittings/add', { parentOrderId: order.id, province: '', city: '', district: '', street: '', contacts: '客户', mobile: '13900000000', address: '幸福路1号', fittingsGoodsList: [{ name: '电脑主板', num: 1, images: JSON.stringify([picture]) }] })).code,
     ).toBe(200)
     expect((await as1('/orders/updateStatus', { orderId: order.id, images: JSON.stringify([picture]), note: '收现金200元' })).code).toBe(200)
     await gw.control('/orders/toPool', { orderId: order.id })

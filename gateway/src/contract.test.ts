@@ -741,13 +741,13 @@ const cases: Case[] = [
       const before = o.orderFittingsList?.length ?? 0
       const env = await a.order.addFittings({
         parentOrderId: o.id,
-        province: o.province,
-        city: o.city,
-        district: o.district,
-        street: o.street,
-        address: o.address,
-        mobile: o.mobile,
-        contacts: o.contacts,
+        province: o.province ?? '',
+        city: o.city ?? '',
+        district: o.district ?? '',
+        street: o.street ?? '',
+        address: o.address ?? '',
+        mobile: o.mobile ?? '',
+        contacts: o.contacts ?? '',
         fittingsGoodsList: [{ name: '进水阀', num: 1, images: JSON.stringify([await upload(a)]) }],
       })
       expect((await ok(a.order.ordersGet({ id: o.id }))).orderFittingsList).toHaveLength(before + 1)
@@ -774,7 +774,7 @@ const cases: Case[] = [
     run: async (a) => {
       const shipped = (await allOwnOrders(a)).flatMap((o) => o.orderFittingsList ?? []).find((f) => f.status === 2)!
       const { faOrderFittings: f } = await ok(a.order.fittingsDetail({ id: shipped.id }))
-      const env = (await a.order.fittingsLog({ invoiceNo: f.invoiceNo, mobile: f.mobile, shippingCode: f.shippingCode })) as unknown as Envelope
+      const env = (await a.order.fittingsLog({ invoiceNo: f.invoiceNo ?? '', mobile: f.mobile ?? '', shippingCode: f.shippingCode ?? '' })) as unknown as Envelope
       const info = JSON.parse(env.data.logisticsInfo)
       expect(info.message).toBe('ok')
       expect(mismatches(info.data, listOf({ context: 'text', time: 'text' }, 1))).toEqual([])
@@ -896,7 +896,7 @@ const cases: Case[] = [
     run: async (a) => {
       // the last order of the page: the bargaining rows below propose on the first ones
       const o = (await poolPage(a)).list!.at(-1)!
-      return a.im.getBargaining({ enId: o.enterSunId || o.enterpriseId, orderId: o.id, serviceId: 1 })
+      return a.im.getBargaining({ enId: (o.enterSunId || o.enterpriseId)!, orderId: o.id, serviceId: 1 })
     },
     answer: exactly(null),
   },

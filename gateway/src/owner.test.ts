@@ -49,7 +49,7 @@ const cases: [service: string, refusal: string, ask: (id: number) => ReturnType<
   [
     'the order list',
     '无权操作其他师傅的工单',
-    (id) => t.call('POST', '/gateway/veltorn-order/orders/list', { token, body: { status: 0, pageNum: 1, pageSize: 10, serviceId: id } }),
+    (id) => t.call('POST', '/gateway/veltorn-order/orders/list', { token, body: { status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: id } }),
     true,
   ],
   ['the order counts', '无权操作其他师傅的工单', (id) => t.call('POST', '/gateway/veltorn-order/orders/getCount', { token, body: { status: 0, storeId: id } }), true],

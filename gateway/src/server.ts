@@ -18,7 +18,8 @@ import type { Settings } from './settings.js'
 import { services } from './services/index.js'
 import { routeSchemas } from './schemas/index.js'
 import { InputRefused, readsTexts, validatorCompiler, type RouteSchema } from './schemas/validator.js'
-import { IdText } from './schemas/fields.js'
+import { IdText, Text } from './schemas/fields.js'
+import { Type } from 'typebox'
 import { Closed, OPERATIONS, pathNames, type OperationDef } from '@core/operations.js'
 import { contentSecurityPolicy, POLICY_FILE } from '@core/content-policy.js'
 
@@ -112,7 +113,12 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
       const params = Closed(Object.fromEntries(pathNames(d.path).map((n) => [n, IdText()])))
       const querystring = d.query ?? Closed({})
       readsTexts.add(querystring)
-      const schema: RouteSchema = { params, querystring, ...(d.method === 'POST' ? { body: d.body ?? Closed({}) } : {}) }
+      const declared = d.body ?? Closed({})
+      // a write the phone may send again also takes the key in the body, where earlier phones put it
+      const body = opts.keyed
+        ? Type.Object({ ...declared.properties, idempotencyKey: Type.Optional(Text(100)) }, { additionalProperties: (declared as { additionalProperties?: boolean }).additionalProperties })
+        : declared
+      const schema: RouteSchema = { params, querystring, ...(d.method === 'POST' ? { body } : {}) }
       ctx.op(d.method, `/gateway/${d.service}${d.path}`, handler as OpHandler, { ...opts, schema })
     },
     op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts: OpOptions = {}) {

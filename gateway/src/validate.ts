@@ -57,16 +57,8 @@ export function bool01(src: Rec, name: string): 0 | 1 {
   throw new BizError(`参数${name}有误`)
 }
 
-export function list(src: Rec, name: string, max = 200): unknown[] {
-  const v = src[name]
-  if (!Array.isArray(v)) throw new BizError(`参数${name}有误`)
-  if (v.length > max) throw new BizError(`参数${name}过多`)
-  return v
-}
-
-/** a text that must hold a JSON list of texts (picture addresses) */
-export function jsonTextList(src: Rec, name: string, max = 50): string {
-  const s = str(src, name, { max: 20000, allowEmpty: true })
+/** the text of field `name`, which must hold a JSON list of texts (picture addresses); "" is the empty list */
+export function jsonTextList(s: string, name: string, max = 50): string {
   if (s === '') return '[]'
   let parsed: unknown
   try {
@@ -78,10 +70,4 @@ export function jsonTextList(src: Rec, name: string, max = 50): string {
     throw new BizError(`参数${name}有误`)
   }
   return JSON.stringify(parsed)
-}
-
-export function pageOf(src: Rec, defSize = 10): { pageNum: number; pageSize: number; offset: number } {
-  const pageNum = optInt(src, 'pageNum', { min: 1, max: 100000 }) ?? 1
-  const pageSize = optInt(src, 'pageSize', { min: 1, max: 100 }) ?? defSize
-  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }

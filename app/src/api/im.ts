@@ -3,7 +3,7 @@
 // address.
 import type { Requester } from '@/common/request-types'
 import type { BodyOf } from '@core/operations'
-import { operations, pathId, service, withIds, type Fields, type Id, type Instructions } from './operation'
+import { operations, pathId, service, withIds, type HeldIds, type Id, type Instructions } from './operation'
 import type { Bargain, ConversationPage, RecordPage } from './types'
 import { orderApi, type TakeFields } from './order'
 
@@ -13,11 +13,11 @@ export type SessionQuery = BodyOf<'sessionList'> & Instructions
 /** by conversation (`sessionId`) or by order (`targetId` = "QY" + enterprise id, `senderUserId`) */
 export type RecordQuery = BodyOf<'sessionRecords'> & Instructions
 
-export interface BargainFields extends Fields {
-  enId?: Id
-  orderId?: Id
-  serviceId?: Id
-}
+/** the order's last proposal, by enterprise, order and master */
+export type BargainFields = HeldIds<BodyOf<'getBargaining'>, 'enId' | 'orderId' | 'serviceId'>
+
+/** a proposal: `bargainingStatus` 0, `msgId` the chat message that announces it, `prise` the price */
+export type ProposalFields = HeldIds<BodyOf<'sendBargaining'>, 'enId' | 'orderId' | 'serviceId'>
 
 export function imApi(http: Requester) {
   const im = service(http, 'veltorn-im')
@@ -28,8 +28,8 @@ export function imApi(http: Requester) {
     sessionRecords: (fields: RecordQuery) => im.post<RecordPage>('/chatRecords/list', fields),
     /** `id` in the path, the whole record in the body */
     sessionDeleteId: (fields: { id: Id } & BodyOf<'sessionDeleteId'>) => im.post<unknown>('/sessionList/del/' + pathId(fields.id), fields),
-    /** stores a proposal: `bargainingStatus` 0, `enId`, `msgId`, `orderId`, `prise`, `serviceId` */
-    sendBargaining: (fields: BargainFields & { bargainingStatus?: number; msgId?: string; prise?: number | string }) =>
+    /** stores a proposal */
+    sendBargaining: (fields: ProposalFields) =>
       whole.post<unknown>('veltorn-order/orders/updateBargaining', withIds(fields, 'enId', 'orderId', 'serviceId')),
     /** the last proposal on the order, or null */
     getBargaining: (fields: BargainFields) => whole.post<Bargain | null>('veltorn-order/orders/getBargaining', withIds(fields, 'enId', 'orderId', 'serviceId')),

@@ -20,6 +20,9 @@ export const ACTION_KEY_HEADER = 'Idempotency-Key'
 /** an identifier as callers hold it: a number, or the text a page got in its query */
 export type Id = number | string
 
+/** an operation's fields with the named identifiers as callers hold them (`withIds` writes them as numbers) */
+export type HeldIds<F, K extends keyof F> = Omit<F, K> & { [P in K]: Id }
+
 /**
  * The identifier as an integer, for a path, a query and the body. Anything that is not a whole,
  * non-negative number in decimal (NaN, 1.5, 1e21, "", "12abc", null) is refused rather than written
@@ -43,8 +46,8 @@ export function pathId(value: unknown): string {
  * The fields with the named identifiers written as integers: a page holds ids as the texts of its
  * query ("3"), the wire carries numbers. An absent one stays absent; a bad one is refused.
  */
-export function withIds<F extends Fields>(fields: F, ...names: string[]): F {
-  const out: Fields = { ...fields }
+export function withIds<F extends object>(fields: F, ...names: string[]): F {
+  const out: Fields = { ...(fields as Fields) }
   for (const n of names) if (out[n] !== undefined) out[n] = toId(out[n])
   return out as F
 }

@@ -2,7 +2,7 @@
 // policy, identity-card recognition, the deposit, the wallet, withdrawals and the region tree.
 import type { BodyOf, QueryOf } from '@core/operations'
 import type { Requester } from '@/common/request-types'
-import { operations, pathId, service, type Fields, type Id } from './operation'
+import { operations, pathId, service, withIds, type Id } from './operation'
 import type {
   Article,
   Banner,
@@ -20,21 +20,20 @@ import type {
   WithdrawalPage,
 } from './types'
 
-export interface Paging extends Fields {
-  pageNum?: number
-  pageSize?: number
-}
-
 /** a page of the fund log; a backend that knows them narrows it to the period (Unix seconds) */
 export type FundLogQuery = BodyOf<'accountLogFunds'>
 
-export interface WithdrawalQuery extends Paging {
-  id?: Id
-  minCreateTime?: number
-  maxCreateTime?: number
-  /** 0 the withdrawals in progress, "" all of them */
-  status?: number | ''
-}
+/** a page of withdrawal records (`status` 0 those in progress, "" all), the master's id as a page holds it */
+export type WithdrawalQuery = WithId<BodyOf<'withdrawalsList'>>
+
+/** a withdrawal (`type` 1 WeChat, 2 bank card) */
+export type WithdrawalFields = WithId<BodyOf<'withdrawalsCreate'>>
+
+/** the payment order for the deposit */
+export type DepositOrderFields = WithId<BodyOf<'appCreate'>>
+
+/** the fields with the master's id as a page holds it: a number or its text */
+type WithId<F extends { id: number }> = Omit<F, 'id'> & { id: Id }
 
 export function otherApi(http: Requester) {
   const s = service(http, 'veltorn-other')
@@ -52,14 +51,11 @@ export function otherApi(http: Requester) {
     /** the master id for the path, the paging record for the body */
     accountLogFunds: (masterId: Id, paging: FundLogQuery) =>
       s.post<FundLogPage>('/accountLog/funds/' + pathId(masterId), paging),
-    withdrawalsList: (fields: WithdrawalQuery) => s.post<WithdrawalPage>('/withdrawals/list', fields),
-    /** `type` 1 WeChat, 2 bank card; answers a text to show */
-    withdrawalsCreate: (fields: { type?: number; amount?: number | string; id?: Id } & Fields) =>
-      s.post<string>('/withdrawals/create', fields),
+    withdrawalsList: (fields: WithdrawalQuery) => s.post<WithdrawalPage>('/withdrawals/list', withIds(fields, 'id')),
+    /** answers a text to show */
+    withdrawalsCreate: (fields: WithdrawalFields) => s.post<string>('/withdrawals/create', withIds(fields, 'id')),
     guaranteeMoneyPay: (masterId: Id) => s.get<DepositPayAnswer>('/guaranteeMoney/pay/' + pathId(masterId)),
-    /** the payment order for the deposit: `amount`, `id`, `type` 1 */
-    appCreate: (fields: { amount?: number | string; id?: Id; type?: number } & Fields) =>
-      s.post<RechargeOrder>('/recharge/app/create', fields),
+    appCreate: (fields: DepositOrderFields) => s.post<RechargeOrder>('/recharge/app/create', withIds(fields, 'id')),
     getByRegionMap: (fields: BodyOf<'getByRegionMap'>) => s.post<RegionMap>('/region/getByRegionMap', fields),
     getByLevel: (fields: BodyOf<'getByLevel'>) => s.post<Region[]>('/region/getByLevel', fields),
   })

@@ -217,13 +217,13 @@ describe('identifiers in addresses', () => {
 
 describe('loading indicator', () => {
   it('the pool list never turns it on, whatever the caller passes', async () => {
-    await api.order.getWorkList({ status: 1, pageNum: 1, pageSize: 10, showLoading: true })
+    await api.order.getWorkList({ status: 1, isWorkOrder: true, pageNum: 1, pageSize: 10, type: '', classId: '', showLoading: true })
     expect(p.backend.last()?.body).not.toHaveProperty('showLoading')
     expect(http.config.showLoading).toBe(false)
   })
 
   it('an operation without the instruction leaves it on', async () => {
-    await api.order.getOrderList({ status: 0, pageNum: 1, pageSize: 10 })
+    await api.order.getOrderList({ status: 0, pageNum: 1, pageSize: 10, isPut: 0 })
     expect(http.config.showLoading).toBe(true)
   })
 })
@@ -255,7 +255,7 @@ describe('ids a page holds as the texts of its query travel as numbers', () => {
     ['im.overBargaining', (a) => a.im.overBargaining({ orderId: '3', bossPrice: 1, price: 1, serviceId: 7 }), { orderId: 3, serviceId: 7 }],
     ['im.getBargaining', (a) => a.im.getBargaining({ enId: '4', orderId: '3', serviceId: 7 }), { enId: 4, orderId: 3, serviceId: 7 }],
     ['im.sendBargaining', (a) => a.im.sendBargaining({ bargainingStatus: 0, enId: 4, msgId: 'm', orderId: '3', prise: 9, serviceId: 7 }), { enId: 4, orderId: 3 }],
-    ['order.addFittings', (a) => a.order.addFittings({ parentOrderId: '0042', fittingsGoodsList: [] }), { parentOrderId: 42 }],
+    ['order.addFittings', (a) => a.order.addFittings({ parentOrderId: '0042', province: '', city: '', district: '', street: '', address: 'x', mobile: 'x', contacts: 'x', fittingsGoodsList: [] }), { parentOrderId: 42 }],
   ])('%s', async (_, call, ids) => {
     await call(api)
     expect(p.backend.last()?.body).toMatchObject(ids)

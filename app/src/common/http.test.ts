@@ -235,7 +235,7 @@ describe('network loss', () => {
   // the master went offline a while ago; work they do now meets no network, and a read fails meanwhile
   it.each([
     ['the offline queue keeps a note', () => void queueOffline({ kind: 'note', orderId: 3, note: '客户不在家' }), '当前无网络，已保存，联网后自动同步'],
-    ['a withdrawal is refused', () => void otherApi(createHttp()).withdrawalsCreate({ type: 1, amount: 10 }).catch(() => undefined), '当前无网络，提现需联网后再试'],
+    ['a withdrawal is refused', () => void otherApi(createHttp()).withdrawalsCreate({ type: 1, amount: 10, id: 7 }).catch(() => undefined), '当前无网络，提现需联网后再试'],
   ])('when %s, its message stands alone; the network message comes back once it has gone', async (_, act, message) => {
     resetWorkQueue()
     p.storage.set('userInfo', { id: 7 })

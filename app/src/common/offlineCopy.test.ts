@@ -46,13 +46,13 @@ describe('kept copies of the reads needed offline', () => {
 
   it('keeps the first page of a list only, and keeps each query apart', async () => {
     p.backend.on('POST', '/orders/list', (req) => envelope.ok({ list: [{ page: (req.body as any).pageNum, status: (req.body as any).status }], total: 30 }))
-    await api().getOrderList({ status: 2, pageNum: 1, pageSize: 10 })
-    await api().getOrderList({ status: 2, pageNum: 2, pageSize: 10 })
-    await api().getOrderList({ status: 3, pageNum: 1, pageSize: 10 })
+    await api().getOrderList({ status: 2, pageNum: 1, pageSize: 10, isPut: 0 })
+    await api().getOrderList({ status: 2, pageNum: 2, pageSize: 10, isPut: 0 })
+    await api().getOrderList({ status: 3, pageNum: 1, pageSize: 10, isPut: 0 })
     p.backend.on('POST', '/orders/list', { fail: 'offline' })
-    expect(await outcome(api().getOrderList({ status: 2, pageNum: 1, pageSize: 10 }))).toMatchObject({ value: { list: [{ page: 1, status: 2 }] } })
-    expect(await outcome(api().getOrderList({ status: 3, pageNum: 1, pageSize: 10 }))).toMatchObject({ value: { list: [{ page: 1, status: 3 }] } })
-    expect(await outcome(api().getOrderList({ status: 2, pageNum: 2, pageSize: 10 }))).toBe('failed')
+    expect(await outcome(api().getOrderList({ status: 2, pageNum: 1, pageSize: 10, isPut: 0 }))).toMatchObject({ value: { list: [{ page: 1, status: 2 }] } })
+    expect(await outcome(api().getOrderList({ status: 3, pageNum: 1, pageSize: 10, isPut: 0 }))).toMatchObject({ value: { list: [{ page: 1, status: 3 }] } })
+    expect(await outcome(api().getOrderList({ status: 2, pageNum: 2, pageSize: 10, isPut: 0 }))).toBe('failed')
   })
 
   it('holds a bounded number of answers and lets the oldest go first', async () => {
@@ -129,10 +129,10 @@ describe('kept copies of the reads needed offline', () => {
 
 describe('live-state actions without a network', () => {
   const actions: [string, () => Promise<unknown>, string][] = [
-    ['taking a pool order', () => api().overOrderPrice({ orderId: 3, price: 100 }), '/orders/overOrderPrice'],
-    ['bargaining', () => imApi(createHttp()).sendBargaining({ orderId: 3, prise: 90 }), '/orders/updateBargaining'],
+    ['taking a pool order', () => api().overOrderPrice({ orderId: 3, bossPrice: 100, price: 100, serviceId: 7 }), '/orders/overOrderPrice'],
+    ['bargaining', () => imApi(createHttp()).sendBargaining({ bargainingStatus: 0, enId: 4, msgId: 'm', orderId: 3, prise: 90, serviceId: 7 }), '/orders/updateBargaining'],
     ['booking a slot', () => api().updateOrderStatus({ orderId: 3, reserveTime: 1767225600 }), '/orders/updateStatus'],
-    ['a withdrawal', () => otherApi(createHttp()).withdrawalsCreate({ type: 1, amount: 10 }), '/withdrawals/create'],
+    ['a withdrawal', () => otherApi(createHttp()).withdrawalsCreate({ type: 1, amount: 10, id: 7 }), '/withdrawals/create'],
     ['paying the deposit', () => otherApi(createHttp()).guaranteeMoneyPay(7), '/guaranteeMoney/pay/7'],
   ]
 

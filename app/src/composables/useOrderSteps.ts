@@ -177,7 +177,7 @@ export function useOrderSteps<O extends StepOrder>(opts: OrderStepsOptions<O>): 
 
   async function accept(order: O) {
     const amount = acceptAmount(order)
-    const serviceId = user.userInfo ? user.userInfo.id : undefined
+    const serviceId = user.userInfo ? user.userInfo.id : ''
     if (!(await step(() => api.order.overOrderPrice({ orderId: order.id, bossPrice: amount, price: amount, serviceId })))) return
     void sendSystem(order.id)
     if (opts.acceptedToast) toast(opts.acceptedToast)

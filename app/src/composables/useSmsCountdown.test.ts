@@ -37,6 +37,24 @@ describe('useSmsCountdown', () => {
     w.unmount()
   })
 
+  it('reads the seconds from the clock: a late tick shows the second it is, and the link comes back on time', async () => {
+    const w = mount(Screen)
+    countdown.start()
+    // the phone held the page's timers back for 20 s: the next tick comes 21 s after the start
+    vi.setSystemTime(Date.now() + 20000)
+    vi.advanceTimersByTime(1000)
+    expect(countdown.timerText.value).toBe('39s后重新获取')
+    // a tick a few milliseconds late still shows the next second, never skips one
+    vi.setSystemTime(Date.now() + 7)
+    vi.advanceTimersByTime(1000)
+    expect(countdown.timerText.value).toBe('38s后重新获取')
+    vi.setSystemTime(Date.now() + 60000)
+    vi.advanceTimersByTime(1000)
+    await w.vm.$nextTick()
+    expect(w.text()).toBe('获取验证码')
+    w.unmount()
+  })
+
   it('ends with its screen', () => {
     const w = mount(Screen)
     countdown.start()

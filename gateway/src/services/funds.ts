@@ -10,13 +10,12 @@
 // below this server that the phone's pay stand-in POSTs to once the master has confirmed. That marks
 // the order paid and the deposit settled (masters.is_need_guarantee_money = 0), so the profile the
 // client reloads right after shows the master free to take orders.
-import { depositRequest, withdrawalRequest } from '../schemas/funds.js'
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Ctx, Rec, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
 import type { CreditHook } from '../hooks.js'
 import { BizError } from '../envelope.js'
-import { int, optInt, optStr, pageOf } from '../validate.js'
+import { int, optInt, optStr } from '../validate.js'
 import { fenToYuan, readFen } from '@core/money.js'
 import type { DepositPayAnswer, DepositStatus, FundLogEntry, FundLogPage, WalletFigures, Withdrawal, WithdrawalPage } from '@core/records.js'
 import { yuanField } from './amounts.js'
@@ -208,13 +207,14 @@ export const funds: ServiceModule = {
       } satisfies FundLogPage
     })
 
-    ctx.op('POST', `${P}/withdrawals/list`, ({ body, master }) => {
+    ctx.operation('withdrawalsList', ({ body, master }) => {
       const id = ownMaster(ctx, master, body)
-      const { pageSize, offset } = pageOf(body, 20)
-      const min = optInt(body, 'minCreateTime', { min: 0 }) ?? 0
-      const max = optInt(body, 'maxCreateTime', { min: 0 }) ?? Number.MAX_SAFE_INTEGER
-      // "" (or absent) lists every record; 0, 1, 2 one state
-      const status = optInt(body, 'status', { min: 0, max: 2 })
+      const { pageSize } = body
+      const offset = (body.pageNum - 1) * pageSize
+      const min = body.minCreateTime ?? 0
+      const max = body.maxCreateTime ?? Number.MAX_SAFE_INTEGER
+      // "" lists every record, 0 those in progress
+      const status = body.status === '' ? undefined : body.status
       const where = `master_id = ? AND create_time BETWEEN ? AND ?${status === undefined ? '' : ' AND status = ?'}`
       const args: number[] = status === undefined ? [id, min, max] : [id, min, max, status]
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`).get(...args) as { n: number }).n
@@ -271,15 +271,15 @@ export const funds: ServiceModule = {
       )
     })
 
-    ctx.op('POST', `${P}/withdrawals/create`, ({ body, master }) => {
+    ctx.operation('withdrawalsCreate', ({ body, master }) => {
       ownMaster(ctx, master, body)
-      const type = int(body, 'type', { min: 1, max: 2 })
+      const { type } = body
       const amountFen = yuanField(body, 'amount', '提现金额')
       if (amountFen < WITHDRAW_MIN_FEN) throw new BizError('提现金额不能小于1')
       if (amountFen > WITHDRAW_MAX_FEN) throw new BizError('提现金额不能大于5000')
       createWithdrawal.immediate(master, type, amountFen)
       return '提现申请已提交'
-    }, { schema: withdrawalRequest })
+    })
 
     const depositOf = db.prepare<[number], DepositRow>('SELECT is_need_guarantee_money, need_guarantee_money FROM masters WHERE id = ?')
     const paidOf = db.prepare<[number], { paid: number }>('SELECT COALESCE(SUM(amount_fen), 0) AS paid FROM recharge_orders WHERE master_id = ? AND type = 1 AND status = 1')
@@ -317,10 +317,9 @@ export const funds: ServiceModule = {
       return createHmac('sha256', settings.signingKey).update(text).digest('hex').toUpperCase()
     }
 
-    ctx.op('POST', `${P}/recharge/app/create`, ({ body, master }) => {
+    ctx.operation('appCreate', ({ body, master }) => {
       const id = ownMaster(ctx, master, body)
-      const type = int(body, 'type', { min: 1 })
-      if (type !== 1) throw new BizError('不支持的充值类型')
+      const { type } = body
       const amountFen = yuanField(body, 'amount', '支付金额')
       return db.transaction(() => {
         const due = depositDueFen(depositOf.get(id)!)
@@ -351,7 +350,7 @@ export const funds: ServiceModule = {
           ...(settings.demo ? { demoPayUrl: `${P}/recharge/demoPay/${prepayid}` } : {}),
         }
       })()
-    }, { schema: depositRequest })
+    })
 
     /** marks a payment order paid; true when this call paid it */
     const confirmPayment = db.transaction((prepayId: string): boolean => {

@@ -3,6 +3,7 @@
 // search drawer's filter the same way.
 import { fromWallClock } from '@core/time'
 import { flagOn, present } from '@core/wire'
+import type { CountQuery, OrderQuery } from '@/api/order'
 
 /** the search drawer's filter; each choice group holds one id (0 for all), or none once cleared */
 export interface OrderFilter {
@@ -17,10 +18,11 @@ export interface MasterProfile {
   type?: number | string
 }
 
-type Fields = Record<string, unknown>
+/** the search drawer's part of a list or count query */
+export type SearchFields = Pick<CountQuery, 'repairType' | 'type' | 'orderSn' | 'mobile'>
 
 /** sort fields by list code; any other code (22, the completed orders) sends none */
-const SORTS: Record<number, { orderBy: string; sort: string }> = {
+const SORTS: Record<number, Pick<OrderQuery, 'orderBy' | 'sort'>> = {
   0: { orderBy: 'asc', sort: 'o.status' },
   3: { orderBy: 'desc', sort: 'o.send_service_boss' },
   4: { orderBy: 'asc', sort: 'o.reserve_time' },
@@ -29,19 +31,27 @@ const SORTS: Record<number, { orderBy: string; sort: string }> = {
 }
 
 /** the chosen id of a choice group: its first element unless that is 0 (all); undefined for none */
-function chosen(group: OrderFilter['repairType']): number | string | undefined {
+function chosen(group: OrderFilter['repairType']): number | undefined {
   const first = Array.isArray(group) ? group[0] : group
-  if (!present(first) || Number(first) === 0) return undefined
-  return first
+  if (!present(first)) return undefined
+  const id = Number(first)
+  return Number.isSafeInteger(id) && id !== 0 ? id : undefined
+}
+
+/** the master's id as the wire carries it: the stored profile's number (or its text); nothing for none */
+function masterId(profile: MasterProfile | undefined): number | undefined {
+  const id = profile?.id
+  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN
+  return Number.isSafeInteger(n) ? n : undefined
 }
 
 /** the search drawer's filter as the orders tab opens: nothing chosen, nothing typed */
 export const emptyOrderFilter = () => ({ repairType: [0] as number[], serviceType: [0] as number[], orderSn: '', mobile: '' })
 
 /** repairType, type, orderSn and mobile from the filter (the texts as they stand, absent when not given) */
-export function filterFields(filter: OrderFilter | undefined): Fields {
+export function filterFields(filter: OrderFilter | undefined): SearchFields {
   const f = filter ?? {}
-  const out: Fields = {}
+  const out: SearchFields = {}
   const repairType = chosen(f.repairType)
   if (repairType !== undefined) out.repairType = repairType
   const type = chosen(f.serviceType)
@@ -67,12 +77,13 @@ export function listQuery(opts: {
   selectedDate: Date
   filterInfo?: OrderFilter
   userInfo?: MasterProfile
-}): Fields {
+}): OrderQuery {
   const { status, pageNum, pageSize, userInfo } = opts
+  const id = masterId(userInfo)
   // a profile of type 2 lists by storeId, and that query may show the loading indicator
-  const q: Fields = isStore(userInfo)
-    ? { status, pageNum, pageSize, isPut: 0, storeId: userInfo?.id }
-    : { showLoading: false, status, pageNum, pageSize, isPut: 0, serviceId: userInfo?.id }
+  const q: OrderQuery = isStore(userInfo)
+    ? { status, pageNum, pageSize, isPut: 0, storeId: id }
+    : { showLoading: false, status, pageNum, pageSize, isPut: 0, serviceId: id }
   const sort = SORTS[status]
   if (sort) Object.assign(q, sort)
   if (status === 4) Object.assign(q, dayRange(opts.selectedDate))
@@ -80,9 +91,9 @@ export function listQuery(opts: {
 }
 
 /** the counts of the my-orders tab; a session of loginType 3 counts by storeId */
-export function countQuery(opts: { filterData?: OrderFilter; userInfo?: MasterProfile; loginType?: unknown }): Fields {
-  const id = opts.userInfo?.id
-  const q: Fields = String(opts.loginType) === '3' ? { status: 0, isPut: 0, storeId: id } : { status: 0, isPut: 0, serviceId: id }
+export function countQuery(opts: { filterData?: OrderFilter; userInfo?: MasterProfile; loginType?: unknown }): CountQuery {
+  const id = masterId(opts.userInfo)
+  const q: CountQuery = String(opts.loginType) === '3' ? { status: 0, isPut: 0, storeId: id } : { status: 0, isPut: 0, serviceId: id }
   return Object.assign(q, filterFields(opts.filterData))
 }
 

@@ -3,6 +3,8 @@ import { defineComponent, h } from 'vue'
 import { config as appConfig } from '@/config'
 import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
 import { handOver } from '@/common/handover'
+import { requestFaults } from '@core/operations'
+import { requestPlaceFields } from './fittings'
 
 // the screen's code is loaded once before the first test, so that test is not charged for it on a busy machine
 beforeAll(async () => {
@@ -186,15 +188,25 @@ describe('spare-part request: sending', () => {
     expect(JSON.parse(sent[0]!.images)).toEqual([`${appConfig.ossHost}/${t.platform.upload.requests[0]!.formData.key}`])
   })
 
-  it('an address text that is not JSON sends no address fields and does not break the screen', async () => {
+  // without an address the gateway refuses the request in its own words (缺少收货地址)
+  it('an address text that is not JSON sends the place fields empty and does not break the screen', async () => {
     const { t } = await open({ id: '88' }, '{broken')
     await fill(t, 0, '加热管', 1, ['a.jpg'])
     t.backend.on('POST', ADD, envelope.ok({ id: 8 }))
     await submit(t)
     const body = t.backend.last(ADD)!.body!
-    expect(body.parentOrderId).toBe(88)
-    expect(body.contacts).toBeUndefined()
-    expect(body.address).toBeUndefined()
+    expect(body).toMatchObject({ parentOrderId: 88, province: '', city: '', district: '', street: '', address: '', mobile: '', contacts: '' })
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['codes as numbers and as their texts', { province: 440000, city: '440300', address: '科技园1栋' }, { province: 440000, city: '440300', district: '', address: '科技园1栋' }],
+    ['codes that are no codes', { province: -1, city: '44x', district: 1.5, street: null, address: '幸福路1号' }, { province: '', city: '', district: '', street: '' }],
+    ['a number as the contact phone', { mobile: 13812345678, contacts: ['王'], address: '幸福路1号' }, { mobile: '13812345678', contacts: '' }],
+  ])('the handed-over place with %s is sent in the operation\'s shape', (_what, place, sent) => {
+    const fields = requestPlaceFields(place)
+    expect(fields).toMatchObject(sent)
+    const body = { parentOrderId: 1, ...fields, fittingsGoodsList: [] }
+    expect(requestFaults('POST', 'veltorn-order/orderFittings/add', {}, body)).toEqual([])
   })
 
   it("keeps the customer's name, phone and address out of its address", async () => {

@@ -58,6 +58,24 @@ export interface RequestPlace {
   contacts?: unknown
 }
 
+/** a place code as the request carries it: the code, or "" (the order's own) when there is none */
+const placeCode = (v: unknown): number | string =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : typeof v === 'string' && /^\d{1,16}$/.test(v) ? v : ''
+const placeText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** the place fields of a spare-part request from the order's handed-over place; what is missing or unreadable goes as "" */
+export function requestPlaceFields(place: RequestPlace) {
+  return {
+    province: placeCode(place.province),
+    city: placeCode(place.city),
+    district: placeCode(place.district),
+    street: placeCode(place.street),
+    address: placeText(place.address),
+    mobile: placeText(place.mobile),
+    contacts: placeText(place.contacts),
+  }
+}
+
 /** the order's address and contact handed over in the query; anything but a JSON object counts as none */
 export function parseRequestPlace(text: unknown): RequestPlace {
   if (typeof text !== 'string' || text === '') return {}

@@ -21,6 +21,10 @@ beforeAll(async () => {
   theirs = await t.place({ status: 5, masterId: OTHER, bossAmount: 100 })
   const r = await t.call(OTHER, '/orderFittings/add', {
     parentOrderId: theirs,
+    province: '',
+    city: '',
+    district: '',
+    street: '',
     mobile: '13800000000',
     contacts: '客户',
     address: '幸福路1号',
@@ -38,10 +42,10 @@ afterAll(() => t.close())
 describe('a master acts only on their own orders and in their own name', () => {
   const photos = '["http://oss.example/x.jpg"]'
   const cases: [string, () => [string, Record<string, unknown>], () => number][] = [
-    ['list by another serviceId', () => ['/orders/list', { status: 0, pageNum: 1, pageSize: 10, serviceId: OTHER }], () => theirs],
-    ['list by another storeId', () => ['/orders/list', { status: 0, pageNum: 1, pageSize: 10, storeId: OTHER }], () => theirs],
-    ['count by another serviceId', () => ['/orders/getCount', { status: 0, serviceId: OTHER }], () => theirs],
-    ['count by another storeId', () => ['/orders/getCount', { status: 0, storeId: OTHER }], () => theirs],
+    ['list by another serviceId', () => ['/orders/list', { status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: OTHER }], () => theirs],
+    ['list by another storeId', () => ['/orders/list', { status: 0, pageNum: 1, pageSize: 10, isPut: 0, storeId: OTHER }], () => theirs],
+    ['count by another serviceId', () => ['/orders/getCount', { status: 0, isPut: 0, serviceId: OTHER }], () => theirs],
+    ['count by another storeId', () => ['/orders/getCount', { status: 0, isPut: 0, storeId: OTHER }], () => theirs],
     ['read their order', () => [`/orders/get/${theirs}`, { id: theirs }], () => theirs],
     ['read their order for the upload screen', () => [`/orders/getOne?id=${theirs}`, { id: theirs }], () => theirs],
     ['read their progress log', () => [`/orders/getOrderLog/${theirs}`, { id: theirs }], () => theirs],
@@ -50,11 +54,11 @@ describe('a master acts only on their own orders and in their own name', () => {
     ['cancel their order', () => [`/orders/putOrder?orderId=${theirs}`, { id: theirs }], () => theirs],
     ['replace their work photos', () => ['/orders/update', { id: theirs, images: photos }], () => theirs],
     ['write notes on their order', () => ['/orders/changeOtherNote', { orderId: theirs, userType: 2, noteList: [{ userId: ME, userType: 2, note: 'x' }] }], () => theirs],
-    ['ask spare parts for their order', () => ['/orderFittings/add', { parentOrderId: theirs, mobile: '1', contacts: 'x', address: '幸福路1号', fittingsGoodsList: [{ name: 'a', num: 1, images: photos }] }], () => theirs],
+    ['ask spare parts for their order', () => ['/orderFittings/add', { parentOrderId: theirs, province: '', city: '', district: '', street: '', mobile: '1', contacts: 'x', address: '幸福路1号', fittingsGoodsList: [{ name: 'a', num: 1, images: photos }] }], () => theirs],
     ['read their spare-part request', () => [`/orderFittings/getById?id=${theirRequest}`, { id: theirRequest }], () => theirs],
     ['take a pool order for another master', () => ['/orders/overOrderPrice', { orderId: pool, bossPrice: 100, price: 100, serviceId: OTHER }], () => pool],
     ['take their order', () => ['/orders/overOrderPrice', { orderId: theirs, bossPrice: 100, price: 100, serviceId: ME }], () => theirs],
-    ['propose a price for another master', () => ['/orders/updateBargaining', { enId: 1, orderId: pool, prise: 100, serviceId: OTHER }], () => pool],
+    ['propose a price for another master', () => ['/orders/updateBargaining', { bargainingStatus: 0, enId: 1, msgId: 'm1', orderId: pool, prise: 100, serviceId: OTHER }], () => pool],
     ['read another master’s proposal', () => ['/orders/getBargaining', { enId: 1, orderId: pool, serviceId: OTHER }], () => pool],
     ['read the bargaining of their order', () => ['/orders/getBargaining', { enId: 1, orderId: theirs, serviceId: ME }], () => theirs],
   ]
@@ -69,10 +73,10 @@ describe('a master acts only on their own orders and in their own name', () => {
   })
 
   it('tracks only their own shipments; another master’s waybill reads as unknown', async () => {
-    const r = await t.call(ME, '/orders/getLogisticsInfo', { invoiceNo: 'SF777', shippingCode: 'SF' })
+    const r = await t.call(ME, '/orders/getLogisticsInfo', { invoiceNo: 'SF777', mobile: '13800000000', shippingCode: 'SF' })
     expect(JSON.parse(r.json.data.logisticsInfo)).toMatchObject({ data: [] })
     expect(JSON.parse(r.json.data.logisticsInfo).message).not.toBe('ok')
-    const own = await t.call(OTHER, '/orders/getLogisticsInfo', { invoiceNo: 'SF777', shippingCode: 'SF' })
+    const own = await t.call(OTHER, '/orders/getLogisticsInfo', { invoiceNo: 'SF777', mobile: '13800000000', shippingCode: 'SF' })
     expect(JSON.parse(own.json.data.logisticsInfo).message).toBe('ok')
   })
 
@@ -92,23 +96,23 @@ describe('bad input gets a clear refusal, never a crash or a half-written record
   const cases: [string, () => [string, unknown, string?]][] = [
     ['a body that is not JSON', () => ['/orders/list', undefined, '{"status": 0,']],
     ['a body that is a list', () => ['/orders/overOrderPrice', [pool, 100]]],
-    ['an order id that is text', () => ['/orders/overOrderPrice', { orderId: 'abc', price: 100 }]],
+    ['an order id that is text', () => ['/orders/overOrderPrice', { orderId: 'abc', bossPrice: 100, price: 100, serviceId: OTHER }]],
     ['an order id with SQL in it', () => ['/orders/updateStatus', { orderId: `${theirs} OR 1=1` }]],
     ['an order id with a fraction', () => ['/orders/putOrder?orderId=1.5', { id: 1.5 }]],
     ['an order id beyond safe integers', () => ['/orders/updateStatus', { orderId: 1e20 }]],
     ['a negative path id', () => ['/orders/get/-1', {}]],
     ['a path id that is text', () => ['/orders/getOrderLog/abc', {}]],
-    ['a huge page size', () => ['/orders/list', { status: 0, pageNum: 1, pageSize: 100000 }]],
-    ['a page number of 0', () => ['/orders/workList', { status: 1, pageNum: 0, pageSize: 10 }]],
-    ['a sort with SQL', () => ['/orders/list', { status: 0, sort: 'o.status; DELETE FROM orders', orderBy: 'asc' }]],
-    ['a list code that is a list', () => ['/orders/list', { status: [0] }]],
-    ['a day range that is text', () => ['/orders/list', { status: 4, minReserveTime: 'today' }]],
+    ['a huge page size', () => ['/orders/list', { status: 0, pageNum: 1, pageSize: 100000, isPut: 0, serviceId: OTHER }]],
+    ['a page number of 0', () => ['/orders/workList', { status: 1, isWorkOrder: true, pageNum: 0, pageSize: 10, type: '', classId: '' }]],
+    ['a sort with SQL', () => ['/orders/list', { status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: OTHER, sort: 'o.status; DELETE FROM orders', orderBy: 'asc' }]],
+    ['a list code that is a list', () => ['/orders/list', { status: [0], pageNum: 1, pageSize: 10, isPut: 0, serviceId: OTHER }]],
+    ['a day range that is text', () => ['/orders/list', { status: 4, pageNum: 1, pageSize: 10, isPut: 0, serviceId: OTHER, minReserveTime: 'today' }]],
     ['photos that are not JSON', () => ['/orders/update', { id: theirs, images: '["a.jpg"' }]],
     ['photos given as a list instead of JSON text', () => ['/orders/update', { id: theirs, images: ['a.jpg'] }]],
     ['a note list of 101 notes', () => ['/orders/changeOtherNote', { orderId: theirs, noteList: Array(101).fill({ userId: OTHER, userType: 2, note: 'x' }) }]],
-    ['a spare-part list that is text', () => ['/orderFittings/add', { parentOrderId: theirs, mobile: '1', contacts: 'x', address: '幸福路1号', fittingsGoodsList: 'parts' }]],
-    ['a price with an exponent', () => ['/orders/overOrderPrice', { orderId: pool, price: '1e2' }]],
-    ['a proposal price that is a list', () => ['/orders/updateBargaining', { orderId: pool, prise: [100] }]],
+    ['a spare-part list that is text', () => ['/orderFittings/add', { parentOrderId: theirs, province: '', city: '', district: '', street: '', mobile: '1', contacts: 'x', address: '幸福路1号', fittingsGoodsList: 'parts' }]],
+    ['a price with an exponent', () => ['/orders/overOrderPrice', { orderId: pool, bossPrice: '1e2', price: '1e2', serviceId: OTHER }]],
+    ['a proposal price that is a list', () => ['/orders/updateBargaining', { bargainingStatus: 0, enId: 1, msgId: 'm1', orderId: pool, prise: [100], serviceId: OTHER }]],
     ['a waybill number that is missing', () => ['/orders/getLogisticsInfo', {}]],
   ]
   it.each(cases)('%s', async (_what, request) => {

@@ -2,13 +2,10 @@
 // answers it. Until real enterprises answer, a stand-in answers every proposal when it is stored:
 // a price up to 20 % above the order's own (net) price is accepted, a higher one refused. The master
 // may then take the order at an accepted price through the ordinary accept operation.
-import { proposalRequest } from '../../schemas/orders.js'
 import type { Bargain } from '@core/records.js'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
-import { int, optInt, optStr } from '../../validate.js'
 import { ownServiceId } from './ids.js'
-import { P } from './ops.js'
 import { fenText, fenToYuan, readFen } from '@core/money.js'
 import { netPriceFen } from './price.js'
 import { nowSeconds, type OrderRow, type Store } from './store.js'
@@ -39,26 +36,22 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
   const lastOf = db.prepare<[orderId: number, masterId: number], BargainRow>('SELECT * FROM bargains WHERE order_id = ? AND master_id = ? ORDER BY id DESC LIMIT 1')
 
   /** the enterprise named in the request must be the order's dispatcher */
-  const checkEnterprise = (body: Record<string, unknown>, o: OrderRow) => {
-    const enId = optInt(body, 'enId', { min: 0 })
-    if (enId !== undefined && enId !== store.chatEnterpriseId(o) && enId !== o.enterprise_id) {
+  const checkEnterprise = (enId: number, o: OrderRow) => {
+    if (enId !== store.chatEnterpriseId(o) && enId !== o.enterprise_id) {
       throw new BizError('议价企业与工单不符')
     }
   }
 
-  ctx.op('POST', `${P}/orders/updateBargaining`, ({ body, master }) => {
-    const orderId = int(body, 'orderId', { min: 1 })
-    ownServiceId(ctx.owner, body, master)
-    const status = optInt(body, 'bargainingStatus')
-    if (status !== undefined && status !== 0) throw new BizError('参数bargainingStatus有误')
+  ctx.operation('sendBargaining', ({ body, master }) => {
+    const { orderId, msgId } = body
+    ownServiceId(ctx.owner, master, body.serviceId)
     const prise = readFen(body.prise, { signed: true, round: true })
     if (prise === undefined) throw new BizError('议价金额有误')
     if (prise > LIMIT_FEN) throw new BizError(`议价金额有误：不能高于¥${fenText(LIMIT_FEN)}`)
-    const msgId = optStr(body, 'msgId', { max: 64 }) ?? ''
     db.transaction(() => {
       const o = store.row(orderId)
       if (!o || !store.isPool(o)) throw new BizError('该工单已不在工单池，不能议价')
-      checkEnterprise(body, o)
+      checkEnterprise(body.enId, o)
       // the chat's floor is the order's own price; whatever the order, a proposal is a positive amount
       const floor = Math.max(netPriceFen(o), 1)
       if (prise < floor) throw new BizError(`议价金额有误：不能低于¥${fenText(floor)}`)
@@ -66,13 +59,12 @@ export function registerBargainOps(ctx: Ctx, store: Store): void {
       insert.run(o.id, master.id, store.chatEnterpriseId(o), msgId, prise, answer, nowSeconds())
     })()
     return null
-  }, { schema: proposalRequest })
+  })
 
-  ctx.op('POST', `${P}/orders/getBargaining`, ({ body, master }) => {
-    const orderId = int(body, 'orderId', { min: 1 })
-    ownServiceId(ctx.owner, body, master)
-    const o = store.readable(orderId, master.id)
-    checkEnterprise(body, o)
+  ctx.operation('getBargaining', ({ body, master }) => {
+    ownServiceId(ctx.owner, master, body.serviceId)
+    const o = store.readable(body.orderId, master.id)
+    checkEnterprise(body.enId, o)
     const b = lastOf.get(o.id, master.id)
     if (!b) return null
     return { orderId: b.order_id, prise: fenToYuan(b.prise_fen), bargainingStatus: b.status, msgId: b.msg_id } satisfies Bargain

@@ -3,10 +3,9 @@
 import type { FittingsDetail, Logistics, LogisticsAnswer } from '@core/records.js'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
-import { int, jsonTextList, list, optInt, optStr, record, str } from '../../validate.js'
+import { jsonTextList } from '../../validate.js'
 import { publicBase } from '../content.js'
 import { addressedId } from './ids.js'
-import { P } from './ops.js'
 import { publicPicture } from './pictures.js'
 import { localTime, nowSeconds, pictureList, type Store } from './store.js'
 
@@ -63,27 +62,29 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
   )
   const insertPart = db.prepare('INSERT INTO order_fittings_goods (fittings_id, name, num, images) VALUES (?, ?, ?, ?)')
 
-  ctx.op('POST', `${P}/orderFittings/add`, ({ body, master }) => {
-    const orderId = int(body, 'parentOrderId', { min: 1 })
-    const parts = list(body, 'fittingsGoodsList', 20).map((v) => {
-      const g = record(v)
-      const name = (optStr(g, 'name', { max: 100 }) ?? '').trim()
+  ctx.operation('addFittings', ({ body, master }) => {
+    const orderId = body.parentOrderId
+    const parts = body.fittingsGoodsList.map((g) => {
+      const name = g.name.trim()
       if (name === '') throw new BizError('请填写预发件名称')
-      const num = int(g, 'num', { max: 999 })
-      if (num < 1) throw new BizError('预发件数量不能为0')
-      const images = jsonTextList(g, 'images', 9)
+      if (g.num < 1) throw new BizError('预发件数量不能为0')
+      const images = jsonTextList(g.images, 'images', 9)
       if (images === '[]') throw new BizError('请上传预发件图片')
-      return { name, num, images }
+      return { name, num: g.num, images }
     })
     if (parts.length === 0) throw new BizError('请添加预发件')
-    const contacts = str(body, 'contacts', { max: 50 })
-    const mobile = str(body, 'mobile', { max: 20 })
-    const address = str(body, 'address', { max: 200 }).trim()
-    if (address === '') throw new BizError('缺少收货地址')
+    const { contacts, mobile } = body
+    if (contacts.trim() === '') throw new BizError('缺少参数contacts')
+    if (mobile.trim() === '') throw new BizError('缺少参数mobile')
+    const address = body.address.trim()
     return db.transaction(() => {
       const o = store.own(orderId, master.id)
       if (o.status < 2 || o.status > 5) throw new BizError('当前工单状态不能申请预发件')
-      const code = (name: 'province' | 'city' | 'district' | 'street') => optInt(body, name, { min: 0 }) ?? o[name]
+      // a place's code as a number or its text; "" keeps the order's own
+      const code = (name: 'province' | 'city' | 'district' | 'street') => {
+        const v = body[name]
+        return v === '' ? o[name] : Number(v)
+      }
       const [province, city, district, street] = [code('province'), code('city'), code('district'), code('street')]
       const now = nowSeconds()
       const id = Number(
@@ -154,9 +155,10 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
      LIMIT 1`,
   )
   // a waybill that is not one of the caller's shipments reads like one the courier does not know
-  ctx.op('POST', `${P}/orders/getLogisticsInfo`, ({ body, master }) => {
-    const invoiceNo = str(body, 'invoiceNo', { max: 40 }).trim()
-    const shippingCode = optStr(body, 'shippingCode', { max: 40 })?.trim() ?? ''
+  ctx.operation('fittingsLog', ({ body, master }) => {
+    const invoiceNo = body.invoiceNo.trim()
+    if (invoiceNo === '') throw new BizError('缺少参数invoiceNo')
+    const shippingCode = body.shippingCode.trim()
     const f = shipmentOf.get(invoiceNo, master.id)
     if (!f || (shippingCode !== '' && shippingCode !== f.shipping_code)) {
       return {

@@ -18,9 +18,6 @@ export function addressedId(address: Rec, addressName: string, body: Rec, bodyNa
 }
 
 /** a master named in the body (`serviceId`, `storeId`) must be the caller (or an account merged into theirs) */
-export function ownServiceId(owner: Owner, body: Rec, master: MasterRow, names = ['serviceId']): void {
-  for (const name of names) {
-    const id = optInt(body, name)
-    if (id !== undefined) owner.own(master, id, '无权操作其他师傅的工单')
-  }
+export function ownServiceId(owner: Owner, master: MasterRow, ...ids: (number | undefined)[]): void {
+  for (const id of ids) if (id !== undefined) owner.own(master, id, '无权操作其他师傅的工单')
 }

@@ -254,7 +254,7 @@ describe('notes', () => {
   })
 
   it.each<[string, unknown, RegExp]>([
-    ['an empty note', [{ userId: M, userType: 2, note: '' }], /备注不能为空/],
+    ['an empty note', [{ userId: M, userType: 2, userName: '师傅11', note: '' }], /备注不能为空/],
     ['a list that is no list', 'note', /参数noteList有误/],
     ['a list of numbers', [1], /参数noteList有误/],
     ['a list of texts', ['第一条'], /参数noteList有误/],
@@ -265,7 +265,7 @@ describe('notes', () => {
     const id = await own(4)
     ok(await change(id, [mineNote('留着')]))
     const before = await read(id)
-    refused(await t.call(M, '/orders/changeOtherNote', { orderId: id, noteList }), message)
+    refused(await t.call(M, '/orders/changeOtherNote', { orderId: id, userType: 2, noteList }), message)
     expect(await read(id)).toEqual(before)
   })
 
@@ -371,7 +371,7 @@ describe('the platform’s side (test controls)', () => {
 describe('an order put back into the pool and taken again', () => {
   const part = { name: '电脑主板', num: 1, images: JSON.stringify(['http://oss.example/part.jpg']) }
   const askParts = (id: number, as: number) =>
-    t.call(as, '/orderFittings/add', { parentOrderId: id, contacts: '王秀英', mobile: '13812345678', address: '幸福路1号', fittingsGoodsList: [part] })
+    t.call(as, '/orderFittings/add', { parentOrderId: id, province: '', city: '', district: '', street: '', contacts: '王秀英', mobile: '13812345678', address: '幸福路1号', fittingsGoodsList: [part] })
   const notes = (o: { actionList: { actionNote: string }[] }) => o.actionList.map((a) => a.actionNote)
 
   it('shows the next master and every pool reader only the platform entries and their own, never the previous master work', async () => {

@@ -94,7 +94,7 @@ describe('the master’s lists by list code', () => {
   })
 
   it.each([1, 15, 10, -1, 'x'])('refuses list code %j', async (code) => {
-    const r = await t.call(M, '/orders/list', { status: code, pageNum: 1, pageSize: 10, serviceId: M })
+    const r = await t.call(M, '/orders/list', { status: code, pageNum: 1, pageSize: 10, isPut: 0, serviceId: M })
     expect(r.json.code).not.toBe(200)
   })
 })
@@ -133,7 +133,7 @@ describe('sorting', () => {
     ['o.status', 'asc, id'],
     ['o.status', 'sideways'],
   ])('refuses sort %j %j and still answers afterwards', async (sort, orderBy) => {
-    const r = await t.call(M, '/orders/list', { status: 0, pageNum: 1, pageSize: 10, serviceId: M, sort, orderBy })
+    const r = await t.call(M, '/orders/list', { status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: M, sort, orderBy })
     expect(r.json.code).toBe(500)
     expect(r.json.message).toMatch(/参数(sort|orderBy)有误/)
     expect((await list({ status: 0 })).total).toBe(12)
@@ -183,7 +183,7 @@ describe('search filters, in lists and counts alike', () => {
     [{ repairType: 'x' }],
     [{ mobile: '1'.repeat(21) }],
   ])('refuses filter %j', async (filter) => {
-    const r = await t.call(M, '/orders/list', { status: 0, pageNum: 1, pageSize: 10, serviceId: M, ...filter })
+    const r = await t.call(M, '/orders/list', { status: 0, pageNum: 1, pageSize: 10, isPut: 0, serviceId: M, ...filter })
     expect(r.json.code).toBe(500)
   })
 })
@@ -248,7 +248,7 @@ describe('the pool', () => {
   })
 
   it.each([[{ type: 2 }], [{ classId: 'abc' }], [{ status: 3 }], [{ pageSize: 101 }], [{ pageNum: 0 }]])('refuses %j', async (fields) => {
-    const r = await t.call(M, '/orders/workList', { status: 1, pageNum: 1, pageSize: 10, ...fields })
+    const r = await t.call(M, '/orders/workList', { status: 1, isWorkOrder: true, pageNum: 1, pageSize: 10, type: '', classId: '', ...fields })
     expect(r.json.code).toBe(500)
   })
 })
@@ -269,9 +269,9 @@ describe('totals and counts kept by the database follow every change of an order
     ).n
   const answered = async (masterId: number) => {
     const c = (await g.call(masterId, '/orders/getCount', { status: 0, isPut: 0, serviceId: masterId })).json.data
-    const pooled = async (type: number | '') => (await g.call(masterId, '/orders/workList', { status: 1, pageNum: 1, pageSize: 1, type, classId: '' })).json.data.total
+    const pooled = async (type: number | '') => (await g.call(masterId, '/orders/workList', { status: 1, isWorkOrder: true, pageNum: 1, pageSize: 1, type, classId: '' })).json.data.total
     const listed = async (code: number, type: number | '' = '') =>
-      (await g.call(masterId, '/orders/list', { status: code, pageNum: 1, pageSize: 1, isPut: 0, serviceId: masterId, type })).json.data.total
+      (await g.call(masterId, '/orders/list', { status: code, pageNum: 1, pageSize: 1, isPut: 0, serviceId: masterId, ...(type === '' ? {} : { type }) })).json.data.total
     return { c, pool: await pooled(''), installs: await pooled(3), all: await listed(0), taken: await listed(3), repairsTaken: await listed(3, 1), cancelled: await listed(9) }
   }
   const agrees = async (masterId: number) => {

@@ -6,11 +6,15 @@ import type { DB } from '../../db.js'
 import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
 import type { Owner } from '../../owner.js'
-import { int, optInt, optStr, pageOf } from '../../validate.js'
+import type { BodyOf } from '@core/operations.js'
 import type { OrderRow } from './store.js'
 import { ownServiceId } from './ids.js'
 
-type Rec = Record<string, unknown>
+type PoolQuery = BodyOf<'getWorkList'>
+type ListQuery = BodyOf<'getOrderList'>
+type CountQuery = BodyOf<'getOrderCount'>
+/** the search drawer's filters, in the lists and the counts alike */
+type SearchQuery = Pick<CountQuery, 'repairType' | 'type' | 'orderSn' | 'mobile'>
 
 /** the statuses each list code of the master's lists stands for */
 export const LIST_CODES = new Map<number, readonly number[]>([
@@ -45,19 +49,20 @@ function prefixPattern(prefix: string): string {
 }
 
 /** "" or absent means every value; otherwise one of `allowed` */
-function optChoice(src: Rec, name: string, allowed: Set<number>): number | undefined {
-  const v = optInt(src, name)
-  if (v !== undefined && !allowed.has(v)) throw new BizError(`参数${name}有误`)
-  return v
+function choice(value: number | '' | undefined, name: string, allowed: Set<number>): number | undefined {
+  if (value === undefined || value === '') return undefined
+  if (!allowed.has(value)) throw new BizError(`参数${name}有误`)
+  return value
 }
 
 /** the master a list or count is about: `serviceId` or `storeId`, and it must be the caller */
-export function ownListMaster(owner: Owner, body: Rec, master: MasterRow): number {
-  ownServiceId(owner, body, master, ['serviceId', 'storeId'])
-  const isPut = optInt(body, 'isPut')
-  if (isPut !== undefined && isPut !== 0) throw new BizError('参数isPut有误')
+export function ownListMaster(owner: Owner, body: { serviceId?: number; storeId?: number }, master: MasterRow): number {
+  ownServiceId(owner, master, body.serviceId, body.storeId)
   return master.id
 }
+
+/** a page's size and the rows above it */
+const pagingOf = (body: { pageNum: number; pageSize: number }) => ({ pageSize: body.pageSize, offset: (body.pageNum - 1) * body.pageSize })
 
 interface Where {
   sql: string[]
@@ -68,26 +73,26 @@ interface Where {
  * The filters of the search drawer, shared by the lists and the counts. Tells the service type asked
  * for and whether anything else narrows the rows (then the kept counts do not answer).
  */
-function searchFilters(body: Rec, where: Where): { type: number | undefined; narrowed: boolean } {
+function searchFilters(body: SearchQuery, where: Where): { type: number | undefined; narrowed: boolean } {
   let narrowed = false
-  const repairType = optChoice(body, 'repairType', new Set([1, 2]))
+  const repairType = choice(body.repairType, 'repairType', new Set([1, 2]))
   if (repairType !== undefined) {
     where.sql.push('repair_type = ?')
     where.args.push(repairType)
     narrowed = true
   }
-  const type = optChoice(body, 'type', SERVICE_TYPES)
+  const type = choice(body.type, 'type', SERVICE_TYPES)
   if (type !== undefined) {
     where.sql.push('type = ?')
     where.args.push(type)
   }
-  const orderSn = optStr(body, 'orderSn', { max: 40 })?.trim()
+  const orderSn = body.orderSn?.trim()
   if (orderSn) {
     where.sql.push("order_sn LIKE ? ESCAPE '\\'")
     where.args.push(prefixPattern(orderSn))
     narrowed = true
   }
-  const mobile = optStr(body, 'mobile', { max: 20 })?.trim()
+  const mobile = body.mobile?.trim()
   if (mobile) {
     where.sql.push("mobile LIKE ? ESCAPE '\\'")
     where.args.push(prefixPattern(mobile))
@@ -155,17 +160,15 @@ export function createLists(db: DB) {
   }
 
   /** orders offered in the pool, newest first; `type` and the second-level goods category narrow it */
-  function pool(body: Rec) {
-    const status = optInt(body, 'status')
-    if (status !== undefined && status !== 1) throw new BizError('参数status有误')
-    const paging = pageOf(body)
+  function pool(body: PoolQuery) {
+    const paging = pagingOf(body)
     const where: Where = { sql: ['status = 1', 'master_id = 0'], args: [] }
-    const type = optChoice(body, 'type', SERVICE_TYPES)
+    const type = choice(body.type, 'type', SERVICE_TYPES)
     if (type !== undefined) {
       where.sql.push('type = ?')
       where.args.push(type)
     }
-    const classId = optInt(body, 'classId', { min: 1 })
+    const classId = body.classId === '' ? undefined : body.classId
     if (classId !== undefined) {
       where.sql.push('EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id AND g.class_id = ?)')
       where.args.push(classId)
@@ -174,18 +177,17 @@ export function createLists(db: DB) {
   }
 
   /** one of the master's lists, by list code, sorted as asked */
-  function mine(body: Rec, masterId: number) {
-    const code = int(body, 'status')
-    const statuses = LIST_CODES.get(code)
+  function mine(body: ListQuery, masterId: number) {
+    const statuses = LIST_CODES.get(body.status)
     if (!statuses) throw new BizError('参数status有误')
-    const paging = pageOf(body)
+    const code = body.status
+    const paging = pagingOf(body)
     const where: Where = {
       sql: ['master_id = ?', `status IN (${statuses.map(() => '?').join(', ')})`],
       args: [masterId, ...statuses],
     }
     const { type, narrowed } = searchFilters(body, where)
-    const min = optInt(body, 'minReserveTime', { min: 0 })
-    const max = optInt(body, 'maxReserveTime', { min: 0 })
+    const { minReserveTime: min, maxReserveTime: max } = body
     if (min !== undefined) {
       where.sql.push('reserve_time >= ?')
       where.args.push(min)
@@ -196,15 +198,12 @@ export function createLists(db: DB) {
     }
 
     let order = code === 22 ? 'send_admin_confirm_time DESC, id DESC' : 'id DESC'
-    const sort = optStr(body, 'sort', { max: 60 })
-    const orderBy = optStr(body, 'orderBy', { max: 10 })
+    const { sort, orderBy } = body
     if (sort) {
       const column = SORT_COLUMNS.get(sort)
       if (!column) throw new BizError('参数sort有误')
-      const dir = (orderBy || 'asc').toLowerCase()
-      if (dir !== 'asc' && dir !== 'desc') throw new BizError('参数orderBy有误')
-      order = `${column} ${dir.toUpperCase()}, id DESC`
-    } else if (orderBy && !/^(asc|desc)$/i.test(orderBy)) throw new BizError('参数orderBy有误')
+      order = `${column} ${(orderBy ?? 'asc').toUpperCase()}, id DESC`
+    }
     const counted = !narrowed && min === undefined && max === undefined ? () => held(masterId, statuses, type) : undefined
     return page(where, order, paging, counted)
   }
@@ -213,7 +212,7 @@ export function createLists(db: DB) {
    * The counts by code: "0" all, "2"…"9" by status, "16" the "已完结" tab (the statuses of list
    * code 11), "22" the completed-orders page, "15" the pool.
    */
-  function counts(body: Rec, masterId: number): Record<string, number> {
+  function counts(body: CountQuery, masterId: number): Record<string, number> {
     const where: Where = { sql: ['master_id = ?'], args: [masterId] }
     const { type, narrowed } = searchFilters(body, where)
     const byStatus = new Map<number, number>()

@@ -1,10 +1,8 @@
 // The order operations: reading orders, taking one, moving it through its steps, photos and notes.
-import { NOTE_MAX } from '@core/fields.js'
-import { takeRequest } from '../../schemas/orders.js'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
-import { int, jsonTextList, list, optInt, optStr, record, str } from '../../validate.js'
+import { jsonTextList } from '../../validate.js'
 import { publicBase } from '../content.js'
 import { addressedId, ownServiceId } from './ids.js'
 import { createLists, ownListMaster } from './lists.js'
@@ -40,17 +38,17 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   const lists = createLists(db)
   const base = (req: FastifyRequest) => publicBase(ctx, req)
 
-  ctx.op('POST', `${P}/orders/workList`, ({ body, master, req }) => {
+  ctx.operation('getWorkList', ({ body, master, req }) => {
     const { total, rows } = lists.pool(body)
     return { total, list: store.records(rows, master.id, base(req)) } satisfies OrderPage
   })
 
-  ctx.op('POST', `${P}/orders/list`, ({ body, master, req }) => {
+  ctx.operation('getOrderList', ({ body, master, req }) => {
     const { total, rows } = lists.mine(body, ownListMaster(ctx.owner, body, master))
     return { total, list: store.records(rows, master.id, base(req)) } satisfies OrderPage
   })
 
-  ctx.op('POST', `${P}/orders/getCount`, ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)) satisfies OrderCounts)
+  ctx.operation('getOrderCount', ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)) satisfies OrderCounts)
 
   ctx.operation('ordersGet', ({ params, body, master, req }) =>
     store.record(store.readable(addressedId(params, 'id', body), master.id), master.id, base(req)),
@@ -74,15 +72,13 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   )
 
   // the listed price and a price the enterprise accepted in bargaining both arrive here
-  ctx.op('POST', `${P}/orders/overOrderPrice`, ({ body, master }) => {
-    const orderId = int(body, 'orderId', { min: 1 })
-    ownServiceId(ctx.owner, body, master)
+  ctx.operation('overOrderPrice', ({ body, master }) => {
+    const { orderId } = body
+    ownServiceId(ctx.owner, master, body.serviceId)
     // the chat derives its price from a rate and may send more than two decimals
     const price = readFen(body.price, { signed: true, round: true })
     if (price === undefined) throw new BizError('参数price有误')
-    if (body.bossPrice !== undefined && body.bossPrice !== null && readFen(body.bossPrice, { signed: true, round: true }) !== price) {
-      throw new BizError('接单价格有误')
-    }
+    if (readFen(body.bossPrice, { signed: true, round: true }) !== price) throw new BizError('接单价格有误')
     db.transaction(() => {
       const m = masterFacts.get(master.id)
       if (!m || (m.type !== 2 && m.boss_id === 0)) throw new BizError('您还未入驻成为平台师傅，不能接单')
@@ -108,7 +104,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
       store.action(o.id, note, now, master.id)
     })()
     return null
-  }, { schema: takeRequest })
+  })
 
   // ---- the steps of the master's own order -----------------------------------------------------
 
@@ -118,10 +114,9 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   const toSignedIn = step(4, 'status = 5')
   const toDone = step(5, 'status = 6, images = ?, complete_note = ?, send_admin_confirm_time = ?')
 
-  ctx.op('POST', `${P}/orders/updateStatus`, ({ body, master }) => {
-    const orderId = int(body, 'orderId', { min: 1 })
-    const reserveTime = optInt(body, 'reserveTime')
-    const hasImages = body.images !== undefined && body.images !== null
+  ctx.operation('updateOrderStatus', ({ body, master }) => {
+    const { orderId, reserveTime } = body
+    const hasImages = body.images !== undefined
     db.transaction(() => {
       const o = store.own(orderId, master.id)
       const now = nowSeconds()
@@ -139,10 +134,10 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
         store.action(o.id, '师傅已上门签到', now, master.id)
       } else if (o.status === 5) {
         if (reserveTime !== undefined) throw new BizError(STALE)
-        const note = optStr(body, 'note', { max: 1000 }) ?? ''
+        const note = body.note ?? ''
         if (note === '') throw new BizError('备注内容不能为空!')
-        if (!hasImages) throw new BizError('工照不能为空!')
-        const images = jsonTextList(body, 'images')
+        if (body.images === undefined) throw new BizError('工照不能为空!')
+        const images = jsonTextList(body.images, 'images')
         if (images === '[]') throw new BizError('工照不能为空!')
         if (mustReturnParts(o)) throw new BizError('请先提交返还配件信息!')
         changed = toDone.run(images, note, now, o.id, master.id).changes
@@ -154,7 +149,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   }, { keyed: true })
 
   const cancel = db.prepare('UPDATE orders SET status = 9 WHERE id = ? AND master_id = ? AND status BETWEEN 2 AND 5')
-  ctx.op('POST', `${P}/orders/putOrder`, ({ query, body, master }) => {
+  ctx.operation('cancelOrder', ({ query, body, master }) => {
     const orderId = addressedId(query, 'orderId', body)
     db.transaction(() => {
       const o = store.own(orderId, master.id)
@@ -165,9 +160,9 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   })
 
   const setImages = db.prepare('UPDATE orders SET images = ? WHERE id = ? AND master_id = ? AND status IN (4, 5)')
-  ctx.op('POST', `${P}/orders/update`, ({ body, master }) => {
-    const orderId = int(body, 'id', { min: 1 })
-    const images = jsonTextList(body, 'images')
+  ctx.operation('updateOrder', ({ body, master }) => {
+    const orderId = body.id
+    const images = jsonTextList(body.images, 'images')
     db.transaction(() => {
       const o = store.own(orderId, master.id)
       if (setImages.run(images, o.id, master.id).changes !== 1) throw new BizError('当前工单状态不能上传工作照')
@@ -183,16 +178,13 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   const setNotes = db.prepare('UPDATE orders SET service_notes = ? WHERE id = ? AND master_id = ? AND status BETWEEN 2 AND 7')
   // the client sends the whole list with its new note; only the caller's own notes are taken from
   // it, everybody else's stay as stored
-  ctx.op('POST', `${P}/orders/changeOtherNote`, ({ body, master }) => {
-    const orderId = int(body, 'orderId', { min: 1 })
-    const userType = optInt(body, 'userType')
-    if (userType !== undefined && userType !== 2) throw new BizError('参数userType有误')
-    const sent = list(body, 'noteList', 1000).map((v) => record(v))
+  ctx.operation('changeSFNote', ({ body, master }) => {
+    const { orderId, noteList: sent } = body
     if (sent.length > MAX_NOTES) throw new BizError('备注过多，请删减后再提交')
     const mineSent: ServiceNote[] = sent
-      .filter((n) => optInt(n, 'userId') === master.id && optInt(n, 'userType') === 2)
+      .filter((n) => n.userId === master.id && n.userType === 2)
       .map((n) => {
-        const note = str(n, 'note', { max: NOTE_MAX, allowEmpty: true })
+        const { note } = n
         if (note === '') throw new BizError('备注不能为空')
         return { userId: master.id, userType: 2, userName: master.nickname, note }
       })

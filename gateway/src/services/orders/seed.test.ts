@@ -20,7 +20,7 @@ const all = async (as: number, path: string, fields: Record<string, unknown>) =>
 
 beforeAll(async () => {
   t = await startOrders({ demo: true })
-  poolOrders = await all(1, '/orders/workList', { status: 1, type: '', classId: '' })
+  poolOrders = await all(1, '/orders/workList', { status: 1, isWorkOrder: true, type: '', classId: '' })
   mine = await all(1, '/orders/list', { status: 0, serviceId: 1, isPut: 0 })
 })
 afterAll(() => t.close())
@@ -105,7 +105,7 @@ describe('master 1’s demo orders', () => {
   it('have appointments today and on the next days', async () => {
     // the seed's days are the platform's, whatever the host's zone
     const today = dayStart(Date.now()) / 1000
-    const todays = await t.call(1, '/orders/list', { status: 4, pageNum: 1, pageSize: 10, serviceId: 1, minReserveTime: today, maxReserveTime: today + 86340 })
+    const todays = await t.call(1, '/orders/list', { status: 4, pageNum: 1, pageSize: 10, isPut: 0, serviceId: 1, minReserveTime: today, maxReserveTime: today + 86340 })
     expect(todays.json.data.total).toBeGreaterThanOrEqual(2)
     expect(mine.some((o) => o.status === 4 && o.reserveTime > today + 86400)).toBe(true)
   })
