@@ -205,6 +205,8 @@ function homeAhead(): Plugin {
         `if(typeof token!=='string'||typeof fetch!=='function')return;var url=(${base}||location.origin+'/gateway/')+${JSON.stringify(POOL_FIRST_PATH)},body=${body};` +
         `var response=fetch(url,{method:'POST',headers:{token:token,'content-type':'application/json'},body:body});response.catch(function(){});` +
         `window.__veltoEarly=[{method:'POST',url:url,token:token,body:body,at:Date.now(),response:response}];` +
+        // the light view's own copy of the answer, made before the app (which takes the answer above at its launch) reads it
+        `window.__veltoLightView=response.then(function(r){return r.clone()}).catch(function(){});` +
         `var light=document.createElement('script');light.src=new URL(${JSON.stringify('./' + lightView)},document.baseURI).href;document.head.appendChild(light)}catch(e){}})()\n`
       script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName: script, source })

@@ -101,11 +101,12 @@ describe('the light view', () => {
 })
 
 describe('the light view from the early answer', () => {
-  function early(response: Response | Promise<Response>, profile: unknown = MASTER) {
+  /** the early script's copy of the answer, as it leaves it for the light view */
+  function early(response: Response, profile: unknown = MASTER) {
     localStorage.setItem('userInfo', JSON.stringify(profile))
-    const w = window as Window & { __veltoEarly?: { response: Promise<Response> }[] }
-    w.__veltoEarly = [{ response: Promise.resolve(response) }]
-    return w
+    const w = window as Window & { __veltoLightView?: Promise<Response | undefined> }
+    w.__veltoLightView = Promise.resolve(response.clone())
+    return { w, response }
   }
   const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
   // the timers of the page as they are, also while a case fakes them
@@ -116,20 +117,26 @@ describe('the light view from the early answer', () => {
     return document.getElementById(LIGHT_VIEW_ID) !== null
   }
   afterEach(() => {
-    delete (window as { __veltoEarly?: unknown }).__veltoEarly
+    delete (window as { __veltoLightView?: unknown }).__veltoLightView
     localStorage.clear()
   })
 
-  it('draws from a copy: the app still reads the whole answer itself', async () => {
-    const w = early(json(200, ok(ORDERS)))
+  it('draws from its copy: the app still reads the whole answer itself', async () => {
+    const { w, response } = early(json(200, ok(ORDERS)))
     startPoolLightView(w)
     expect(await settled()).toBe(true)
-    const res = await w.__veltoEarly![0]!.response
-    expect(((await res.json()) as { data: { list: unknown[] } }).data.list).toHaveLength(ORDERS.length)
+    expect(((await response.json()) as { data: { list: unknown[] } }).data.list).toHaveLength(ORDERS.length)
+  })
+
+  it('draws nothing when the early ask failed (no copy)', async () => {
+    const w = window as Window & { __veltoLightView?: Promise<Response | undefined> }
+    w.__veltoLightView = Promise.resolve(undefined)
+    startPoolLightView(w)
+    expect(await settled()).toBe(false)
   })
 
   it('draws nothing for a refused session', async () => {
-    const w = early(json(401, { code: 401, message: '未登录' }))
+    const { w } = early(json(401, { code: 401, message: '未登录' }))
     startPoolLightView(w)
     expect(await settled()).toBe(false)
   })
@@ -139,7 +146,7 @@ describe('the light view from the early answer', () => {
     ['the limit, when nothing takes it over', () => vi.advanceTimersByTime(1)],
   ])('goes away on %s', async (_, happen) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const w = early(json(200, ok(ORDERS)))
+    const { w } = early(json(200, ok(ORDERS)))
     startPoolLightView(w)
     expect(await settled()).toBe(true)
     vi.advanceTimersByTime(LIGHT_VIEW_LIMIT_MS - 1)

@@ -5,8 +5,8 @@
 // the frame in which the real pool draws its first load; an error of the page, or a limit, removes it
 // too, so it never stays over an app that failed to start. Backend texts go in as text only.
 //
-// This module is bundled on its own into the early script by the build (vite.config.ts): it imports
-// only what draws a card's texts, nothing of Vue.
+// This module is bundled on its own by the build into a small script that the early script fetches
+// (vite.config.ts): it imports only what draws a card's texts, nothing of Vue.
 import type { Order } from '@/api/types'
 import { typeStatus } from '@/common/utils'
 import { totalPrice } from '@core/order-price'
@@ -143,17 +143,14 @@ export function drawPoolLightView(doc: Document, status: number, body: unknown, 
 }
 
 
-interface EarlyAnswer {
-  response?: Promise<Response>
-}
-
 /**
- * the early script's part: once the pool's first page sent ahead has answered, draws the light view
- * (when the page's body is there); takes it away again on an error of the page or after the limit
+ * the early script's part: once the copy of the pool's first page sent ahead (`__veltoLightView`,
+ * copied by the early script before the app reads the answer) has come, draws the light view (when the
+ * page's body is there); takes it away again on an error of the page or after the limit
  */
-export function startPoolLightView(w: Window & { __veltoEarly?: EarlyAnswer[] }, chatIcon?: string): void {
-  const response = w.__veltoEarly?.[0]?.response
-  if (!response) return
+export function startPoolLightView(w: Window & { __veltoLightView?: Promise<Response | undefined> }, chatIcon?: string): void {
+  const copy = w.__veltoLightView
+  if (!copy) return
   const doc = w.document
   let profile: unknown
   try {
@@ -162,12 +159,12 @@ export function startPoolLightView(w: Window & { __veltoEarly?: EarlyAnswer[] },
     return
   }
   const gone = () => removeLightView(doc)
-  response
-    // a copy: the app reads the answer itself
-    .then((res) => res.clone().json().then((body: unknown) => ({ status: res.status, body })))
-    .then(({ status, body }) => {
+  copy
+    .then((res) => (res ? res.json().then((body: unknown) => ({ status: res.status, body })) : undefined))
+    .then((answer) => {
+      if (!answer) return
       const draw = () => {
-        if (!drawPoolLightView(doc, status, body, profile, chatIcon)) return
+        if (!drawPoolLightView(doc, answer.status, answer.body, profile, chatIcon)) return
         w.addEventListener('error', gone)
         w.addEventListener('unhandledrejection', gone)
         w.setTimeout(gone, LIGHT_VIEW_LIMIT_MS)
