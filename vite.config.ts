@@ -201,13 +201,16 @@ function homeAhead(): Plugin {
         `(function(){try{var s=localStorage,read=function(k){var v=s.getItem(k);if(v===null)return undefined;try{v=JSON.parse(v)}catch(e){return undefined}return v===null||v===''?undefined:v};` +
         `var ahead=function(files){files.forEach(function(f){var l=document.createElement('link');` +
         `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})};` +
-        `var token=read('token');if(token===undefined||read('userInfo')===undefined){ahead(${JSON.stringify(signInFiles)});return}ahead(${JSON.stringify(files)});` +
+        `var token=read('token');if(token===undefined||read('userInfo')===undefined){ahead(${JSON.stringify(signInFiles)});return}` +
+        // the light view's code first and ahead of the home's files: on a slow link it is what draws the first cards
+        `var light=document.createElement('script');light.src=new URL(${JSON.stringify('./' + lightView)},document.baseURI).href;light.fetchPriority='high';document.head.appendChild(light);` +
+        `ahead(${JSON.stringify(files)});` +
         `if(typeof token!=='string'||typeof fetch!=='function')return;var url=(${base}||location.origin+'/gateway/')+${JSON.stringify(POOL_FIRST_PATH)},body=${body};` +
         `var response=fetch(url,{method:'POST',headers:{token:token,'content-type':'application/json'},body:body});response.catch(function(){});` +
         `window.__veltoEarly=[{method:'POST',url:url,token:token,body:body,at:Date.now(),response:response}];` +
         // the light view's own copy of the answer, made before the app (which takes the answer above at its launch) reads it
         `window.__veltoLightView=response.then(function(r){return r.clone()}).catch(function(){});` +
-        `var light=document.createElement('script');light.src=new URL(${JSON.stringify('./' + lightView)},document.baseURI).href;document.head.appendChild(light)}catch(e){}})()\n`
+        `}catch(e){}})()\n`
       script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName: script, source })
     },

@@ -195,6 +195,32 @@ describe('the pool', () => {
     expect(asked).toEqual([1])
   })
 
+  it('a light view whose code comes after the pool has drawn is never drawn over it', async () => {
+    const s = await sessionFor(gw, '13800000001')
+    const page = await phone(async (page) => {
+      // the light view's code comes only once the pool's own cards are there
+      await page.route(/\/assets\/light-view-[^/]*\.js$/, async (route) => {
+        await page.waitForSelector('[data-test="order-card"]', { state: 'attached' })
+        await route.continue()
+      })
+      await page.addInitScript((session) => {
+        localStorage.setItem('token', JSON.stringify(session.token))
+        localStorage.setItem('userInfo', JSON.stringify(session.userInfo))
+        localStorage.setItem('loginType', JSON.stringify(session.loginType))
+        // any light view ever added to the page
+        ;(window as unknown as { __lightSeen: number }).__lightSeen = 0
+        new MutationObserver((records) => {
+          for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.id === 'velto-light-view') (window as unknown as { __lightSeen: number }).__lightSeen++
+        }).observe(document, { childList: true, subtree: true })
+      }, s)
+    })
+    // the page has loaded: the late script has run, and its copy of the answer has been read
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/light-view-')))).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { __lightSeen: number }).__lightSeen)).toBe(0)
+    expect(await cards(page).count()).toBeGreaterThan(0)
+  })
+
   it('pulling down reloads it: an order placed meanwhile comes first', async () => {
     const { page, token } = await signedIn('13800000001')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
