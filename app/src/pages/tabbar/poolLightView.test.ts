@@ -7,7 +7,7 @@ import { setupTestApp } from '@/testing/harness'
 import OrderCard from '@/components/order-card/OrderCard.vue'
 import type { Order } from '@/api/types'
 import { LIGHT_VIEW_ID, lightViewGone, removeLightView } from '@/common/lightView'
-import { LIGHT_VIEW_LIMIT_MS, drawPoolLightView, startPoolLightView } from './poolLightView'
+import { LIGHT_VIEW_LIMIT_MS, drawPoolLightView, opensOnHome, startPoolLightView } from './poolLightView'
 
 const MASTER = { id: 7, type: 2, bossId: 3, isNeedGuaranteeMoney: 0 }
 const ok = (list: unknown) => ({ code: 200, message: 'ok', data: { list, total: Array.isArray(list) ? list.length : 0 } })
@@ -133,6 +133,29 @@ describe('the light view from the early answer', () => {
     w.__veltoLightView = Promise.resolve(undefined)
     startPoolLightView(w)
     expect(await settled()).toBe(false)
+  })
+
+  it.each<[string, boolean]>([
+    ['', true],
+    ['#/', true],
+    ['#/pages/tabbar/index', true],
+    // a reload or a link to another page: that page opens over the container
+    ['#/pages/order/detail?id=5', false],
+    ['#/pages/tabbar/index?cur=1', false],
+    ['#/pages/login/index', false],
+  ])('the launch at %j opens on the pool: %s', (hash, home) => {
+    expect(opensOnHome(hash)).toBe(home)
+  })
+
+  it('draws nothing when the launch opens another page', async () => {
+    history.replaceState(null, '', '#/pages/order/detail?id=5')
+    try {
+      const { w } = early(json(200, ok(ORDERS)))
+      startPoolLightView(w)
+      expect(await settled()).toBe(false)
+    } finally {
+      history.replaceState(null, '', location.pathname)
+    }
   })
 
   it('draws nothing for a refused session', async () => {

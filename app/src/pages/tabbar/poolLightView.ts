@@ -144,13 +144,21 @@ export function drawPoolLightView(doc: Document, status: number, body: unknown, 
 
 
 /**
+ * the launch opens on the home's pool: the address names no page, or the tab container with nothing
+ * more (a reload or a link to another page opens that page over the container, and another tab shows no pool: nothing is drawn then)
+ */
+export function opensOnHome(hash: string): boolean {
+  return ['', '#', '#/', '#/pages/tabbar/index'].includes(hash)
+}
+
+/**
  * the early script's part: once the copy of the pool's first page sent ahead (`__veltoLightView`,
  * copied by the early script before the app reads the answer) has come, draws the light view (when the
  * page's body is there); takes it away again on an error of the page or after the limit
  */
 export function startPoolLightView(w: Window & { __veltoLightView?: Promise<Response | undefined> }, chatIcon?: string): void {
   const copy = w.__veltoLightView
-  if (!copy) return
+  if (!copy || !opensOnHome(w.location.hash)) return
   const doc = w.document
   let profile: unknown
   try {
