@@ -4,7 +4,8 @@ type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { readdirSync, writeFileSync } from 'node:fs'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { build as bundleAlone } from 'rolldown'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
@@ -159,7 +160,7 @@ function homeAhead(): Plugin {
     },
     // before the page is written, which names the script
     enforce: 'pre',
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       script = undefined
       const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
       if (!home || home.type !== 'chunk') return
@@ -189,6 +190,10 @@ function homeAhead(): Plugin {
       const signInFiles = signIn ? filesOf(signIn) : []
       // the pool's first page, sent now as the launch would send it (the app takes this answer when its
       // own request is the same one: platform/browser.ts takeEarlyRequest)
+      // the light first view's code, fetched beside the pool's first page (never by a signed-out launch)
+      const lightSource = await lightViewScript()
+      const lightView = `assets/light-view-${createHash('sha256').update(lightSource).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName: lightView, source: lightSource })
       const base = JSON.stringify(gatewayBase ?? '')
       const body = JSON.stringify(JSON.stringify(POOL_FIRST_FIELDS))
       const source =
@@ -196,10 +201,16 @@ function homeAhead(): Plugin {
         `(function(){try{var s=localStorage,read=function(k){var v=s.getItem(k);if(v===null)return undefined;try{v=JSON.parse(v)}catch(e){return undefined}return v===null||v===''?undefined:v};` +
         `var ahead=function(files){files.forEach(function(f){var l=document.createElement('link');` +
         `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})};` +
-        `var token=read('token');if(token===undefined||read('userInfo')===undefined){ahead(${JSON.stringify(signInFiles)});return}ahead(${JSON.stringify(files)});` +
+        `var token=read('token');if(token===undefined||read('userInfo')===undefined){ahead(${JSON.stringify(signInFiles)});return}` +
+        // the light view's code first and ahead of the home's files: on a slow link it is what draws the first cards
+        `var light=document.createElement('script');light.src=new URL(${JSON.stringify('./' + lightView)},document.baseURI).href;light.fetchPriority='high';document.head.appendChild(light);` +
+        `ahead(${JSON.stringify(files)});` +
         `if(typeof token!=='string'||typeof fetch!=='function')return;var url=(${base}||location.origin+'/gateway/')+${JSON.stringify(POOL_FIRST_PATH)},body=${body};` +
         `var response=fetch(url,{method:'POST',headers:{token:token,'content-type':'application/json'},body:body});response.catch(function(){});` +
-        `window.__veltoEarly=[{method:'POST',url:url,token:token,body:body,at:Date.now(),response:response}]}catch(e){}})()\n`
+        `window.__veltoEarly=[{method:'POST',url:url,token:token,body:body,at:Date.now(),response:response}];` +
+        // the light view's own copy of the answer, made before the app (which takes the answer above at its launch) reads it
+        `window.__veltoLightView=response.then(function(r){return r.clone()}).catch(function(){});` +
+        `}catch(e){}})()\n`
       script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName: script, source })
     },
@@ -211,6 +222,34 @@ function homeAhead(): Plugin {
       },
     },
   }
+}
+
+/**
+ * the light first view's code (pages/tabbar/poolLightView.ts), bundled on its own into one small
+ * script that the early script fetches beside the pool's first page: it draws the first cards from that answer
+ */
+async function lightViewScript(): Promise<string> {
+  const app = fileURLToPath(new URL('./app/src/', import.meta.url))
+  const icon = 'data:image/svg+xml;base64,' + readFileSync(app + 'static/tabbar/message.svg').toString('base64')
+  const result = await bundleAlone({
+    input: 'velto-light-view-start',
+    write: false,
+    logLevel: 'silent',
+    resolve: { alias: { '@core': fileURLToPath(new URL('./core', import.meta.url)), '@': app.replace(/\/$/, '') } },
+    transform: { define: { 'import.meta.env': '{}' } },
+    plugins: [
+      {
+        name: 'velto-light-view-start',
+        resolveId: (id) => (id === 'velto-light-view-start' ? id : null),
+        load: (id) =>
+          id === 'velto-light-view-start'
+            ? `import { startPoolLightView } from ${JSON.stringify(app + 'pages/tabbar/poolLightView.ts')}\ntry { startPoolLightView(window, ${JSON.stringify(icon)}) } catch (e) {}\n`
+            : null,
+      },
+    ],
+    output: { format: 'iife', minify: true },
+  })
+  return result.output[0].code
 }
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }

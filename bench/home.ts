@@ -116,7 +116,9 @@ export function writeFloorPages(dist: string): { card: string; form: string } {
 const watchMarks = `
   window.__marks = {}
   var tests = {
-    card: function () { return document.querySelector('[data-test="order-card"]') },
+    // a card the master sees: the light first view's, drawn before the app runs, or the pool's own
+    card: function () { return document.querySelector('[data-test="order-card"], #velto-light-view .order-card') },
+    appCard: function () { return document.querySelector('[data-test="order-card"]') },
     form: function () {
       return document.querySelector('input[placeholder*="手机号"]') &&
         Array.prototype.some.call(document.querySelectorAll('button'), function (b) { return /登\\s*录/.test(b.textContent) })
@@ -192,7 +194,7 @@ async function slowDown(page: Page, link = false): Promise<CDPSession> {
   return cdp
 }
 
-const markOf = async (page: Page, name: 'card' | 'form'): Promise<Mark> => {
+const markOf = async (page: Page, name: 'card' | 'appCard' | 'form'): Promise<Mark> => {
   await page.waitForFunction((n) => (window as any).__marks?.[n]?.painted !== undefined, name, { timeout: 60000 })
   return page.evaluate((n) => (window as any).__marks[n] as Mark, name)
 }
@@ -300,13 +302,17 @@ export async function benchHome(dist = resolve('bench/.dist'), staticImports: Ma
       try {
         await slowDown(page, link)
         await page.goto(origin + (side === 'app' ? '/' : floorPage.card))
-        return await markOf(page, 'card')
+        const seen = await markOf(page, 'card')
+        if (side === 'app' && !link) appCards.push(await markOf(page, 'appCard'))
+        return seen
       } finally {
         await context.close()
       }
     }
     // the document and painted figures of one first visit: taken once, told apart
     const firstVisits: { app: Mark[]; floor: Mark[] } = { app: [], floor: [] }
+    // the same visits' first card of the app itself (later than the light view's when that was drawn)
+    const appCards: Mark[] = []
     const lines = [
       `first screens in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 375×812, medians of ${PAIRS} alternating pairs beside the floor page (spread in brackets):`,
     ]
@@ -328,6 +334,7 @@ export async function benchHome(dist = resolve('bench/.dist'), staticImports: Ma
       `  first pool card in the document, same runs: ${ms(median(domApp))} [${spread(domApp)}] | floor ${ms(median(domFloor))} [${spread(domFloor)}]` +
         ` | ratio ${(median(domApp) / median(domFloor)).toFixed(2)}× (pairs' median ${median(domRatios).toFixed(2)}× [${spread(domRatios, 2)}]; aim ≤ 2×)`,
       painted,
+      `  the app's own first card (which takes over from the light view), same runs: in the document ${ms(median(appCards.slice(1).map((m) => m.dom)))}, painted ${ms(median(appCards.slice(1).map((m) => m.painted)))}`,
     )
 
     lines.push(

@@ -129,6 +129,98 @@ describe('the pool', () => {
     expect(asked).toEqual([{ pageNum: 1, early: true }])
   })
 
+  it('the first cards are drawn from the early answer before the app runs, and the real pool takes their place in the same frame, where they were', async () => {
+    const asked: number[] = []
+    const s = await sessionFor(gw, '13800000001')
+    // what the light view was while the app's entry was held back
+    let held: { hidden: string | null; pointer: string; inert: boolean; names: string[]; realCards: number } | undefined
+    const page = await phone(async (page) => {
+      page.on('request', (r) => {
+        if (r.url().endsWith('/orders/workList')) asked.push(JSON.parse(r.postData() ?? '{}').pageNum)
+      })
+      // the app's entry comes only once the light view is there
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        const view = await page.waitForSelector('#velto-light-view .order-card', { state: 'attached' }).then(() => page.$('#velto-light-view'))
+        held = await view!.evaluate((el) => ({
+          hidden: el.getAttribute('aria-hidden'),
+          pointer: getComputedStyle(el).pointerEvents,
+          inert: (el as HTMLElement).inert,
+          names: [...el.querySelectorAll('.order-card .contacts')].map((n) => n.textContent ?? ''),
+          realCards: document.querySelectorAll('[data-test="order-card"]').length,
+        }))
+        await route.continue()
+      })
+      await page.addInitScript((session) => {
+        localStorage.setItem('token', JSON.stringify(session.token))
+        localStorage.setItem('userInfo', JSON.stringify(session.userInfo))
+        localStorage.setItem('loginType', JSON.stringify(session.loginType))
+        // what the document holds at the moment the light view leaves, and where its first card was
+        const seen: { cardsAtRemoval?: number; light?: number[][] } = {}
+        ;(window as unknown as { __seen: typeof seen }).__seen = seen
+        new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of r.addedNodes) {
+              if (n instanceof HTMLElement && n.id === 'velto-light-view') {
+                seen.light = [...n.querySelectorAll('.order-card')].map((c) => {
+                  const r = c.getBoundingClientRect()
+                  return [Math.round(r.top), Math.round(r.height)]
+                })
+              }
+            }
+            for (const n of r.removedNodes) {
+              if (n instanceof HTMLElement && n.id === 'velto-light-view') seen.cardsAtRemoval = document.querySelectorAll('[data-test="order-card"]').length
+            }
+          }
+        }).observe(document, { childList: true, subtree: true })
+      }, s)
+    })
+    const { list } = await pool(s.token)
+    // a picture only: hidden from a screen reader, no tap lands on it, nothing in it takes the focus;
+    // the first cards of the pool by their names, before any card of the app
+    expect(held).toEqual({ hidden: 'true', pointer: 'none', inert: true, names: list.slice(0, held!.names.length).map((o) => o.contacts), realCards: 0 })
+    expect(held!.names.length).toBeGreaterThan(0)
+
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('#velto-light-view').count()).toBe(0)
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { cardsAtRemoval?: number; light: number[][] } }).__seen)
+    // the real cards were in the document when the light view left: no frame without cards
+    expect(seen.cardsAtRemoval).toBeGreaterThan(0)
+    // each real card stands where its light one stood, as tall
+    const real = await cards(page).evaluateAll((els, n) => els.slice(0, n).map((c) => {
+      const r = c.getBoundingClientRect()
+      return [Math.round(r.top), Math.round(r.height)]
+    }), seen.light.length)
+    expect(real).toEqual(seen.light)
+    await page.waitForLoadState('networkidle')
+    expect(asked).toEqual([1])
+  })
+
+  it('a light view whose code comes after the pool has drawn is never drawn over it', async () => {
+    const s = await sessionFor(gw, '13800000001')
+    const page = await phone(async (page) => {
+      // the light view's code comes only once the pool's own cards are there
+      await page.route(/\/assets\/light-view-[^/]*\.js$/, async (route) => {
+        await page.waitForSelector('[data-test="order-card"]', { state: 'attached' })
+        await route.continue()
+      })
+      await page.addInitScript((session) => {
+        localStorage.setItem('token', JSON.stringify(session.token))
+        localStorage.setItem('userInfo', JSON.stringify(session.userInfo))
+        localStorage.setItem('loginType', JSON.stringify(session.loginType))
+        // any light view ever added to the page
+        ;(window as unknown as { __lightSeen: number }).__lightSeen = 0
+        new MutationObserver((records) => {
+          for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.id === 'velto-light-view') (window as unknown as { __lightSeen: number }).__lightSeen++
+        }).observe(document, { childList: true, subtree: true })
+      }, s)
+    })
+    // the page has loaded: the late script has run, and its copy of the answer has been read
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/light-view-')))).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { __lightSeen: number }).__lightSeen)).toBe(0)
+    expect(await cards(page).count()).toBeGreaterThan(0)
+  })
+
   it('pulling down reloads it: an order placed meanwhile comes first', async () => {
     const { page, token } = await signedIn('13800000001')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)

@@ -8,6 +8,7 @@ import { attachHistory, currentPage, navIdle, pageStack, setPageRegistry } from 
 import { pageRegistry } from './pages'
 import { appWide, createSessionStore } from './launch'
 import { launchScreenShown } from './common/launchScreen'
+import { removeLightView } from './common/lightView'
 import './styles/theme.css'
 
 /** runs `run` once the page has loaded and its thread is idle (a second at most after the load) */
@@ -31,6 +32,8 @@ createSessionStore()
 
 attachHistory(window)
 app.mount('#app')
+// the light first view drawn ahead never outlives the launch's first screen, whichever it is
+void launchScreenShown().then(() => removeLightView())
 
 // the kit's toast, indicator and dialog are not on the first screen: fetched once it has been painted
 // and the page is idle (or at once when something asks for them first), so that they never share a

@@ -4,6 +4,7 @@
 // does not wait for them; none of them waits longer than FIRST_SCREEN_LIMIT_MS.
 import { inject, nextTick, provide, type InjectionKey } from 'vue'
 import { markLaunchScreenShown } from '@/common/launchScreen'
+import { removeLightView } from '@/common/lightView'
 
 /** the longest the waiting work waits for the pool's first load */
 export const FIRST_SCREEN_LIMIT_MS = 3000
@@ -42,7 +43,11 @@ export function provideFirstScreen(): FirstScreen {
     drawn() {
       if (reported) return
       reported = true
-      void nextTick(() => afterPaint(done))
+      // the pool's first load is in the document now: the light view drawn ahead goes in the same frame
+      void nextTick(() => {
+        removeLightView()
+        afterPaint(done)
+      })
     },
   }
   provide(FIRST_SCREEN, screen)
