@@ -52,8 +52,8 @@ function connect(query = ''): Promise<Client> {
 }
 
 const signedIn = async (masterId: number) => {
-  const c = await connect(`?token=${t.tokenFor(masterId)}`)
-  c.send({ senderUserId: `SF${masterId}`, type: 0 })
+  const c = await connect()
+  c.send({ senderUserId: `SF${masterId}`, type: 0, token: t.tokenFor(masterId) })
   return c
 }
 
@@ -77,10 +77,9 @@ const push = (masterId: number, enterpriseId: number, content: string) =>
   t.call('POST', '/__test/chat/push', { body: { masterId, enterpriseId, content } })
 
 describe('signing in', () => {
-  test('by token in the address, or by the first message', async () => {
+  test('by the first message, on two phones at once', async () => {
     const a = await signedIn(1)
-    const b = await connect()
-    b.send({ type: 0, senderUserId: 'SF1', token: t.tokenFor(1) })
+    const b = await signedIn(1)
     await handled(a)
     await handled(b)
     // both sockets are reached by a pushed message
@@ -91,20 +90,25 @@ describe('signing in', () => {
   })
 
   test.each([
-    ['an unknown token in the address', '?token=nope', null, 4401],
+    ['an unknown token in the first message', '', { type: 0, senderUserId: 'SF1', token: 'nope' }, 4401],
+    // the token never travels in the address, where logs keep it: not even a valid one
+    ['a valid token in the address', 'own', null, 4401],
     ['a first message without a token', '', { type: 0, senderUserId: 'SF1' }, 4401],
     ['a chat message before signing in', '', { type: 2, senderUserId: 'SF1' }, 4401],
     ['text that is no JSON before signing in', '', 'hello', 4401],
-    ["another master's chat id", 'own', { type: 0, senderUserId: 'SF3' }, 4403],
+    ["another master's chat id", '', 'SF3', 4403],
   ])('%s closes the socket', async (_name, query, first, code) => {
     const c = await connect(query === 'own' ? `?token=${t.tokenFor(1)}` : query)
-    if (first !== null) c.send(first)
+    if (first === 'SF3') c.send({ type: 0, senderUserId: 'SF3', token: t.tokenFor(1) })
+    else if (first !== null) c.send(first)
     expect(await c.closed).toBe(code)
   })
 
   test('a session that ends closes the socket at its next message', async () => {
     const token = t.tokenFor(6)
-    const c = await connect(`?token=${token}`)
+    const c = await connect()
+    c.send({ type: 0, senderUserId: 'SF6', token })
+    await handled(c)
     await t.call('POST', '/__test/expireToken', { body: { token } })
     c.send({ type: 4, messageUId: 'x' })
     expect(await c.closed).toBe(4401)

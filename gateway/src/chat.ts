@@ -1,10 +1,9 @@
 // The chat channel: one WebSocket per signed-in phone at "/chat".
 //
 // Handshake. A browser cannot put headers on a WebSocket, so the master's session token travels in
-// one of two ways:
-//   1. in the address: ws://<host>/chat?token=<token>; the socket is signed in when it opens;
-//   2. in the first message: {"type": 0, "senderUserId": "SF<id>", "token": "<token>"}.
-// Any other first message on a socket not signed in, an unknown or expired token, or a type-0
+// the first message: {"type": 0, "senderUserId": "SF<id>", "token": "<token>"}. Never in the address,
+// where access logs and proxies would keep it: a socket opened with a token in its address is closed
+// with 4401 at once. Any other first message on a socket not signed in, an unknown or expired token, or a type-0
 // message naming another master closes the socket with code 4401 (not signed in) or 4403 (another
 // master's chat id). A socket that has not signed in within 15 seconds is closed with 4401. The token
 // is checked again on every message, so a session that ends closes the socket.
@@ -207,12 +206,11 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatStore): C
     }
 
     bases.set(socket, publicBase(ctx, req))
-    const query = req.query as Rec
-    if (query.token !== undefined && !signIn(query.token)) {
+    if ((req.query as Rec).token !== undefined) {
       socket.close(4401, 'not signed in')
       return
     }
-    const signInTimer = master ? undefined : setTimeout(() => !master && socket.close(4401, 'not signed in'), SIGN_IN_MS)
+    const signInTimer = setTimeout(() => !master && socket.close(4401, 'not signed in'), SIGN_IN_MS)
 
     socket.on('close', () => {
       if (signInTimer) clearTimeout(signInTimer)

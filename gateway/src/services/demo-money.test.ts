@@ -60,7 +60,7 @@ test('a bargain: proposal stored, announced, accepted by the enterprise, order t
   const orderId = created.id as number
   expect((await post(`${ORD}/orders/updateBargaining`, { bargainingStatus: 0, enId: 2, msgId: 'abcdefghijkmnpQr', orderId, prise: 115, serviceId: 1 })).json.code).toBe(200)
 
-  const ws = new WebSocket(`${t.url.replace('http', 'ws')}/chat?token=${t.tokenFor(1)}`)
+  const ws = new WebSocket(`${t.url.replace('http', 'ws')}/chat`)
   sockets.push(ws)
   const inbox: any[] = []
   const waiters: ((m: any) => void)[] = []
@@ -75,6 +75,7 @@ test('a bargain: proposal stored, announced, accepted by the enterprise, order t
   })
   const next = () => new Promise<any>((resolve) => (inbox.length ? resolve(inbox.shift()) : waiters.push(resolve)))
   await new Promise((r) => ws.on('open', r))
+  ws.send(JSON.stringify({ type: 0, senderUserId: 'SF1', token: t.tokenFor(1) }))
   ws.send(
     JSON.stringify({
       content: { content: '请求议价', extra: { msgtype: 'bidding', other: { orderId, orderSn: created.orderSn ?? '', price: 115 }, user: { id: 'SF1', name: '张师傅', portrait: '' } } },
