@@ -258,8 +258,12 @@ describe('binding a phone to a WeChat sign-in', () => {
       data(await prove(g, '13911113333', 4, { id: a.userInfo.id }, undefined, a.jar))
       const b = await wxLogin(g, 'u-b')
       expect(biz(await send(g, { phone: '13911113333', type: 4, id: b.userInfo.id }, undefined, b.jar))).toBe('该手机号已绑定其他微信')
-      expect(biz(await send(g, { phone: '13911114444', type: 4, id: a.userInfo.id }, undefined, a.jar))).toBe('该账号无需绑定手机号')
-      expect(biz(await send(g, { phone: '13911114444', type: 4, id: 1 }, undefined, b.jar))).toBe('该账号无需绑定手机号')
+      // a's proof was spent by the binding; b holds none for master 1: neither learns what those accounts are
+      expect(biz(await send(g, { phone: '13911114444', type: 4, id: a.userInfo.id }, undefined, a.jar))).toBe('微信授权已过期，请重新登录')
+      expect(biz(await send(g, { phone: '13911114444', type: 4, id: 1 }, undefined, b.jar))).toBe('微信授权已过期，请重新登录')
+      // an account the proof's holder signed into that has a number meanwhile needs none
+      g.gw.db.prepare("UPDATE masters SET mobile = '13911116666' WHERE id = ?").run(b.userInfo.id)
+      expect(biz(await send(g, { phone: '13911114444', type: 4, id: b.userInfo.id }, undefined, b.jar))).toBe('该账号无需绑定手机号')
     }))
 
   it('is open only for a while after the WeChat sign-in', () =>

@@ -192,10 +192,11 @@ export function createStore(db: DB, owner: Owner) {
    * signed in: `holder` is the hash of the secret that sign-in gave it. An account id alone proves nothing.
    */
   function bindable(id: number, holder: string | undefined): AccountRow {
+    // the proof first: a client without one learns nothing of the account the id names
+    if (!holder || !bindProofOf.get(id, holder, now())) throw new BizError(WECHAT_SIGN_IN_AGAIN)
     const row = masterRow(id)
     if (!row || row.merged_into !== null || row.mobile !== '' || !row.wx_unionid) throw new BizError('该账号无需绑定手机号')
     if (!row.wx_login_at || now() - row.wx_login_at > BIND_WINDOW_SECONDS) throw new BizError(WECHAT_SIGN_IN_AGAIN)
-    if (!holder || !bindProofOf.get(id, holder, now())) throw new BizError(WECHAT_SIGN_IN_AGAIN)
     return row
   }
 
