@@ -199,21 +199,21 @@ export async function launchGateway(opts: LaunchOptions = {}): Promise<LaunchedG
   if (opts.process && opts.services) throw new Error('a gateway process runs every service: `services` is for a gateway in this process')
   const dir = mkdtempSync(join(tmpdir(), 'velto-gateway-'))
   const settings = launchSettings(opts, dir)
+  // settings a process could not be told are refused before anything starts
   if (opts.process) settingsEnv(settings)
   let stopped = false
-  const gone = () => {
+  const notStopped = () => {
     if (stopped) throw new Error('the gateway was stopped')
   }
   const removeDir = () => rmSync(dir, { recursive: true, force: true })
   const memoryCheck = () => {
     if (settings.dbPath === ':memory:') throw new Error('an in-memory database does not survive a restart: launch with database "file"')
   }
-  let origin = ''
-
   try {
     if (opts.process) {
       let current = await spawnGateway(settings, !!opts.echo)
-      origin = current.origin
+      const origin = current.origin
+      // a restart comes back on the port it has now
       settings.port = Number(new URL(origin).port)
       const started: GatewayProcess = {
         kind: 'process',
@@ -231,7 +231,7 @@ export async function launchGateway(opts: LaunchOptions = {}): Promise<LaunchedG
           return exit
         },
         async restart(whileDown) {
-          gone()
+          notStopped()
           memoryCheck()
           await endProcess(current.child)
           await whileDown?.()
@@ -248,7 +248,7 @@ export async function launchGateway(opts: LaunchOptions = {}): Promise<LaunchedG
     }
 
     let gateway = await createGateway(settings, opts.services)
-    origin = gateway.url
+    const origin = gateway.url
     settings.port = Number(new URL(origin).port)
     let up = true
     const started: InProcessGateway = {
@@ -261,7 +261,7 @@ export async function launchGateway(opts: LaunchOptions = {}): Promise<LaunchedG
         return gateway
       },
       async restart(whileDown) {
-        gone()
+        notStopped()
         memoryCheck()
         if (up) await gateway.close()
         up = false
