@@ -151,7 +151,7 @@ async function main(): Promise<void> {
     })
     // the floor page is a file of the build's folder: written before the gateway starts serving it
     const floorPages = writeFloorPages(dist)
-    gw = await startBenchGateway(dist, 'audit')
+    gw = await startBenchGateway(dist)
     const port = await freePort()
     browser = await startChromium(port, join(work, 'profile'))
 

@@ -1,10 +1,7 @@
-// The gateway a Chromium bench talks to: on a free loopback port with a fresh demo database and test
-// controls, serving the bench build; `close()` stops it and removes its folder.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createGateway } from '../gateway/src/server'
-import { settingsFromEnv } from '../gateway/src/settings'
+// The gateway a Chromium bench talks to (start.ts, in this process): on a free loopback port with a
+// fresh demo database file and test controls, serving the bench build; `close()` stops it and removes
+// its folder.
+import { launchGateway } from '../gateway/src/start'
 
 export interface BenchGateway {
   origin: string
@@ -19,22 +16,9 @@ export interface BenchGateway {
   close(): Promise<void>
 }
 
-export async function startBenchGateway(dist: string, name: string, settings: { maxObjectBytes?: number } = {}): Promise<BenchGateway> {
-  const dir = mkdtempSync(join(tmpdir(), `velto-bench-${name}-`))
-  const gateway = await createGateway({
-    ...settingsFromEnv({}),
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: join(dir, 'bench.db'),
-    ossDir: join(dir, 'oss'),
-    staticDir: dist,
-    testControls: true,
-    demo: true,
-    demoData: true,
-    logLevel: 'error',
-    ...settings,
-  })
-  const origin = gateway.url.replace(/\/$/, '')
+export async function startBenchGateway(dist: string, settings: { maxObjectBytes?: number } = {}): Promise<BenchGateway> {
+  const gateway = await launchGateway({ database: 'file', settings: { staticDir: dist, logLevel: 'error', ...settings } })
+  const { origin, dir } = gateway
   const post: BenchGateway['post'] = async (path, body, token) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     if (token) headers.token = token
@@ -51,9 +35,6 @@ export async function startBenchGateway(dist: string, name: string, settings: { 
       }
       return undefined
     },
-    async close() {
-      await gateway.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
+    close: () => gateway.stop(),
   }
 }

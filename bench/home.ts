@@ -281,7 +281,7 @@ function weigh(dist: string, origin: string, fetched: Fetched[]) {
 export async function benchHome(dist = resolve('bench/.dist'), staticImports: Map<string, number> = new Map()): Promise<string[]> {
   // before the gateway starts: it serves the files its folder holds when it starts
   const floorPage = writeFloorPages(dist)
-  const gw = await startBenchGateway(dist, 'home')
+  const gw = await startBenchGateway(dist)
   const { origin, post } = gw
   let browser: Browser | undefined
   try {

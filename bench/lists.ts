@@ -217,7 +217,7 @@ function lines(c: ListCase, pairs: { app: Figures; bare: Figures }[]): string[] 
 }
 
 export async function benchLists(dist = resolve('bench/.dist')): Promise<string[]> {
-  const gw = await startBenchGateway(dist, 'lists')
+  const gw = await startBenchGateway(dist)
   const { origin, post } = gw
   let browser: Browser | undefined
   try {

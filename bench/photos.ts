@@ -123,7 +123,7 @@ async function oneRun(browser: Browser, origin: string, session: Session, orderI
 }
 
 export async function benchPhotos(dist = resolve('bench/.dist')): Promise<string[]> {
-  const gw = await startBenchGateway(dist, 'photos', { maxObjectBytes: 20 * 1024 * 1024 })
+  const gw = await startBenchGateway(dist, { maxObjectBytes: 20 * 1024 * 1024 })
   const { origin, post } = gw
   let browser: Browser | undefined
   try {

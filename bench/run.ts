@@ -5,13 +5,13 @@
 //     password resets and sign-ins
 //  3. screen scenarios in Chromium: the first screens, the long lists and the photo pick
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { request as httpRequest } from 'node:http'
 import { join, resolve } from 'node:path'
-import { tmpdir } from 'node:os'
 import Database from 'better-sqlite3'
 import autocannon from 'autocannon'
+import { launchGateway } from '../gateway/src/start'
 
 // BENCH_DIST builds elsewhere, so that two benches can run side by side
 const dist = resolve(process.env.BENCH_DIST || 'bench/.dist')
@@ -98,7 +98,7 @@ function grow(dbFile: string, scale: number): void {
   }
 }
 
-/** the address a child server prints once it listens */
+/** the address the plain server (bench/constant.ts) prints once it listens */
 function addressOf(child: ChildProcess): Promise<string> {
   return new Promise<string>((res, rej) => {
     let buf = ''
@@ -240,14 +240,12 @@ function bundleFigures(): string[] {
 }
 
 async function gatewayLoad(): Promise<string[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'velto-bench-'))
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'gateway/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.db'), OSS_DIR: join(dir, 'oss'), STATIC_DIR: dist, LOG_LEVEL: 'error', GATEWAY_DEMO: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  // a process of its own, as deployed: the load client here does not share its event loop
+  const gw = await launchGateway({ process: true, database: 'file', testControls: false, echo: true, settings: { staticDir: dist, logLevel: 'error' } })
+  const { dir } = gw
   let constant: ChildProcess | undefined
   try {
-    const url = await addressOf(child)
+    const url = gw.origin
     const login = await (await fetch(url + '/gateway/velto-network/app/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13800000001', password: 'velto123' }) })).json()
     const token: string = login?.data?.token
     if (!token) return ['gateway load: sign-in failed, skipped']
@@ -260,7 +258,7 @@ async function gatewayLoad(): Promise<string[]> {
     ]
     const lines: string[] = []
     for (const scale of [1, 100]) {
-      if (scale > 1) grow(join(dir, 'bench.db'), scale)
+      if (scale > 1) grow(gw.settings.dbPath, scale)
       lines.push(
         `gateway on loopback at ${scale}× the demo orders, autocannon with ${CONNECTIONS} connections, beside a plain server of the same framework answering ` +
           `the same bytes uncompressed (medians of ${LOAD_PAIRS} alternating pairs of ${PAIR_LOAD_MS / 1000} s loads, the pairs' ratios' spread in brackets):`,
@@ -299,8 +297,7 @@ async function gatewayLoad(): Promise<string[]> {
     return [...wire, ...lines]
   } finally {
     constant?.kill('SIGTERM')
-    child.kill('SIGTERM')
-    rmSync(dir, { recursive: true, force: true })
+    await gw.stop()
   }
 }
 

@@ -3,93 +3,24 @@
 // messages sent again afterwards are stored once each. The gateway runs as a process of its own on
 // a free loopback port, so that it can be killed as a crash would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { closeBrowser, expectPath, openSignedIn, type Phone, type TestGateway } from './harness'
+import { launchGateway, type GatewayProcess } from '../gateway/src/start'
+import { callGateway, closeBrowser, expectPath, openSignedIn, type Phone, type TestGateway } from './harness'
 
-const dir = mkdtempSync(join(tmpdir(), 'velto-crash-'))
-const dbPath = join(dir, 'velto.db')
-let port = 0
-let child: ChildProcess | undefined
+let gw: GatewayProcess
 let phone: Phone | undefined
 
-async function freePort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const p = (s.address() as { port: number }).port
-  await new Promise<void>((r) => s.close(() => r()))
-  return p
-}
-
-/** starts the gateway process on the database; resolves once it serves */
-async function startProcess(): Promise<void> {
-  // one process (tsx's own command would run the gateway in a child that a kill leaves behind)
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'gateway/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: dbPath,
-      OSS_DIR: join(dir, 'oss'),
-      STATIC_DIR: resolve('e2e/.dist'),
-      GATEWAY_DEMO: '1',
-      GATEWAY_TEST_CONTROLS: '1',
-      // the same key across restarts: the phone's session stays valid
-      SIGNING_KEY: 'crash-test-signing-key-0123456789abcdef',
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child = proc
-  let said = ''
-  proc.stderr!.on('data', (b: Buffer) => (said += String(b)))
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('the gateway did not start')), 30000)
-    proc.stdout!.on('data', (b: Buffer) => {
-      if (String(b).includes('Velto服务商端')) {
-        clearTimeout(timer)
-        ok()
-      }
-    })
-    proc.on('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`the gateway ended (${code}): ${said.slice(-2000)}`))
-    })
-  })
-}
-
-async function kill9(): Promise<void> {
-  const proc = child!
-  if (proc.exitCode !== null || proc.signalCode !== null) {
-    child = undefined
-    return
-  }
-  const ended = new Promise((r) => proc.once('exit', r))
-  proc.kill('SIGKILL')
-  await ended
-  child = undefined
-}
-
-const url = () => `http://127.0.0.1:${port}`
-async function api(method: string, path: string, token?: string, body?: Record<string, unknown>) {
-  const res = await fetch(url() + path, { method, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body ?? {}) })
-  return res.json()
-}
-
 beforeAll(async () => {
-  port = await freePort()
-  await startProcess()
+  // a process of its own on a database file; its settings (the signing key among them) stay the same
+  // across restarts, so the phone's session stays valid
+  gw = await launchGateway({ process: true, database: 'file', settings: { staticDir: resolve('e2e/.dist'), logLevel: 'error' } })
 }, 60000)
 afterAll(async () => {
   await phone?.close().catch(() => undefined)
   await closeBrowser()
-  if (child) await kill9()
-  rmSync(dir, { recursive: true, force: true })
+  await gw?.stop()
 })
 
 const chat = (page: Page) => page.locator('.velto-page[data-page="pages/news/messageList"]:not([aria-hidden])')
@@ -126,7 +57,7 @@ const shownOf = (page: Page, prefix: string) =>
     )
 
 function storedCounts(ids: string[]): Map<string, number> {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true })
+  const db = new Database(gw.settings.dbPath, { readonly: true, fileMustExist: true })
   try {
     const q = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM chat_messages WHERE msg_id = ? AND sender LIKE 'SF%'")
     return new Map(ids.map((id) => [id, q.get(id)!.n]))
@@ -137,8 +68,8 @@ function storedCounts(ids: string[]): Map<string, number> {
 
 describe('kill -9 during bursts of chat messages', () => {
   it('every message shown as sent is stored; the rest, sent again, are stored once', async () => {
-    const gw = { url: url(), api } as unknown as TestGateway
-    phone = await openSignedIn(gw, '13800000001', 'velto123', '/#/pages/news/messageList?name=%E7%BE%8E%E7%9A%84&targetId=QY1&sessionId=1', {
+    const target = { url: gw.origin, api: (method: string, path: string, token?: string, body?: Record<string, unknown>) => callGateway(gw.origin, method, path, token, body) } as unknown as TestGateway
+    phone = await openSignedIn(target, '13800000001', 'velto123', '/#/pages/news/messageList?name=%E7%BE%8E%E7%9A%84&targetId=QY1&sessionId=1', {
       allow: ['notifications', 'geolocation'],
     })
     const { page } = phone
@@ -154,13 +85,13 @@ describe('kill -9 during bursts of chat messages', () => {
       // killed while the burst is under way, once its first message has been confirmed (a fixed wait
       // may end before any answer on a busy machine)
       await expect.poll(async () => (await shownOf(page, prefix)).some((m) => m.state === 'sent'), { timeout: 15000, interval: 100 }).toBe(true)
-      await kill9()
+      await gw.kill()
       await typing
       const shown = await shownOf(page, prefix)
       const confirmed = shown.filter((m) => m.state === 'sent').map((m) => m.msgId)
       expect(confirmed.length).toBeGreaterThan(0)
 
-      await startProcess()
+      await gw.restart()
       const counts = storedCounts(confirmed)
       expect([...counts].filter(([, n]) => n !== 1)).toEqual([])
 

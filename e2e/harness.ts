@@ -2,11 +2,11 @@
 // controls, serving the client built by global-setup.ts, driven through Debian's Chromium.
 import { requestFaults } from '@core/operations'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join, resolve, delimiter } from 'node:path'
-import { createGateway, type Gateway } from '../gateway/src/server'
-import { settingsFromEnv } from '../gateway/src/settings'
+import type { Gateway } from '../gateway/src/server'
+import type { Settings } from '../gateway/src/settings'
+import { launchGateway, type InProcessGateway } from '../gateway/src/start'
 import { watchAccessibility } from './accessibility'
 
 export interface TestGateway {
@@ -22,49 +22,41 @@ export interface TestGateway {
   close(): Promise<void>
 }
 
-/** `staticDir`: the built client it serves (e2e/.dist unless given; read again at each restart) */
-export async function startGateway(env: Record<string, string> = {}, opts: { staticDir?: string } = {}): Promise<TestGateway> {
-  const dir = mkdtempSync(join(tmpdir(), 'velto-e2e-'))
-  const start = (port: number) =>
-    createGateway({
-      ...settingsFromEnv({ ...env }),
-      host: '127.0.0.1',
-      port,
-      dbPath: join(dir, 'velto.db'),
-      ossDir: join(dir, 'oss'),
-      staticDir: opts.staticDir ?? resolve('e2e/.dist'),
-      testControls: true,
-      demo: true,
-      demoData: true,
-      logLevel: 'error',
-    })
-  let gateway = await start(0)
-  const url = gateway.url
-  const call = async (method: string, path: string, token?: string, body?: Record<string, unknown>) => {
-    const headers: Record<string, string> = {}
-    if (token) headers.token = token
-    let address = url + path
-    let payload: string | undefined
-    if (method === 'GET') {
-      const q = new URLSearchParams(Object.entries(body ?? {}).map(([k, v]) => [k, String(v)]))
-      if ([...q].length) address += (address.includes('?') ? '&' : '?') + q.toString()
-    } else {
-      headers['content-type'] = 'application/json'
-      payload = JSON.stringify(body ?? {})
-    }
-    const res = await fetch(address, { method, headers, body: payload })
-    return res.json()
+/** calls a gateway at `origin` as a client would: GET fields as the query, POST fields as JSON; answers the envelope */
+export async function callGateway(origin: string, method: string, path: string, token?: string, body?: Record<string, unknown>) {
+  const headers: Record<string, string> = {}
+  if (token) headers.token = token
+  let address = origin + path
+  let payload: string | undefined
+  if (method === 'GET') {
+    const q = new URLSearchParams(Object.entries(body ?? {}).map(([k, v]) => [k, String(v)]))
+    if ([...q].length) address += (address.includes('?') ? '&' : '?') + q.toString()
+  } else {
+    headers['content-type'] = 'application/json'
+    payload = JSON.stringify(body ?? {})
   }
+  const res = await fetch(address, { method, headers, body: payload })
+  return res.json()
+}
+
+/**
+ * A gateway of the journeys (start.ts, in this process) with a database file, so that a restart keeps
+ * it. `staticDir`: the built client it serves (e2e/.dist unless given; read again at each restart);
+ * `settings` over the journeys' own.
+ */
+export async function startGateway(opts: { staticDir?: string; settings?: Partial<Settings> } = {}): Promise<TestGateway> {
+  const started: InProcessGateway = await launchGateway({
+    database: 'file',
+    settings: { staticDir: opts.staticDir ?? resolve('e2e/.dist'), logLevel: 'error', ...opts.settings },
+  })
+  const url = started.origin
+  const call = (method: string, path: string, token?: string, body?: Record<string, unknown>) => callGateway(url, method, path, token, body)
   return {
     url,
     get gateway() {
-      return gateway
+      return started.gateway
     },
-    async restart(whileDown) {
-      await gateway.close()
-      await whileDown?.()
-      gateway = await start(Number(new URL(url).port))
-    },
+    restart: (whileDown) => started.restart(whileDown),
     async control(path, body = {}, method = 'POST') {
       const env = await call(method, '/__test' + path, undefined, body)
       if (env.code !== 200) throw new Error(`test control ${path}: ${env.message}`)
@@ -74,9 +66,8 @@ export async function startGateway(env: Record<string, string> = {}, opts: { sta
     async close() {
       // the journey is over: a connection a browser opened ahead of a request it never sent would keep
       // the server waiting for it
-      gateway.app.server.closeAllConnections()
-      await gateway.close()
-      rmSync(dir, { recursive: true, force: true })
+      started.gateway.app.server.closeAllConnections()
+      await started.stop()
     },
   }
 }

@@ -363,7 +363,7 @@ describe('offline', () => {
     const oldEntry = entryOf(served)
     const newEntry = entryOf(next)
     expect(newEntry).not.toBe(oldEntry)
-    const own = await startGateway({}, { staticDir: served })
+    const own = await startGateway({ staticDir: served })
     const phone = await signedInWithWorker(own)
     const { page, context } = phone
     const entry = () => page.evaluate(() => new URL((document.querySelector('script[type="module"][src]') as HTMLScriptElement).src).pathname.slice(1))

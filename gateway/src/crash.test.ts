@@ -3,58 +3,17 @@
 // refused for work that was stored and none is applied twice, and every write answered before the kill
 // is there.
 import { afterAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
+import { launchGateway, type GatewayProcess } from './start.js'
 
-const dir = mkdtempSync(join(tmpdir(), 'velto-crash-'))
-const dbPath = join(dir, 'velto.db')
-const running = new Set<ChildProcess>()
+let gw: GatewayProcess | undefined
 
-afterAll(() => {
-  for (const child of running) child.kill('SIGKILL')
-  rmSync(dir, { recursive: true, force: true })
+afterAll(async () => {
+  await gw?.stop()
 })
 
-/** a gateway process of its own on a free loopback port: the gateway itself (tsx's loader inside it,
- * not its launcher), so a kill reaches the gateway */
-async function startProcess(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', pathToFileURL(resolve('node_modules/tsx/dist/loader.mjs')).href, resolve('gateway/src/main.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DB_PATH: dbPath,
-      OSS_DIR: join(dir, 'oss'),
-      STATIC_DIR: join(dir, 'no-client'),
-      GATEWAY_TEST_CONTROLS: '1',
-      GATEWAY_DEMO: '1',
-      DEMO_REVIEW_SECONDS: '0',
-      LOG_LEVEL: 'fatal',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  running.add(child)
-  child.once('exit', () => running.delete(child))
-  const url = await new Promise<string>((res, rej) => {
-    let out = ''
-    const timer = setTimeout(() => rej(new Error(`gateway did not start: ${out}`)), 60000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        res(m[1]!)
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.once('exit', (code) => rej(new Error(`gateway ended (${code}): ${out}`)))
-  })
-  return { url, child }
-}
+/** a gateway process of its own on a free loopback port, with a database file that outlives a kill */
+const startProcess = () => launchGateway({ process: true, database: 'file', settings: { reviewSeconds: 0, logLevel: 'fatal' } })
 
 async function post(url: string, path: string, body: unknown, token?: string): Promise<{ code: number; message: string; data: any }> {
   const res = await fetch(url + path, {
@@ -105,8 +64,9 @@ function workLogOf(db: Database.Database, orderId: number): string[] {
 
 describe('a gateway killed during bursts of keyed writes', () => {
   it('answers every resend after the restart, without refusing stored work or doing any twice', async () => {
-    let gw = await startProcess()
-    const login = await post(gw.url, '/gateway/velto-network/app/login', { phone: '13800000001', password: 'velto123' })
+    gw = await startProcess()
+    const { dbPath } = gw.settings
+    const login = await post(gw.origin, '/gateway/velto-network/app/login', { phone: '13800000001', password: 'velto123' })
     expect(login.code, login.message).toBe(200)
     const token = String(login.data.token)
     const masterId = Number(login.data.userInfo.id)
@@ -114,7 +74,7 @@ describe('a gateway killed during bursts of keyed writes', () => {
     for (const round of [1, 2]) {
       const orders: number[] = []
       for (let i = 0; i < 40; i++) {
-        const made = await post(gw.url, '/__test/orders/create', { status: 4, masterId })
+        const made = await post(gw.origin, '/__test/orders/create', { status: 4, masterId })
         expect(made.code, made.message).toBe(200)
         orders.push(Number(made.data.id))
       }
@@ -124,15 +84,15 @@ describe('a gateway killed during bursts of keyed writes', () => {
       // once about a third of them have been answered
       let answered = 0
       const killAt = Math.floor(all.length / 3)
-      const child = gw.child
-      const exited = new Promise<void>((res) => child.once('exit', () => res()))
+      const running = gw
+      let exited: Promise<void> | undefined
       await Promise.all(
         writes.map(async (chain) => {
           for (const w of chain) {
             try {
-              const a = await post(gw.url, w.path, w.body, token)
+              const a = await post(running.origin, w.path, w.body, token)
               w.answered = a.code
-              if (++answered === killAt) child.kill('SIGKILL')
+              if (++answered === killAt) exited = running.kill()
             } catch {
               return
             }
@@ -158,10 +118,10 @@ describe('a gateway killed during bursts of keyed writes', () => {
         db.close()
       }
 
-      gw = await startProcess()
+      await gw.restart()
       for (const chain of writes) {
         for (const w of chain) {
-          const again = await post(gw.url, w.path, w.body, token)
+          const again = await post(gw.origin, w.path, w.body, token)
           expect(again, `${w.path} on ${w.orderId}`).toMatchObject({ code: 200 })
         }
       }
@@ -175,6 +135,5 @@ describe('a gateway killed during bursts of keyed writes', () => {
         after.close()
       }
     }
-    gw.child.kill('SIGTERM')
   }, 180000)
 })

@@ -2,14 +2,12 @@
 // down by the real migrations of the services it runs, the accounts' own demo masters (every kit
 // gateway runs the account service: the masters, their cards and their merged accounts are its
 // tables), an object-store folder of its own, and one small HTTP caller. Every service's tests, the
-// chat's and the contract test start their gateway here.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+// chat's and the contract test start their gateway here; the gateway itself is started by start.ts.
 import type { ServiceModule } from './context.js'
 import { createSession } from './auth.js'
-import { createGateway, type Gateway } from './server.js'
-import { settingsFromEnv, type Settings } from './settings.js'
+import type { Gateway } from './server.js'
+import type { Settings } from './settings.js'
+import { launchGateway } from './start.js'
 import { accounts } from './services/accounts.js'
 import { services as everyService } from './services/index.js'
 
@@ -102,12 +100,15 @@ export interface TestGateway {
 }
 
 export async function startGateway(opts: KitOptions = {}): Promise<TestGateway> {
-  // the store is a folder inside a folder of its own, so a test may put files just outside it
-  const base = mkdtempSync(join(tmpdir(), 'velto-kit-'))
-  const ossDir = join(base, 'oss')
-  const settings: Settings = { ...settingsFromEnv({}), port: 0, dbPath: ':memory:', testControls: true, demo: true, demoData: true, reviewSeconds: 0, ossDir, ...opts.settings }
+  // the store is a folder inside the gateway's own, so a test may put files just outside it
   const chosen = opts.services ?? everyService
-  const gw = await createGateway(settings, [accounts, ...chosen.filter((m) => m !== accounts)])
+  const started = await launchGateway({
+    database: 'memory',
+    services: [accounts, ...chosen.filter((m) => m !== accounts)],
+    settings: { reviewSeconds: 0, ...opts.settings },
+  })
+  const { gateway: gw, settings } = started
+  const ossDir = settings.ossDir
 
   const tokens = new Map<number, string>()
   const session = (id: number) => createSession(gw.db, id)
@@ -166,9 +167,6 @@ export async function startGateway(opts: KitOptions = {}): Promise<TestGateway> 
     async smsCode(phone, type) {
       return (await call('GET', '/__test/smsCode', { query: { phone, type } })).json?.data ?? null
     },
-    async close() {
-      await gw.close()
-      rmSync(base, { recursive: true, force: true })
-    },
+    close: () => started.stop(),
   }
 }
