@@ -5,7 +5,7 @@ import { useUserStore } from '@/store/user'
 import { config } from '@/config'
 import { relaunch } from '@/platform/nav'
 import { tabChunks } from './index/tabChunks'
-import { FIRST_SCREEN_LIMIT_MS } from './components/firstScreen'
+import { FIRST_SCREEN_LIMIT_MS } from '@/composables/firstScreen'
 
 // the container's modules load once, before the first test, so that the first test does not carry them
 beforeAll(async () => {
