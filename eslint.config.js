@@ -96,7 +96,7 @@ export default tseslint.config(
   },
   {
     // tests and their kits read answers loosely
-    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'app/src/platform/testing.ts', 'app/src/testing/**', 'gateway/src/testkit.ts', 'gateway/src/**/testing.ts'],
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'app/src/platform/testing/**', 'app/src/testing/**', 'gateway/src/testkit.ts', 'gateway/src/**/testing.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 )

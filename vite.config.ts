@@ -13,7 +13,7 @@ import { contentSecurityPolicy, POLICY_FILE } from './core/content-policy'
 import { WEB_MANIFEST_FILE, WORKER_FILE, filesToKeep, serviceWorkerSource } from './core/service-worker'
 import { iconPng, iconSvg, webManifest } from './tools/app-icon'
 import { kitImports } from './tools/kit-imports'
-import { POOL_FIRST_FIELDS, POOL_FIRST_PATH } from './app/src/pages/tabbar/poolQuery'
+import { POOL_FIRST_FIELDS, POOL_FIRST_PATH } from './app/src/pages/tabbar/home/poolQuery'
 
 /**
  * the web app manifest and its icons, and the service worker that keeps this build's files: written
@@ -189,7 +189,7 @@ function homeAhead(): Plugin {
       const signIn = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.includes(signInScreen))
       const signInFiles = signIn ? filesOf(signIn) : []
       // the pool's first page, sent now as the launch would send it (the app takes this answer when its
-      // own request is the same one: platform/browser.ts takeEarlyRequest)
+      // own request is the same one: platform/browser/http.ts takeEarlyRequest)
       // the light first view's code, fetched beside the pool's first page (never by a signed-out launch)
       const lightSource = await lightViewScript()
       const lightView = `assets/light-view-${createHash('sha256').update(lightSource).digest('hex').slice(0, 8)}.js`
@@ -225,7 +225,7 @@ function homeAhead(): Plugin {
 }
 
 /**
- * the light first view's code (pages/tabbar/poolLightView.ts), bundled on its own into one small
+ * the light first view's code (pages/tabbar/home/poolLightView.ts), bundled on its own into one small
  * script that the early script fetches beside the pool's first page: it draws the first cards from that answer
  */
 async function lightViewScript(): Promise<string> {
@@ -243,7 +243,7 @@ async function lightViewScript(): Promise<string> {
         resolveId: (id) => (id === 'velto-light-view-start' ? id : null),
         load: (id) =>
           id === 'velto-light-view-start'
-            ? `import { startPoolLightView } from ${JSON.stringify(app + 'pages/tabbar/poolLightView.ts')}\ntry { startPoolLightView(window, ${JSON.stringify(icon)}) } catch (e) {}\n`
+            ? `import { startPoolLightView } from ${JSON.stringify(app + 'pages/tabbar/home/poolLightView.ts')}\ntry { startPoolLightView(window, ${JSON.stringify(icon)}) } catch (e) {}\n`
             : null,
       },
     ],

@@ -5,7 +5,7 @@ import { openAddress, openedAddress, openEntryPage, pushPage, relaunchPage, reso
 import { debounce, throttle } from './common/utils'
 import { present } from '@core/wire'
 import { ENTRY_PAGE } from './pages'
-import { startPoolFirstPage } from './pages/tabbar/poolFirstPage'
+import { startPoolFirstPage } from './pages/tabbar/home/poolFirstPage'
 import { launchScreenShown, markLaunchScreenShown } from './common/launchScreen'
 
 declare module 'vue' {

@@ -1,4 +1,4 @@
-// The light first view's place in the page (pages/tabbar/poolLightView.ts draws it from the early
+// The light first view's place in the page (pages/tabbar/home/poolLightView.ts draws it from the early
 // script): what the app needs to take it away, without the drawing code.
 
 export const LIGHT_VIEW_ID = 'velto-light-view'

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { platformDate } from '@core/time'
 import { appointmentTime, initialChoice } from './appointment'
 import { dayRange } from './order-list/orderQuery'
-import { showTimePipe } from '@/pages/news/chat'
+import { showTimePipe } from '@/common/chat'
 
 const zone = process.env.TZ
 afterEach(() => {

@@ -1,5 +1,5 @@
 // The kit's toast, loading indicator and confirmation dialog, with their styles: the browser
-// platform's ui (browser.ts) fetches this part when it first needs it, or once the first screen is up.
+// platform's ui (browser/ui.ts) fetches this part when it first needs it, or once the first screen is up.
 import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 // styles by file, only those of the controls used here
 import 'vant/es/style/base.css'

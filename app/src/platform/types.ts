@@ -1,5 +1,5 @@
 // The phone's services as the client sees them. The browser implementation lives in
-// platform/browser.ts, the in-memory double for tests in platform/testing.ts; both satisfy Platform.
+// platform/browser/ (a file per service), the in-memory double for tests in platform/testing/; both satisfy Platform.
 
 export interface KeyValueStorage {
   /** the stored record, or undefined when absent or unreadable (never throws) */

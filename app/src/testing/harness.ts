@@ -44,7 +44,7 @@
  * t.findByText(text)      the innermost element of the top page whose whole text is `text`
  * t.click(textOrElement)  clicks it and flushes
  * t.page() / t.stack()    the top page entry { path, query } / every page from the first
- * t.ui, t.storage, t.push, t.device … the platform's controls (see platform/testing.ts)
+ * t.ui, t.storage, t.push, t.device … the platform's controls (see platform/testing/)
  */
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'

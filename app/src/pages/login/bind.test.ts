@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { accountApp, envelope, typeInto, sent, submitButton } from './testkit'
+import { accountApp, envelope, typeInto, sent, submitButton } from './components/testkit'
 import { handOver } from '@/common/handover'
 
 const PHONE = '13600000006'

@@ -1,7 +1,7 @@
 // The "获取验证码" link of every account screen that has one: a second tap while the first request
 // is out must not ask for a second code.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { accountApp, envelope, typeInto, sent } from './testkit'
+import { accountApp, envelope, typeInto, sent } from './components/testkit'
 import { handOver } from '@/common/handover'
 import type { TestApp } from '@/testing/harness'
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { accountApp, envelope, typeInto, input, sent, submitButton } from './testkit'
+import { accountApp, envelope, typeInto, input, sent, submitButton } from './components/testkit'
 import type { TestApp } from '@/testing/harness'
 
 const OLD = '13800000001'

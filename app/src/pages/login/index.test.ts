@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { accountApp, envelope, typeInto, input, sent, submitButton, PROFILE, SIGN_IN } from './testkit'
+import { accountApp, envelope, typeInto, input, sent, submitButton, PROFILE, SIGN_IN } from './components/testkit'
 import type { TestApp } from '@/testing/harness'
 import { takeHandover } from '@/common/handover'
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { accountApp, envelope, typeInto, input, sent, submitButton, SIGN_IN, PROFILE } from './testkit'
+import { accountApp, envelope, typeInto, input, sent, submitButton, SIGN_IN, PROFILE } from './components/testkit'
 
 const PHONE = '13900000009'
 

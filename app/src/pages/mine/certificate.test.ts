@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import PagePlaceholder from '@/components/PagePlaceholder.vue'
 import { config } from '@/config'
 import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
-import { NOT_A_CARD, recognisedUrl, scriptRecognition, words } from './testkit'
+import { NOT_A_CARD, recognisedUrl, scriptRecognition, words } from './components/testkit'
 
 const MASTER = { id: 4, type: 2, idFront: 'app/4/front.jpg', idBack: '', idCards: '440304199003213031' }
 

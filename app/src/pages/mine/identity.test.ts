@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import PagePlaceholder from '@/components/PagePlaceholder.vue'
 import { setupTestApp, envelope, type TestApp } from '@/testing/harness'
-import { NOT_A_CARD, recognisedUrl, scriptRecognition } from './testkit'
+import { NOT_A_CARD, recognisedUrl, scriptRecognition } from './components/testkit'
 
 const APPLICANT = { id: 2, type: 1, idFront: '', idBack: '', idCards: '' }
 

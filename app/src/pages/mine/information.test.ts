@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import PagePlaceholder from '@/components/PagePlaceholder.vue'
 import { goBack } from '@/platform/nav'
 import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
-import { typeInto } from '../login/testkit'
+import { typeInto } from '../login/components/testkit'
 
 const PROFILE = {
   id: 7,

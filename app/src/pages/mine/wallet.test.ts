@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import MonthPicker from '@/components/MonthPicker.vue'
 import { goBack } from '@/platform/nav'
 import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
-import { monthBounds } from './moneyRules'
+import { monthBounds } from './components/moneyRules'
 
 const FIGURES = { change: 1234.5, applyAmount: 1000.25, accumulatedIncome: 8800, applying: 300, withdrawn: 7565.5, notSettlement: 66.6 }
 

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import MonthPicker from '@/components/MonthPicker.vue'
 import { goBack } from '@/platform/nav'
 import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
-import { monthBounds } from './moneyRules'
+import { monthBounds } from './components/moneyRules'
 
 const CARD = { id: 3, name: '张三', bankName: '招商银行', num: '6225880123456789', bankImages: '' }
 const Elsewhere = defineComponent({ render: () => h('div', 'elsewhere') })

@@ -4,7 +4,7 @@ import { config as appConfig } from '@/config'
 import { envelope, setupTestApp, type TestApp } from '@/testing/harness'
 import { handOver } from '@/common/handover'
 import { requestFaults } from '@core/operations'
-import { requestPlaceFields } from './fittings'
+import { requestPlaceFields } from './components/fittings'
 
 // the screen's code is loaded once before the first test, so that test is not charged for it on a busy machine
 beforeAll(async () => {

@@ -4,16 +4,16 @@ import { useCommonStore } from '@/store/common'
 import { useUserStore } from '@/store/user'
 import { config } from '@/config'
 import { relaunch } from '@/platform/nav'
-import { tabChunks } from './tabChunks'
-import { FIRST_SCREEN_LIMIT_MS } from './firstScreen'
+import { tabChunks } from './index/tabChunks'
+import { FIRST_SCREEN_LIMIT_MS } from '@/composables/firstScreen'
 
 // the container's modules load once, before the first test, so that the first test does not carry them
 beforeAll(async () => {
   await import('./index.vue')
   // and the parts it fetches when they are first needed
   await Promise.all([
-    import('./components/UpdatePrompt.vue'),
-    import('./components/BannerCarousel.vue'),
+    import('./index/UpdatePrompt.vue'),
+    import('./home/BannerCarousel.vue'),
     import('@/pages/news/components/SessionList.vue'),
     import('@/composables/ensurePermission'),
     import('@/common/version'),

@@ -4,7 +4,7 @@
 import { platform } from '@/platform'
 import { ensurePermission, LOCATION_REMINDER } from '@/composables/ensurePermission'
 import { present } from '@core/wire'
-import type { DetailOrder } from '../orderDetail'
+import type { DetailOrder } from './orderDetail'
 import { toast } from '@/common/toast'
 
 export async function toNavigation(o: Pick<DetailOrder, 'lat' | 'lng' | 'addressNameExcel'>): Promise<void> {

@@ -7,7 +7,7 @@ import { useApi } from '@/api'
 import type { Profile } from '@/api/types'
 import { oneAtATime } from '@/composables/oneAtATime'
 import { useSingleUpload } from '@/composables/useSingleUpload'
-import { backAccepted, readFront } from './idCardRecognition'
+import { backAccepted, readFront } from '@/common/idCardRecognition'
 import { textOf as text } from '@core/wire'
 
 export type { Profile }

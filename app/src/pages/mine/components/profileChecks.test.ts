@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { readProfileDraft, applicationFault, identityFault, idPhotoUrl, pendingIdentity, sameSnapshot, sexText, snapshotOf, todayText } from './profileChecks'
-import { backAccepted, readFront } from './idCardRecognition'
+import { backAccepted, readFront } from '@/common/idCardRecognition'
 
 const FULL = {
   birthday: '1990-01-01',

@@ -22,7 +22,7 @@ import type { Conversation } from '@/api/types'
 import { NOT_SIGNED_IN, chatSocket } from '@/common/chatSocket'
 import { useCommonStore, type ChatMessage } from '@/store/common'
 import { useUserStore } from '@/store/user'
-import { badgeText, masterChatId, routeIncoming, unreadTotalOf } from './chat'
+import { badgeText, masterChatId, routeIncoming, unreadTotalOf } from '@/common/chat'
 import { toast } from '@/common/toast'
 
 export const SESSION_PAGE_SIZE = 15

@@ -3,6 +3,6 @@
 import type { Component } from 'vue'
 
 export const tabChunks: Record<'order' | 'mine', () => Promise<{ default: Component }>> = {
-  order: () => import('./order.vue'),
-  mine: () => import('./mine.vue'),
+  order: () => import('../order.vue'),
+  mine: () => import('../mine.vue'),
 }
