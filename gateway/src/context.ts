@@ -7,7 +7,7 @@ import type { HookMap } from './hooks.js'
 import type { Rec } from './validate.js'
 import type { Static, TSchema } from 'typebox'
 import type { RouteSchema } from './schemas/validator.js'
-import type { BodyOf, OperationName, QueryOf } from '@core/operations.js'
+import type { BodyOf, OperationName, OperationPath, PathNames, QueryOf } from '@core/operations.js'
 
 export type { Rec }
 
@@ -55,8 +55,8 @@ export interface OpOptions {
 export interface OperationInput<N extends OperationName> extends Omit<OpInput, 'body' | 'query' | 'params'> {
   body: [BodyOf<N>] extends [never] ? Rec : BodyOf<N>
   query: [QueryOf<N>] extends [never] ? Rec : QueryOf<N>
-  /** the identifiers of the path, as their decimal texts */
-  params: Record<string, string>
+  /** the identifiers of the path, as the whole numbers (from 1) their texts write */
+  params: { [K in PathNames<OperationPath<N>>]: number }
 }
 
 export interface Ctx {

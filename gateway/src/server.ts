@@ -18,7 +18,7 @@ import type { Settings } from './settings.js'
 import { services } from './services/index.js'
 import { routeSchemas } from './schemas/index.js'
 import { InputRefused, readsTexts, validatorCompiler, type RouteSchema } from './schemas/validator.js'
-import { IdText, Text } from './schemas/fields.js'
+import { Text } from './schemas/fields.js'
 import { Type } from 'typebox'
 import { Closed, OPERATIONS, pathNames, type OperationDef } from '@core/operations.js'
 import { contentSecurityPolicy, POLICY_FILE } from '@core/content-policy.js'
@@ -110,9 +110,11 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     log: app.log,
     operation(name, handler, opts = {}) {
       const d: OperationDef = OPERATIONS[name]
-      const params = Closed(Object.fromEntries(pathNames(d.path).map((n) => [n, IdText()])))
+      // a path's identifiers are read as the whole numbers their texts write (from 1: no record has id 0)
+      const params = Closed(Object.fromEntries(pathNames(d.path).map((n) => [n, Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })])))
       const querystring = d.query ?? Closed({})
       readsTexts.add(querystring)
+      readsTexts.add(params)
       const declared = d.body ?? Closed({})
       // a write the phone may send again also takes the key in the body, where earlier phones put it
       const body = opts.keyed

@@ -52,10 +52,20 @@ describe.each<[string, [string, Req, string | RegExp][]]>([
       ['a field name with a lone surrogate', profile({ ['x\udc00']: 1 }), /无法识别的字符/],
       ['a broken character deep in a record', profile({ extra: { list: ['ok', '\udfff'] } }), '参数extra含有无法识别的字符'],
       ['an id of 1.5', profile({ id: 1.5 }), '参数id有误'],
+      // the screens send the id they hold as a number, and an absent value as ""
+      ['an id as decimal text', profile({ id: '1', nickname: '张师傅' }), '参数id有误'],
+      ['absent values as null', profile({ sex: null, birthday: null }), '参数sex有误'],
+      ['a field the profile does not have', profile({ mobile: '13900000000' }), '参数mobile有误'],
       ['a negative id', profile({ id: -1 }), '参数id有误'],
       ['a sign-in number of ten digits', post(`${NET}/app/login`, { phone: '1380000000', password: 'velto123' }), '手机号码有误'],
       ['a sign-in number sent as a number', post(`${NET}/app/login`, { phone: 13800000001, password: 'velto123' }), '手机号码有误'],
       ['a query id of letters', get(`${NET}/provider/getById?id=abc`), '参数id有误'],
+      ['a query id of 1.5', get(`${NET}/provider/getById?id=1.5`), '参数id有误'],
+      ['a query id in exponent form', get(`${NET}/provider/getById?id=1e0`), '参数id有误'],
+      ['a query id left empty', get(`${NET}/provider/getById?id=`), '参数id有误'],
+      ['a latitude in hexadecimal', get(`${NET}/app/getAdd?lat=0x16&log=114`), '参数lat有误'],
+      ['a path id of 0', get(`${NET}/provider/cardList/0`), '参数id有误'],
+      ['a path id in hexadecimal', get(`${NET}/provider/cardList/0x1`), '参数id有误'],
       ['a path id of letters', get(`${NET}/provider/cardList/abc`), '参数id有误'],
       ['a second path id of letters', post(`${NET}/provider/updateBindCard/1/x1`, {}), '参数cardId有误'],
     ],
@@ -113,10 +123,9 @@ describe.each<[string, [string, Req, string | RegExp][]]>([
 
 describe('valid requests keep working', () => {
   it.each<[string, Req]>([
-    ['an id as decimal text', profile({ id: '1', nickname: '张师傅' })],
     ['a landline emergency contact', profile({ relationMobile: '0755-1234567' })],
     ['an emergency contact left empty', profile({ relationMobile: '' })],
-    ['absent values as null', profile({ sex: null, birthday: null })],
+    ['absent values as ""', profile({ sex: '', birthday: '' })],
     ['a card number as text', card('6222000011112222')],
     ['a nickname with an emoji (a surrogate pair)', profile({ nickname: '师傅😀' })],
   ])('%s', async (_what, req) => {
