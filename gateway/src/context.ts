@@ -4,12 +4,12 @@ import type { Settings } from './settings.js'
 import type { MasterRow } from './auth.js'
 import type { Owner } from './owner.js'
 import type { HookMap } from './hooks.js'
-import type { Rec } from './validate.js'
-import type { Static, TSchema } from 'typebox'
+import type { Static, TObject, TSchema } from 'typebox'
 import type { RouteSchema } from './schemas/validator.js'
 import type { BodyOf, OperationName, OperationPath, PathNames, QueryOf } from '@core/operations.js'
 
-export type { Rec }
+/** a JSON object as a request carries it */
+export type Rec = Record<string, unknown>
 
 export interface OpInput {
   /** JSON body of a POST (always a record; {} when absent) */
@@ -59,6 +59,18 @@ export interface OperationInput<N extends OperationName> extends Omit<OpInput, '
   params: { [K in PathNames<OperationPath<N>>]: number }
 }
 
+/** what a test control declares about its request */
+export interface ControlSchema {
+  body?: TObject
+  querystring?: TObject
+}
+
+/** the input of a test control: body and query typed by its schema (an empty record when it declares none) */
+export interface ControlInput<S extends ControlSchema> {
+  body: S['body'] extends TObject ? Static<S['body']> : Record<never, never>
+  query: S['querystring'] extends TObject ? Static<S['querystring']> : Record<never, never>
+}
+
 export interface Ctx {
   db: DB
   settings: Settings
@@ -81,8 +93,12 @@ export interface Ctx {
    * request schema are the table's, checked before the handler runs, which reads typed values.
    */
   operation<N extends OperationName>(name: N, handler: (input: OperationInput<N>) => unknown, opts?: Omit<OpOptions, 'schema'>): void
-  /** a control route that exists only when the gateway runs with test controls */
-  control(method: 'GET' | 'POST', path: string, handler: (input: { body: Rec; query: Rec }) => unknown): void
+  /**
+   * A control route ("/__test" + path) that exists only when the gateway runs with test controls. Its
+   * `schema` declares the fields it takes (closed records; a query's numbers read from their texts),
+   * checked before the handler, which reads them typed.
+   */
+  control<S extends ControlSchema = Record<never, never>>(method: 'GET' | 'POST', path: string, handler: (input: ControlInput<S>) => unknown, schema?: S): void
   /** whether an id a request names is the signed-in master's own (see owner.ts) */
   owner: Owner
   /** hooks between services, each name with its own signature (see hooks.ts) */

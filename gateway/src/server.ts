@@ -9,14 +9,12 @@ import { resolve } from 'node:path'
 import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
 import { masterForToken, expireToken, type MasterRow } from './auth.js'
 import { AuthError, BizError, fail, ok } from './envelope.js'
-import { record } from './validate.js'
 import { createOwner } from './owner.js'
 import { createHooks } from './hooks.js'
 import { actionKeyOf, createActionKeys, withoutKey } from './action-keys.js'
 import type { Ctx, OpHandler, OpOptions, Rec, ServiceModule } from './context.js'
 import type { Settings } from './settings.js'
 import { services } from './services/index.js'
-import { routeSchemas } from './schemas/index.js'
 import { InputRefused, readsTexts, validatorCompiler, type RouteSchema } from './schemas/validator.js'
 import { Text } from './schemas/fields.js'
 import { Type } from 'typebox'
@@ -46,6 +44,9 @@ export const ANSWER_COMPRESSION = {
   brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
   zlibOptions: { level: 1 },
 }
+
+/** a request part as a record: a body that is none (absent, a list, a bare value) is the empty one */
+const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
 
 /** the schema of a part a route says nothing about: any record */
 const ANY = { type: 'object' }
@@ -124,7 +125,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
       ctx.op(d.method, `/gateway/${d.service}${d.path}`, handler as OpHandler, { ...opts, schema })
     },
     op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts: OpOptions = {}) {
-      const declared: RouteSchema | undefined = opts.schema ?? routeSchemas.get(`${method} ${path}`)
+      const declared: RouteSchema | undefined = opts.schema
       if (!declared) unschemed.push(`${method} ${path}`)
       app.route({
         method,
@@ -176,12 +177,16 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
         },
       })
     },
-    control(method, path, handler) {
+    control(method, path, handler, declared) {
       if (!settings.testControls) return
+      const querystring = declared?.querystring ?? Closed({})
+      readsTexts.add(querystring)
       app.route({
         method,
         url: `/__test${path}`,
-        handler: async (req) => ok((await handler({ body: record(req.body), query: record(req.query) })) ?? null),
+        schema: { querystring, ...(method === 'POST' ? { body: declared?.body ?? Closed({}) } : {}) },
+        // body and query are what the schema above has checked them to be
+        handler: async (req) => ok((await handler({ body: record(req.body), query: record(req.query) } as never)) ?? null),
       })
     },
   }
@@ -244,13 +249,24 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   for (const m of modules) await m.register(app, ctx)
 
   // test controls shared by every service
-  ctx.control('POST', '/expireToken', ({ body }) => ({ expired: expireToken(db, String(body.token ?? '')) }))
-  ctx.control('POST', '/fault', ({ body }) => {
-    const path = String(body.path ?? '')
-    if (!path.startsWith('/gateway/')) throw new BizError('path must start with /gateway/')
-    faults.set(path, { delayMs: Number(body.delayMs) || 0, failOnce: body.failOnce === true })
-    return { path }
+  ctx.control('POST', '/expireToken', ({ body }) => ({ expired: expireToken(db, body.token) }), {
+    body: Closed({ token: Type.String({ maxLength: 200 }) }),
   })
+  ctx.control(
+    'POST',
+    '/fault',
+    ({ body }) => {
+      faults.set(body.path, { delayMs: body.delayMs ?? 0, failOnce: body.failOnce === true })
+      return { path: body.path }
+    },
+    {
+      body: Closed({
+        path: Type.String({ maxLength: 500, pattern: '^/gateway/', refusal: 'path must start with /gateway/' }),
+        delayMs: Type.Optional(Type.Number({ minimum: 0, maximum: 600000 })),
+        failOnce: Type.Optional(Type.Boolean()),
+      }),
+    },
+  )
   ctx.control('POST', '/clearFaults', () => {
     faults.clear()
     return true

@@ -134,6 +134,26 @@ describe('valid requests keep working', () => {
   })
 })
 
+describe('test controls take the fields they declare', () => {
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a misspelt order field (which would quietly take its default)', '/orders/create', { bossAmont: 100 }, '参数bossAmont有误'],
+    ['an order id of text', '/orders/advance', { orderId: '5' }, '参数orderId有误'],
+    ['a fault outside the operations', '/fault', { path: '/oss/x' }, 'path must start with /gateway/'],
+    ['a credit without its master', '/funds/credit', { amount: '10' }, '参数masterId有误'],
+    ['a withdrawal decided as 3', '/funds/withdrawal', { id: 1, status: 3 }, '参数status有误'],
+    ['a push about an order of text', '/chat/push', { masterId: 1, enterpriseId: 1, other: { orderId: 'x' } }, '参数orderId有误'],
+  ])('%s is refused and changes nothing', async (_what, path, body, message) => {
+    const before = snapshot()
+    const r = await t.call('POST', `/__test${path}`, { body })
+    expect(r.json).toMatchObject({ code: 500, message, data: null })
+    expect(snapshot()).toBe(before)
+  })
+
+  it('reads a query number only from its decimal writing', async () => {
+    expect((await t.call('GET', '/__test/smsCode?phone=13800000001&type=0x1')).json).toMatchObject({ code: 500, message: '参数type有误' })
+  })
+})
+
 describe('the framework', () => {
   it('declares a shape for every operation', () => {
     expect(t.gw.unschemed).toEqual([])

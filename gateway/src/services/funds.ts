@@ -11,11 +11,12 @@
 // the order paid and the deposit settled (masters.is_need_guarantee_money = 0), so the profile the
 // client reloads right after shows the master free to take orders.
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Ctx, Rec, ServiceModule } from '../context.js'
+import type { Ctx, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
 import type { CreditHook } from '../hooks.js'
 import { BizError } from '../envelope.js'
-import { int, optInt, optStr } from '../validate.js'
+import { Closed, Yuan } from '@core/operations.js'
+import { Type } from 'typebox'
 import { fenToYuan, readFen } from '@core/money.js'
 import type { DepositPayAnswer, DepositStatus, FundLogEntry, FundLogPage, WalletFigures, Withdrawal, WithdrawalPage } from '@core/records.js'
 import { yuanField } from './amounts.js'
@@ -30,8 +31,8 @@ export const WITHDRAW_MAX_FEN = 500000
 export const REPEAT_WINDOW_SECONDS = 10
 
 /** the master named in a path or a field must be the signed-in one (or an account merged into theirs) */
-function ownMaster(ctx: Ctx, master: MasterRow, src: Rec, name = 'id'): number {
-  return ctx.owner.ownField(master, src, name, '无权查看或操作其他师傅的数据')
+function ownMaster(ctx: Ctx, master: MasterRow, id: number): number {
+  return ctx.owner.own(master, id, '无权查看或操作其他师傅的数据')
 }
 
 export interface WalletFen {
@@ -163,7 +164,7 @@ export const funds: ServiceModule = {
     ctx.hooks.set('funds.credit', credit)
 
     ctx.operation('accountLogInfo', ({ params, master }) => {
-      const w = walletOf(ctx, ownMaster(ctx, master, params))
+      const w = walletOf(ctx, ownMaster(ctx, master, params.id))
       return {
         change: fenToYuan(w.change),
         applyAmount: fenToYuan(w.applyAmount),
@@ -185,7 +186,7 @@ export const funds: ServiceModule = {
       `SELECT id, order_id, order_sn, price_fen, description, change_time FROM fund_log WHERE ${logWhere} ORDER BY change_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
     ctx.operation('accountLogFunds', ({ params, body, master }) => {
-      const id = ownMaster(ctx, master, params)
+      const id = ownMaster(ctx, master, params.id)
       const { pageSize } = body
       const offset = (body.pageNum - 1) * pageSize
       const { minChangeTime: minTime, maxChangeTime: maxTime } = body
@@ -208,7 +209,7 @@ export const funds: ServiceModule = {
     })
 
     ctx.operation('withdrawalsList', ({ body, master }) => {
-      const id = ownMaster(ctx, master, body)
+      const id = ownMaster(ctx, master, body.id)
       const { pageSize } = body
       const offset = (body.pageNum - 1) * pageSize
       const min = body.minCreateTime ?? 0
@@ -272,7 +273,7 @@ export const funds: ServiceModule = {
     })
 
     ctx.operation('withdrawalsCreate', ({ body, master }) => {
-      ownMaster(ctx, master, body)
+      ownMaster(ctx, master, body.id)
       const { type } = body
       const amountFen = yuanField(body, 'amount', '提现金额')
       if (amountFen < WITHDRAW_MIN_FEN) throw new BizError('提现金额不能小于1')
@@ -285,7 +286,7 @@ export const funds: ServiceModule = {
     const paidOf = db.prepare<[number], { paid: number }>('SELECT COALESCE(SUM(amount_fen), 0) AS paid FROM recharge_orders WHERE master_id = ? AND type = 1 AND status = 1')
 
     ctx.operation('getGuaranteeMoney', ({ params, master }) => {
-      const id = ownMaster(ctx, master, params)
+      const id = ownMaster(ctx, master, params.id)
       const row = depositOf.get(id)!
       return {
         needGuaranteeMoney: fenToYuan(depositDueFen(row)),
@@ -297,7 +298,7 @@ export const funds: ServiceModule = {
     const settleDeposit = db.prepare("UPDATE masters SET is_need_guarantee_money = 0, need_guarantee_money = '0' WHERE id = ?")
 
     ctx.operation('guaranteeMoneyPay', ({ params, master }) => {
-      const id = ownMaster(ctx, master, params)
+      const id = ownMaster(ctx, master, params.id)
       return db.transaction(() => {
         const row = depositOf.get(id)!
         // nothing owed: there is nothing to pay, which the client reports as a failure to retry later
@@ -318,7 +319,7 @@ export const funds: ServiceModule = {
     }
 
     ctx.operation('appCreate', ({ body, master }) => {
-      const id = ownMaster(ctx, master, body)
+      const id = ownMaster(ctx, master, body.id)
       const { type } = body
       const amountFen = yuanField(body, 'amount', '支付金额')
       return db.transaction(() => {
@@ -373,40 +374,56 @@ export const funds: ServiceModule = {
       ctx.op(
         'POST',
         `${P}/recharge/demoPay/:prepayId`,
-        ({ params }) => {
-          const prepayId = String(params.prepayId ?? '')
-          if (!/^wx[0-9a-f]{28}$/.test(prepayId)) throw new BizError('支付订单不存在')
-          return { paid: confirmPayment(prepayId) }
-        },
-        { public: true },
+        ({ params }) => ({ paid: confirmPayment(params.prepayId) }),
+        { public: true, schema: { params: Closed({ prepayId: Type.String({ pattern: '^wx[0-9a-f]{28}$', refusal: '支付订单不存在' }) }) } },
       )
     }
 
     // the order service settling orders: books `count` entries of `amount` yuan for a master, now,
     // for the order given or for none
-    ctx.control('POST', '/funds/credit', ({ body }) => {
-      const masterId = int(body, 'masterId', { min: 1 })
-      const fen = yuanField(body, 'amount')
-      const count = optInt(body, 'count', { min: 1, max: 500 }) ?? 1
-      const orderId = optInt(body, 'orderId', { min: 1 }) ?? 0
-      const orderSn = optStr(body, 'orderSn', { max: 64 })
-      const ids = db.transaction(() =>
-        Array.from({ length: count }, (_, i) => credit(masterId, orderId, fen, '工单结算收入', orderSn ?? `VT-TEST-${masterId}-${i + 1}`)),
-      )()
-      return { ids }
-    })
+    ctx.control(
+      'POST',
+      '/funds/credit',
+      ({ body }) => {
+        const { masterId, count = 1, orderId = 0, orderSn } = body
+        const fen = yuanField(body, 'amount')
+        const ids = db.transaction(() =>
+          Array.from({ length: count }, (_, i) => credit(masterId, orderId, fen, '工单结算收入', orderSn ?? `VT-TEST-${masterId}-${i + 1}`)),
+        )()
+        return { ids }
+      },
+      {
+        body: Closed({
+          masterId: Type.Integer({ minimum: 1 }),
+          amount: Yuan(),
+          count: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+          orderId: Type.Optional(Type.Integer({ minimum: 1 })),
+          orderSn: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+      },
+    )
 
     // the platform's agent finishing a withdrawal: paid out (1) or refused (2) with a remark
-    ctx.control('POST', '/funds/withdrawal', ({ body }) => {
-      const id = int(body, 'id', { min: 1 })
-      const status = int(body, 'status', { min: 1, max: 2 })
-      const remark = optStr(body, 'remark', { max: 200 }) ?? (status === 1 ? '提现成功' : '提现失败')
+    ctx.control(
+      'POST',
+      '/funds/withdrawal',
+      ({ body }) => {
+      const { id, status } = body
+      const remark = body.remark ?? (status === 1 ? '提现成功' : '提现失败')
       const r = db
         .prepare('UPDATE withdrawals SET status = ?, remark = ?, finish_time = ? WHERE id = ? AND status = 0')
         .run(status, remark, Math.floor(Date.now() / 1000), id)
       if (r.changes === 0) throw new BizError('提现记录不存在或已处理')
       return { id, status }
-    })
+      },
+      {
+        body: Closed({
+          id: Type.Integer({ minimum: 1 }),
+          status: Type.Union([Type.Literal(1), Type.Literal(2)]),
+          remark: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+      },
+    )
   },
 }
 

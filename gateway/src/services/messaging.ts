@@ -8,7 +8,8 @@
 import type { Ctx, Rec, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
 import { BizError } from '../envelope.js'
-import { int, optStr, record } from '../validate.js'
+import { Closed } from '@core/operations.js'
+import { Type } from 'typebox'
 import { registerChat } from '../chat.js'
 import { publicBase } from './content.js'
 import { fenToYuan } from '@core/money.js'
@@ -329,23 +330,31 @@ export const messaging: ServiceModule = {
     })
 
     // an enterprise writes to a master, as its dispatcher would from the enterprise side
-    ctx.control('POST', '/chat/push', ({ body }) => {
-      const masterId = int(body, 'masterId', { min: 1 })
-      const enterpriseId = int(body, 'enterpriseId', { min: 1 })
-      if (!db.prepare('SELECT 1 FROM masters WHERE id = ?').get(masterId)) throw new BizError('师傅不存在')
-      if (!chat.enterprise(enterpriseId)) throw new BizError('企业不存在')
-      const text = optStr(body, 'content', { max: 1000 }) ?? '您好'
-      const msgtype = optStr(body, 'msgtype', { max: 20 }) ?? 'default'
-      if (!(ENTERPRISE_KINDS as readonly string[]).includes(msgtype)) throw new BizError('消息类型有误')
-      const o = record(body.other)
-      const other: OrderRef = {
-        orderId: typeof o.orderId === 'number' ? o.orderId : 0,
-        orderSn: typeof o.orderSn === 'string' ? o.orderSn : '',
-        price: typeof o.price === 'number' ? o.price : 0,
-      }
-      const rec = chat.saveFromEnterprise(masterId, enterpriseId, text, msgtype, other)
-      return { record: rec, delivered: hub.push(masterId, rec) }
-    })
+    ctx.control(
+      'POST',
+      '/chat/push',
+      ({ body }) => {
+        const { masterId, enterpriseId, content: text = '您好', msgtype = 'default' } = body
+        if (!db.prepare('SELECT 1 FROM masters WHERE id = ?').get(masterId)) throw new BizError('师傅不存在')
+        if (!chat.enterprise(enterpriseId)) throw new BizError('企业不存在')
+        if (!(ENTERPRISE_KINDS as readonly string[]).includes(msgtype)) throw new BizError('消息类型有误')
+        const other: OrderRef = { orderId: body.other?.orderId ?? 0, orderSn: body.other?.orderSn ?? '', price: body.other?.price ?? 0 }
+        const rec = chat.saveFromEnterprise(masterId, enterpriseId, text, msgtype, other)
+        return { record: rec, delivered: hub.push(masterId, rec) }
+      },
+      {
+        body: Closed({
+          masterId: Type.Integer({ minimum: 1 }),
+          enterpriseId: Type.Integer({ minimum: 1 }),
+          content: Type.Optional(Type.String({ maxLength: 1000 })),
+          msgtype: Type.Optional(Type.String({ maxLength: 20 })),
+          // the order the message is about
+          other: Type.Optional(
+            Closed({ orderId: Type.Optional(Type.Integer({ minimum: 0 })), orderSn: Type.Optional(Type.String({ maxLength: 64 })), price: Type.Optional(Type.Number()) }),
+          ),
+        }),
+      },
+    )
   },
 }
 

@@ -4,16 +4,16 @@ import type { Ctx } from '../../context.js'
 import { NO_PASSWORD_HASH, revokeToken, verifyPassword } from '../../auth.js'
 import { BizError } from '../../envelope.js'
 import { clientAddress, type SignInLimits } from '../../signin-limits.js'
-import { Fields, Text, opt } from '../../schemas/fields.js'
+import { Type } from 'typebox'
 import { demoWechatAuthorise, wechatIdentity } from '../../wechat.js'
 import { issueProofCookie } from '../../proof-cookie.js'
-import { WECHAT_REFUSED } from '@core/operations.js'
+import { Closed, WECHAT_REFUSED } from '@core/operations.js'
 import { PROOF_PATH } from './codes.js'
 import { filled } from './fields.js'
 import { BAD_LOGIN, BIND_WINDOW_SECONDS, N, now, type Store } from './store.js'
 
 /** the demo WeChat stand-in's authorisation: the refresh token a browser kept, if any */
-const wxAuthorizeRequest = { body: Fields({ refresh_token: opt(Text(2048, WECHAT_REFUSED)) }) }
+const wxAuthorizeRequest = { body: Closed({ refresh_token: Type.Optional(Type.String({ maxLength: 2048, refusal: WECHAT_REFUSED })) }) }
 
 export function registerSignInOps(ctx: Ctx, store: Store, limits: SignInLimits): void {
   const { db, settings } = ctx
