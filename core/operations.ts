@@ -404,6 +404,11 @@ export const OPERATIONS = {
 export type OperationName = keyof typeof OPERATIONS
 type Def<N extends OperationName> = (typeof OPERATIONS)[N]
 
+/** the schema of an operation's body (the empty record when it has none) */
+export type BodySchemaOf<N extends OperationName> = Def<N> extends { body: infer B extends TObject } ? B : TObject<{}>
+/** the schema of an operation's query (the empty record when it has none) */
+export type QuerySchemaOf<N extends OperationName> = Def<N> extends { query: infer Q extends TObject } ? Q : TObject<{}>
+
 /** the body fields of an operation, as its caller writes them */
 export type BodyOf<N extends OperationName> = Def<N> extends { body: infer B extends TSchema } ? Static<B> : never
 /** the query fields of an operation, as its caller writes them (the request client writes them as texts) */

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type ContextConfigDefault, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
@@ -8,17 +9,17 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
 import { masterForToken, expireToken, type MasterRow } from './auth.js'
-import { AuthError, BizError, fail, ok } from './envelope.js'
+import { AuthError, BizError, fail, ok, type Envelope } from './envelope.js'
 import { createOwner } from './owner.js'
 import { createHooks } from './hooks.js'
 import { actionKeyOf, createActionKeys, withoutKey } from './action-keys.js'
-import type { Ctx, OpHandler, OpOptions, Rec, ServiceModule } from './context.js'
+import type { Ctx, OperationInput, OperationSchema, OpHandler, OpOptions, Rec, ServiceModule, TypedOpInput } from './context.js'
 import type { Settings } from './settings.js'
 import { services } from './services/index.js'
 import { InputRefused, readsTexts, validatorCompiler, type RouteSchema } from './schemas/validator.js'
 import { Text } from './schemas/fields.js'
 import { Type } from 'typebox'
-import { Closed, OPERATIONS, pathNames, type OperationDef } from '@core/operations.js'
+import { Closed, OPERATIONS, pathNames, type OperationDef, type OperationName } from '@core/operations.js'
 import { contentSecurityPolicy, POLICY_FILE } from '@core/content-policy.js'
 
 export interface Gateway {
@@ -101,6 +102,56 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   const signedIn = new WeakMap<FastifyRequest, { token: string; master: MasterRow | undefined }>()
   const actionKeys = createActionKeys(db)
 
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  /**
+   * One operation's route. Its request parts are checked against `schema` (a part it leaves out is
+   * any record, so every text of every request still passes the common text checks), and the handler
+   * gets them as the route's request carries them through the TypeBox type provider.
+   */
+  function declare<S extends RouteSchema>(method: 'GET' | 'POST', path: string, schema: S, handler: (input: TypedOpInput<S>) => unknown, opts: OpOptions) {
+    const parts = { querystring: ANY, params: ANY, ...(method === 'POST' ? { body: ANY } : {}), ...schema }
+    typed.route<{ Reply: Envelope<unknown> }, ContextConfigDefault, S>({
+      method,
+      url: path,
+      compress: ANSWER_COMPRESSION,
+      // the parts left out are checked as any record, which their types (unknown) allow
+      schema: parts as S,
+      // the session is checked before the request's shape: a caller without one learns nothing about it
+      onRequest: async (req) => {
+        const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+        const master = masterForToken(db, token)
+        if (!opts.public && !master) throw new AuthError()
+        signedIn.set(req, { token, master })
+      },
+      handler: async (req, reply) => {
+        const fault = faults.get(path)
+        if (fault) {
+          if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs))
+          if (fault.failOnce) {
+            faults.delete(path)
+            // no route declares an answer schema: its status is any number
+            return (reply as FastifyReply).code(500).send(fail('服务器繁忙', 500))
+          }
+        }
+        const { token, master } = signedIn.get(req)!
+        const input: TypedOpInput<S> = { body: req.body, query: req.query, params: req.params, master: master!, token, req, reply }
+        const keyed = opts.keyed
+        const body = record(req.body)
+        const data = await (keyed && master
+          ? actionKeys.once(
+              master.id,
+              `${method} ${path}`,
+              actionKeyOf(body, req.headers),
+              typeof keyed === 'function' ? keyed(body) : withoutKey(body),
+              () => handler(input),
+            )
+          : handler(input))
+        return ok(data === undefined ? null : data)
+      },
+    })
+  }
+
   const ctx: Ctx = {
     db,
     settings,
@@ -109,7 +160,7 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     owner: createOwner(db),
     hooks: createHooks(),
     log: app.log,
-    operation(name, handler, opts = {}) {
+    operation<N extends OperationName>(name: N, handler: (input: OperationInput<N>) => unknown, opts: Omit<OpOptions, 'schema'> = {}) {
       const d: OperationDef = OPERATIONS[name]
       // a path's identifiers are read as the whole numbers their texts write (from 1: no record has id 0)
       const params = Closed(Object.fromEntries(pathNames(d.path).map((n) => [n, Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })])))
@@ -121,62 +172,15 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
       const body = opts.keyed
         ? Type.Object({ ...declared.properties, idempotencyKey: Type.Optional(Text(100)) }, { additionalProperties: (declared as { additionalProperties?: boolean }).additionalProperties })
         : declared
-      const schema: RouteSchema = { params, querystring, ...(d.method === 'POST' ? { body } : {}) }
-      ctx.op(d.method, `/gateway/${d.service}${d.path}`, handler as OpHandler, { ...opts, schema })
+      // the table's types of the parts, which these schemas are
+      const schema = { params, querystring, ...(d.method === 'POST' ? { body } : {}) } as unknown as OperationSchema<N>
+      declare(d.method, `/gateway/${d.service}${d.path}`, schema, handler, opts)
     },
     op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts: OpOptions = {}) {
-      const declared: RouteSchema | undefined = opts.schema
-      if (!declared) unschemed.push(`${method} ${path}`)
-      app.route({
-        method,
-        url: path,
-        compress: ANSWER_COMPRESSION,
-        // every part is checked, so every text of every request passes the common text checks
-        schema: {
-          querystring: declared?.querystring ?? ANY,
-          params: declared?.params ?? ANY,
-          ...(method === 'POST' ? { body: declared?.body ?? ANY } : {}),
-        },
-        // the session is checked before the request's shape: a caller without one learns nothing about it
-        onRequest: async (req: FastifyRequest) => {
-          const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-          const master = masterForToken(db, token)
-          if (!opts.public && !master) throw new AuthError()
-          signedIn.set(req, { token, master })
-        },
-        handler: async (req: FastifyRequest, reply: FastifyReply) => {
-          const fault = faults.get(path)
-          if (fault) {
-            if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs))
-            if (fault.failOnce) {
-              faults.delete(path)
-              return reply.code(500).send(fail('服务器繁忙', 500))
-            }
-          }
-          const { token, master } = signedIn.get(req)!
-          const input = {
-            body: record(req.body),
-            query: record(req.query),
-            params: record(req.params),
-            master: master!,
-            token,
-            req,
-            reply,
-          }
-          const keyed = opts.keyed
-          const data = await (keyed && master
-            ? actionKeys.once(
-                master.id,
-                `${method} ${path}`,
-                actionKeyOf(input.body, req.headers),
-                typeof keyed === 'function' ? keyed(input.body) : withoutKey(input.body),
-                () => handler(input),
-              )
-            : handler(input))
-          return ok(data === undefined ? null : data)
-        },
-      })
+      if (!opts.schema) unschemed.push(`${method} ${path}`)
+      declare(method, path, opts.schema ?? {}, handler as (input: TypedOpInput<RouteSchema>) => unknown, opts)
     },
+
     control(method, path, handler, declared) {
       if (!settings.testControls) return
       const querystring = declared?.querystring ?? Closed({})
