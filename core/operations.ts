@@ -7,7 +7,7 @@
 // body of a POST, `bare` for a POST that carries no body at all. A path's ":name" segments are
 // identifiers written in decimal. Query values are texts on the wire: their types here are what the
 // texts must read as (an integer query field is sent as its decimal writing).
-import { NOTE_MAX } from './fields'
+import { NOTE_MAX, PHONE_PATTERN } from './fields'
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 
@@ -43,7 +43,7 @@ export interface OperationDef {
   bare?: true
 }
 
-const def = <D extends OperationDef>(d: D) => d
+const def = <const D extends OperationDef>(d: D) => d
 
 // ---- shared shapes ---------------------------------------------------------------------------
 
@@ -71,31 +71,66 @@ const ChatId = () => Type.String({ maxLength: 24 })
 /** a record id a body may carry as its decimal text (a conversation id from a list) */
 const IdOrText = () => Type.Union([Id(), Type.String({ pattern: '^[1-9]\\d{0,15}$' })])
 
+// ---- account fields --------------------------------------------------------------------------
+//
+// `absent` on a field is the message a request without it gets (the words of the screen's own check),
+// where it differs from `refusal`, the message for a value that does not fit.
+
+/** a whole-text pattern without its anchors, to be set inside another */
+const bare = (pattern: string) => pattern.replace(/^\^/, '').replace(/\$$/, '')
+/** the id of a stored account record (a master, a bank card, a bank): a whole number from 1 */
+const RecordId = () => Type.Integer({ minimum: 1 })
+/** a mobile number: 11 digits starting with 1 (blanks around it are cut off where it is read) */
+const Phone = () => Type.String({ pattern: `^\\s*${bare(PHONE_PATTERN)}\\s*$`, refusal: '手机号码有误' })
+/** a telephone to reach someone by (a mobile or a landline such as "0755-1234567"), or "" */
+const ContactPhone = (refusal: string, more: Record<string, unknown> = {}) =>
+  Type.String({ maxLength: 24, pattern: '^\\s*([+(]?\\d[\\d\\s()+-]*)?$', refusal, ...more })
+/** the purpose of an SMS code, 0 to 6 */
+const Purpose = () => Type.Integer({ minimum: 0, maximum: 6 })
+/** a picture address (the demo's drawn pictures are data addresses) */
+const Picture = (more: Record<string, unknown> = {}) => Type.String({ maxLength: 8192, ...more })
+/** 1 male, 2 female; 0 or "" not given */
+const Sex = (more: Record<string, unknown> = {}) => Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.Literal('')], more)
+/** the province, city and district ids of a service area joined with "," */
+const HalfIds = (more: Record<string, unknown> = {}) => Type.String({ maxLength: 4000, ...more })
+/** the street ids of a service area joined with "," */
+const AreaIds = (more: Record<string, unknown> = {}) => Type.String({ maxLength: 8000, ...more })
+/** a token of a WeChat authorisation */
+const WechatToken = () => Type.String({ maxLength: 2048, refusal: WECHAT_REFUSED })
+/** an openid or unionid of a WeChat authorisation */
+const WechatId = () => Type.String({ maxLength: 256, refusal: WECHAT_REFUSED })
+
+export const WECHAT_REFUSED = '微信授权失败'
+/** the master application's refusals of a missing identity and a missing service area */
+export const IDENTITY_FIRST = '请先通过身份验证！'
+export const AREA_FIRST = '请选择服务区域！'
+
 // ---- the operations --------------------------------------------------------------------------
 
 export const OPERATIONS = {
   // account service
-  getCount: def({ service: 'velto-network', method: 'GET', path: '/provider/getCount', query: Closed({ bossId: Id() }) }),
+  getCount: def({ service: 'velto-network', method: 'GET', path: '/provider/getCount', query: Closed({ bossId: RecordId() }) }),
+  // `id` the new master's id when a phone is bound to a WeChat sign-in (purpose 4)
   codeVerify: def({
     service: 'velto-network',
     method: 'POST',
     path: '/app/codeVerify',
-    body: Closed({ phone: Type.String(), code: Type.String(), type: Code(), id: opt(Id()) }),
+    body: Closed({ phone: Phone(), code: Type.String({ maxLength: 12 }), type: Purpose(), id: opt(RecordId()) }),
   }),
   wechatIsShow: def({ service: 'velto-network', method: 'GET', path: '/app/isShow', query: Closed({}) }),
-  phoneLogin: def({ service: 'velto-network', method: 'POST', path: '/app/login', body: Closed({ phone: Type.String(), password: Type.String() }) }),
+  phoneLogin: def({ service: 'velto-network', method: 'POST', path: '/app/login', body: Closed({ phone: Phone(), password: Type.String({ maxLength: 64 }) }) }),
   appLogOut: def({ service: 'velto-network', method: 'GET', path: '/app/logout', query: Closed({}) }),
   appRegister: def({
     service: 'velto-network',
     method: 'POST',
     path: '/app/register',
-    body: Closed({ phone: Type.String(), password: Type.String(), invitationCode: opt(Type.String()) }),
+    body: Closed({ phone: Phone(), password: Type.String({ maxLength: 64 }), invitationCode: opt(Type.String({ maxLength: 16 })) }),
   }),
   appSendMessage: def({
     service: 'velto-network',
     method: 'POST',
     path: '/app/sendMessage',
-    body: Closed({ phone: Type.String(), type: Code(), id: opt(Id()) }),
+    body: Closed({ phone: Phone(), type: Purpose(), id: opt(RecordId()) }),
   }),
   // no caller: the whole record travels, its fields are not fixed
   wxBind: def({ service: 'velto-network', method: 'POST', path: '/app/wxBind/:id', body: Type.Object({}) }),
@@ -104,71 +139,102 @@ export const OPERATIONS = {
     service: 'velto-network',
     method: 'POST',
     path: '/app/new/wxLogin',
-    body: Closed({ accessToken: Type.String(), openid: Type.String(), refreshToken: Type.String(), unionid: Type.String() }),
+    body: Closed({ accessToken: WechatToken(), openid: WechatId(), refreshToken: WechatToken(), unionid: WechatId() }),
   }),
-  // every field of the WeChat authorisation result, which WeChat decides, with these added
+  // every field of the WeChat authorisation result, which WeChat decides (those read here listed),
+  // with these added
   wxUniBind: def({
     service: 'velto-network',
     method: 'POST',
     path: '/app/new/wxBind',
-    body: Type.Object({ id: Id(), accessToken: Type.String(), refreshToken: Type.String() }),
+    body: Type.Object({
+      id: RecordId(),
+      accessToken: WechatToken(),
+      refreshToken: WechatToken(),
+      openid: opt(WechatId()),
+      unionid: opt(WechatId()),
+      access_token: opt(WechatToken()),
+      refresh_token: opt(WechatToken()),
+    }),
   }),
   wxExitBind: def({ service: 'velto-network', method: 'POST', path: '/app/wxExitBind/:id', body: Closed({}) }),
-  resetPwd: def({ service: 'velto-network', method: 'POST', path: '/provider/resettingPassword', body: Closed({ password: Type.String(), phone: Type.String() }) }),
+  resetPwd: def({
+    service: 'velto-network',
+    method: 'POST',
+    path: '/provider/resettingPassword',
+    body: Closed({ password: Type.String({ maxLength: 64 }), phone: Phone() }),
+  }),
+  // each screen sends its own fields beside `id`; a field left out is not changed
   updateUserInfo: def({
     service: 'velto-network',
     method: 'POST',
     path: '/provider/app/updateById',
     body: Closed({
-      id: Id(),
-      clientId: opt(Type.String()),
-      idBack: opt(Type.String()),
-      idCards: opt(Type.String()),
-      idFront: opt(Type.String()),
-      avatar: opt(Type.String()),
-      nickname: opt(Type.String()),
-      sex: opt(OrEmpty(Code())),
-      birthday: opt(Type.String()),
-      relationName: opt(Type.String()),
-      relationMobile: opt(Type.String()),
-      skillCertificate: opt(Type.String()),
-      shopPic: opt(Type.String()),
-      halfids: opt(Type.String()),
-      areaids: opt(Type.String()),
+      id: RecordId(),
+      clientId: opt(Type.String({ maxLength: 128 })),
+      idBack: opt(Picture()),
+      idCards: opt(Type.String({ maxLength: 18 })),
+      idFront: opt(Picture()),
+      avatar: opt(Picture()),
+      nickname: opt(Type.String({ maxLength: 24 })),
+      sex: opt(Sex()),
+      birthday: opt(Type.String({ maxLength: 20 })),
+      relationName: opt(Type.String({ maxLength: 24 })),
+      relationMobile: opt(ContactPhone('紧急联系方式有误')),
+      skillCertificate: opt(Picture()),
+      shopPic: opt(Picture()),
+      halfids: opt(HalfIds()),
+      areaids: opt(AreaIds()),
       isPull: opt(Type.Union([Type.Literal(0), Type.Literal(1)])),
     }),
   }),
-  providerGetById: def({ service: 'velto-network', method: 'GET', path: '/provider/getById', query: Closed({ id: Id() }) }),
-  providerList: def({ service: 'velto-network', method: 'POST', path: '/provider/list/:id', body: Closed({}) }),
+  providerGetById: def({ service: 'velto-network', method: 'GET', path: '/provider/getById', query: Closed({ id: RecordId() }) }),
+  // the team screen sends no paging and gets the whole team; a page when asked for one
+  providerList: def({
+    service: 'velto-network',
+    method: 'POST',
+    path: '/provider/list/:id',
+    body: Closed({ pageNum: opt(Paging.pageNum), pageSize: opt(Paging.pageSize) }),
+  }),
   binkBankCard: def({ service: 'velto-network', method: 'GET', path: '/provider/binkBankCard/:id', query: Closed({}) }),
   cardList: def({ service: 'velto-network', method: 'GET', path: '/provider/cardList/:id', query: Closed({}) }),
   delCard: def({ service: 'velto-network', method: 'POST', path: '/provider/delCard/:id', body: Closed({}) }),
   bankList: def({ service: 'velto-network', method: 'GET', path: '/provider/bankList', query: Closed({}) }),
+  // `num` the card number as typed (digits in a text: a JSON number would lose its last digits)
   addCard: def({
     service: 'velto-network',
     method: 'POST',
     path: '/provider/addCard',
-    body: Closed({ bankCardId: Id(), num: Type.String(), name: Type.String(), cardBranches: Type.String(), bankImages: Type.String(), serviceId: Id() }),
+    body: Closed({
+      bankCardId: RecordId(),
+      num: Type.String({ pattern: '^\\s*\\d{12,19}\\s*$', refusal: '请输入正确的卡号' }),
+      name: Type.String({ maxLength: 32 }),
+      cardBranches: Type.String({ maxLength: 64 }),
+      bankImages: Picture(),
+      serviceId: RecordId(),
+    }),
   }),
   updateBindCard: def({ service: 'velto-network', method: 'POST', path: '/provider/updateBindCard/:id/:cardId', body: Closed({}) }),
-  getByServiceId: def({ service: 'velto-network', method: 'GET', path: '/stronghold/getByServiceId', query: Closed({ serviceId: Id() }) }),
+  getByServiceId: def({ service: 'velto-network', method: 'GET', path: '/stronghold/getByServiceId', query: Closed({ serviceId: RecordId() }) }),
+  // a field left out is refused in the words of the screen's own check
   applyNetwork: def({
     service: 'velto-network',
     method: 'POST',
     path: '/stronghold/applyNetwork',
     body: Closed({
-      serviceId: Id(),
-      birthday: Type.String(),
-      idBack: Type.String(),
-      idCards: Type.String(),
-      idFront: Type.String(),
-      avatar: Type.String(),
-      mobile: Type.String(),
-      nickname: Type.String(),
-      sex: OrEmpty(Code()),
-      halfids: Type.String(),
-      areaids: Type.String(),
-      relationMobile: Type.String(),
+      serviceId: RecordId(),
+      birthday: Type.String({ maxLength: 20, absent: '请选择出生日期！' }),
+      idBack: Picture({ absent: IDENTITY_FIRST }),
+      idCards: Type.String({ maxLength: 18, absent: IDENTITY_FIRST }),
+      idFront: Picture({ absent: IDENTITY_FIRST }),
+      avatar: Picture(),
+      mobile: Type.String({ pattern: `^\\s*(${bare(PHONE_PATTERN)})?\\s*$`, refusal: '手机号码有误', absent: '请输入手机号码！' }),
+      // the holder's name the identity step read; absent without one
+      nickname: opt(Type.String({ maxLength: 24 })),
+      sex: Sex({ absent: '请选择性别！' }),
+      halfids: HalfIds({ absent: AREA_FIRST }),
+      areaids: AreaIds({ absent: AREA_FIRST }),
+      relationMobile: ContactPhone('紧急联系方式有误', { absent: '请输入紧急联系手机号码！' }),
       status: Type.Literal(0),
     }),
   }),
@@ -338,10 +404,24 @@ export const OPERATIONS = {
 export type OperationName = keyof typeof OPERATIONS
 type Def<N extends OperationName> = (typeof OPERATIONS)[N]
 
+/** the schema of an operation's body (the empty record when it has none) */
+export type BodySchemaOf<N extends OperationName> = Def<N> extends { body: infer B extends TObject } ? B : TObject<{}>
+/** the schema of an operation's query (the empty record when it has none) */
+export type QuerySchemaOf<N extends OperationName> = Def<N> extends { query: infer Q extends TObject } ? Q : TObject<{}>
+
 /** the body fields of an operation, as its caller writes them */
 export type BodyOf<N extends OperationName> = Def<N> extends { body: infer B extends TSchema } ? Static<B> : never
 /** the query fields of an operation, as its caller writes them (the request client writes them as texts) */
 export type QueryOf<N extends OperationName> = Def<N> extends { query: infer Q extends TSchema } ? Static<Q> : never
+
+/** the path of an operation below its service */
+export type OperationPath<N extends OperationName> = Def<N>['path']
+/** the names of the identifiers a path carries ("/provider/updateBindCard/:id/:cardId" → "id" | "cardId") */
+export type PathNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never
 
 /** the names of the identifiers an operation's path carries ("/provider/updateBindCard/:id/:cardId" → id, cardId) */
 export function pathNames(path: string): string[] {
@@ -349,6 +429,31 @@ export function pathNames(path: string): string[] {
 }
 
 // ---- checking a request against the table --------------------------------------------------------
+
+const INTEGER_TEXT = /^\s*-?\d{1,16}\s*$/
+const NUMBER_TEXT = /^\s*-?\d{1,16}(\.\d{1,15})?\s*$/
+
+/** the JSON types a field's schema takes ("integer", "string", …), through a union */
+function typesOf(field: unknown): Set<unknown> {
+  const f = field as { type?: unknown; anyOf?: unknown[] }
+  return new Set(f.anyOf ? f.anyOf.flatMap((b) => [...typesOf(b)]) : [f.type])
+}
+
+/**
+ * A query's or a path's texts, read as the fields of `schema` take them: the text of a number field
+ * becomes its number only when it is the number's plain decimal writing ("5", "-3", "22.54"), never
+ * "1.5" for a whole number, "0x1f", "1e3" or ""; any other text stays as it came, for the schema to refuse.
+ */
+export function readTexts(schema: TObject, texts: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...texts }
+  for (const [name, field] of Object.entries(schema.properties)) {
+    const v = out[name]
+    if (typeof v !== 'string') continue
+    const types = typesOf(field)
+    if (types.has('integer') ? INTEGER_TEXT.test(v) : types.has('number') && NUMBER_TEXT.test(v)) out[name] = Number(v)
+  }
+  return out
+}
 
 const segment = /:[A-Za-z]+/g
 const compiled = Object.entries(OPERATIONS).map(([name, d]) => ({
@@ -374,7 +479,7 @@ export function requestFaults(method: string, address: string, query: Record<str
   const faults: string[] = []
   const at = `${name} (${method} ${address})`
   const wantQuery = d.query ?? Closed({})
-  const readQuery = Value.Convert(wantQuery, { ...query })
+  const readQuery = readTexts(wantQuery, query)
   for (const e of Value.Errors(wantQuery, readQuery)) faults.push(`${at} query ${e.instancePath || '/'}: ${e.message}`)
   if (d.method === 'GET' || d.bare) {
     if (body !== undefined) faults.push(`${at}: carries a body, it has none`)

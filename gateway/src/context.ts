@@ -1,15 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RawServerDefault, RouteGenericInterface } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { IncomingMessage } from 'node:http'
 import type { DB, Migration } from './db.js'
 import type { Settings } from './settings.js'
 import type { MasterRow } from './auth.js'
 import type { Owner } from './owner.js'
 import type { HookMap } from './hooks.js'
-import type { Rec } from './validate.js'
-import type { Static, TSchema } from 'typebox'
+import type { Static, TInteger, TObject } from 'typebox'
 import type { RouteSchema } from './schemas/validator.js'
-import type { BodyOf, OperationName, QueryOf } from '@core/operations.js'
+import type { BodySchemaOf, OperationName, OperationPath, PathNames, QuerySchemaOf } from '@core/operations.js'
 
-export type { Rec }
+/** a JSON object as a request carries it */
+export type Rec = Record<string, unknown>
 
 export interface OpInput {
   /** JSON body of a POST (always a record; {} when absent) */
@@ -28,14 +30,14 @@ export interface OpInput {
 
 export type OpHandler = (input: OpInput) => unknown | Promise<unknown>
 
-/** a request part as its schema declares it */
-type PartOf<S extends RouteSchema, K extends keyof RouteSchema> = S[K] extends TSchema ? Static<S[K]> : Rec
+/** the request of a route declared with `schema`, as Fastify hands it over through the TypeBox type provider */
+export type RequestOf<S extends RouteSchema> = FastifyRequest<RouteGenericInterface, RawServerDefault, IncomingMessage, S, TypeBoxTypeProvider>
 
-/** the input of an operation declared with its schema: body, query and path typed by it */
+/** the input of an operation declared with its schema: body, query and path as its route's request carries them */
 export interface TypedOpInput<S extends RouteSchema> extends Omit<OpInput, 'body' | 'query' | 'params'> {
-  body: PartOf<S, 'body'>
-  query: PartOf<S, 'querystring'>
-  params: PartOf<S, 'params'>
+  body: RequestOf<S>['body']
+  query: RequestOf<S>['query']
+  params: RequestOf<S>['params']
 }
 
 export interface OpOptions {
@@ -51,12 +53,30 @@ export interface OpOptions {
   keyed?: boolean | ((body: Rec) => unknown)
 }
 
-/** the input of an operation of the table of operations (core/operations.ts): its body and query typed by it */
-export interface OperationInput<N extends OperationName> extends Omit<OpInput, 'body' | 'query' | 'params'> {
-  body: [BodyOf<N>] extends [never] ? Rec : BodyOf<N>
-  query: [QueryOf<N>] extends [never] ? Rec : QueryOf<N>
-  /** the identifiers of the path, as their decimal texts */
-  params: Record<string, string>
+/**
+ * The route schema of an operation of the table of operations (core/operations.ts): its body (none
+ * for a GET) and query as the table declares them, and the identifiers of its path as the whole
+ * numbers (from 1) their texts write.
+ */
+export interface OperationSchema<N extends OperationName> {
+  body: BodySchemaOf<N>
+  querystring: QuerySchemaOf<N>
+  params: TObject<{ [K in PathNames<OperationPath<N>>]: TInteger }>
+}
+
+/** the input of an operation of the table of operations: its body, query and path typed by the table */
+export type OperationInput<N extends OperationName> = TypedOpInput<OperationSchema<N>>
+
+/** what a test control declares about its request */
+export interface ControlSchema {
+  body?: TObject
+  querystring?: TObject
+}
+
+/** the input of a test control: body and query typed by its schema (an empty record when it declares none) */
+export interface ControlInput<S extends ControlSchema> {
+  body: S['body'] extends TObject ? Static<S['body']> : Record<never, never>
+  query: S['querystring'] extends TObject ? Static<S['querystring']> : Record<never, never>
 }
 
 export interface Ctx {
@@ -81,8 +101,12 @@ export interface Ctx {
    * request schema are the table's, checked before the handler runs, which reads typed values.
    */
   operation<N extends OperationName>(name: N, handler: (input: OperationInput<N>) => unknown, opts?: Omit<OpOptions, 'schema'>): void
-  /** a control route that exists only when the gateway runs with test controls */
-  control(method: 'GET' | 'POST', path: string, handler: (input: { body: Rec; query: Rec }) => unknown): void
+  /**
+   * A control route ("/__test" + path) that exists only when the gateway runs with test controls. Its
+   * `schema` declares the fields it takes (closed records; a query's numbers read from their texts),
+   * checked before the handler, which reads them typed.
+   */
+  control<S extends ControlSchema = Record<never, never>>(method: 'GET' | 'POST', path: string, handler: (input: ControlInput<S>) => unknown, schema?: S): void
   /** whether an id a request names is the signed-in master's own (see owner.ts) */
   owner: Owner
   /** hooks between services, each name with its own signature (see hooks.ts) */

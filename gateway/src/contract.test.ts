@@ -515,7 +515,7 @@ const cases: Case[] = [
     },
     answer: SUCCESS,
   },
-  ...[0, 1].map(
+  ...([0, 1] as const).map(
     (isPull): Case => ({
       name: `network.updateUserInfo: the order-taking switch ${isPull ? 'on' : 'off'} answers 1`,
       run: async (a) => {

@@ -6,15 +6,12 @@
 import type { MasterRow } from './auth.js'
 import type { DB } from './db.js'
 import { BizError } from './envelope.js'
-import { int, type Rec } from './validate.js'
 
 export interface Owner {
   /** whether the account `id` is the master's own or one merged into it */
   owns(master: MasterRow, id: number): boolean
   /** the master's own id when `id` is theirs (or merged into theirs); refused with `refusal` otherwise */
   own(master: MasterRow, id: number, refusal: string): number
-  /** `own` of the id a field (path, query or body) names; the field must be a positive whole number */
-  ownField(master: MasterRow, src: Rec, name: string, refusal: string): number
 }
 
 export function createOwner(db: DB): Owner {
@@ -40,6 +37,5 @@ export function createOwner(db: DB): Owner {
   return {
     owns,
     own,
-    ownField: (master, src, name, refusal) => own(master, int(src, name, { min: 1 }), refusal),
   }
 }

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type ContextConfigDefault, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
@@ -8,19 +9,17 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, migrate, coreMigrations, type DB } from './db.js'
 import { masterForToken, expireToken, type MasterRow } from './auth.js'
-import { AuthError, BizError, fail, ok } from './envelope.js'
-import { record } from './validate.js'
+import { AuthError, BizError, fail, ok, type Envelope } from './envelope.js'
 import { createOwner } from './owner.js'
 import { createHooks } from './hooks.js'
 import { actionKeyOf, createActionKeys, withoutKey } from './action-keys.js'
-import type { Ctx, OpHandler, OpOptions, Rec, ServiceModule } from './context.js'
+import type { Ctx, OperationInput, OperationSchema, OpHandler, OpOptions, Rec, ServiceModule, TypedOpInput } from './context.js'
 import type { Settings } from './settings.js'
 import { services } from './services/index.js'
-import { routeSchemas } from './schemas/index.js'
 import { InputRefused, readsTexts, validatorCompiler, type RouteSchema } from './schemas/validator.js'
-import { IdText, Text } from './schemas/fields.js'
+import { Text } from './schemas/fields.js'
 import { Type } from 'typebox'
-import { Closed, OPERATIONS, pathNames, type OperationDef } from '@core/operations.js'
+import { Closed, OPERATIONS, pathNames, type OperationDef, type OperationName } from '@core/operations.js'
 import { contentSecurityPolicy, POLICY_FILE } from '@core/content-policy.js'
 
 export interface Gateway {
@@ -46,6 +45,9 @@ export const ANSWER_COMPRESSION = {
   brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
   zlibOptions: { level: 1 },
 }
+
+/** a request part as a record: a body that is none (absent, a list, a bare value) is the empty one */
+const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
 
 /** the schema of a part a route says nothing about: any record */
 const ANY = { type: 'object' }
@@ -100,7 +102,8 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   const signedIn = new WeakMap<FastifyRequest, { token: string; master: MasterRow | undefined }>()
   const actionKeys = createActionKeys(db)
 
-  const ctx: Ctx = {
+  /** what every service shares, whatever scope its routes are declared in */
+  const shared = {
     db,
     settings,
     origin: () => origin,
@@ -108,81 +111,100 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
     owner: createOwner(db),
     hooks: createHooks(),
     log: app.log,
-    operation(name, handler, opts = {}) {
-      const d: OperationDef = OPERATIONS[name]
-      const params = Closed(Object.fromEntries(pathNames(d.path).map((n) => [n, IdText()])))
-      const querystring = d.query ?? Closed({})
-      readsTexts.add(querystring)
-      const declared = d.body ?? Closed({})
-      // a write the phone may send again also takes the key in the body, where earlier phones put it
-      const body = opts.keyed
-        ? Type.Object({ ...declared.properties, idempotencyKey: Type.Optional(Text(100)) }, { additionalProperties: (declared as { additionalProperties?: boolean }).additionalProperties })
-        : declared
-      const schema: RouteSchema = { params, querystring, ...(d.method === 'POST' ? { body } : {}) }
-      ctx.op(d.method, `/gateway/${d.service}${d.path}`, handler as OpHandler, { ...opts, schema })
-    },
-    op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts: OpOptions = {}) {
-      const declared: RouteSchema | undefined = opts.schema ?? routeSchemas.get(`${method} ${path}`)
-      if (!declared) unschemed.push(`${method} ${path}`)
-      app.route({
+  }
+
+  /** the context of a service whose routes are declared in `scope` (its own Fastify plugin, or the root) */
+  function contextIn(scope: FastifyInstance): Ctx {
+    const typed = scope.withTypeProvider<TypeBoxTypeProvider>()
+
+    /**
+     * One operation's route. Its request parts are checked against `schema` (a part it leaves out is
+     * any record, so every text of every request still passes the common text checks), and the handler
+     * gets them as the route's request carries them through the TypeBox type provider.
+     */
+    function declare<S extends RouteSchema>(method: 'GET' | 'POST', path: string, schema: S, handler: (input: TypedOpInput<S>) => unknown, opts: OpOptions) {
+      const parts = { querystring: ANY, params: ANY, ...(method === 'POST' ? { body: ANY } : {}), ...schema }
+      typed.route<{ Reply: Envelope<unknown> }, ContextConfigDefault, S>({
         method,
         url: path,
         compress: ANSWER_COMPRESSION,
-        // every part is checked, so every text of every request passes the common text checks
-        schema: {
-          querystring: declared?.querystring ?? ANY,
-          params: declared?.params ?? ANY,
-          ...(method === 'POST' ? { body: declared?.body ?? ANY } : {}),
-        },
+        // the parts left out are checked as any record, which their types (unknown) allow
+        schema: parts as S,
         // the session is checked before the request's shape: a caller without one learns nothing about it
-        onRequest: async (req: FastifyRequest) => {
+        onRequest: async (req) => {
           const token = typeof req.headers.token === 'string' ? req.headers.token : ''
           const master = masterForToken(db, token)
           if (!opts.public && !master) throw new AuthError()
           signedIn.set(req, { token, master })
         },
-        handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        handler: async (req, reply) => {
           const fault = faults.get(path)
           if (fault) {
             if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs))
             if (fault.failOnce) {
               faults.delete(path)
-              return reply.code(500).send(fail('服务器繁忙', 500))
+              // no route declares an answer schema: its status is any number
+              return (reply as FastifyReply).code(500).send(fail('服务器繁忙', 500))
             }
           }
           const { token, master } = signedIn.get(req)!
-          const input = {
-            body: record(req.body),
-            query: record(req.query),
-            params: record(req.params),
-            master: master!,
-            token,
-            req,
-            reply,
-          }
+          const input: TypedOpInput<S> = { body: req.body, query: req.query, params: req.params, master: master!, token, req, reply }
           const keyed = opts.keyed
+          const body = record(req.body)
           const data = await (keyed && master
             ? actionKeys.once(
                 master.id,
                 `${method} ${path}`,
-                actionKeyOf(input.body, req.headers),
-                typeof keyed === 'function' ? keyed(input.body) : withoutKey(input.body),
+                actionKeyOf(body, req.headers),
+                typeof keyed === 'function' ? keyed(body) : withoutKey(body),
                 () => handler(input),
               )
             : handler(input))
           return ok(data === undefined ? null : data)
         },
       })
-    },
-    control(method, path, handler) {
-      if (!settings.testControls) return
-      app.route({
-        method,
-        url: `/__test${path}`,
-        handler: async (req) => ok((await handler({ body: record(req.body), query: record(req.query) })) ?? null),
-      })
-    },
+    }
+
+    const ctx: Ctx = {
+      ...shared,
+      operation<N extends OperationName>(name: N, handler: (input: OperationInput<N>) => unknown, opts: Omit<OpOptions, 'schema'> = {}) {
+        const d: OperationDef = OPERATIONS[name]
+        // a path's identifiers are read as the whole numbers their texts write (from 1: no record has id 0)
+        const params = Closed(Object.fromEntries(pathNames(d.path).map((n) => [n, Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })])))
+        const querystring = d.query ?? Closed({})
+        readsTexts.add(querystring)
+        readsTexts.add(params)
+        const declared = d.body ?? Closed({})
+        // a write the phone may send again also takes the key in the body, where earlier phones put it
+        const body = opts.keyed
+          ? Type.Object({ ...declared.properties, idempotencyKey: Type.Optional(Text(100)) }, { additionalProperties: (declared as { additionalProperties?: boolean }).additionalProperties })
+          : declared
+        // the table's types of the parts, which these schemas are
+        const schema = { params, querystring, ...(d.method === 'POST' ? { body } : {}) } as unknown as OperationSchema<N>
+        declare(d.method, `/gateway/${d.service}${d.path}`, schema, handler, opts)
+      },
+      op(method: 'GET' | 'POST', path: string, handler: OpHandler, opts: OpOptions = {}) {
+        if (!opts.schema) unschemed.push(`${method} ${path}`)
+        declare(method, path, opts.schema ?? {}, handler as (input: TypedOpInput<RouteSchema>) => unknown, opts)
+      },
+
+      control(method, path, handler, declared) {
+        if (!settings.testControls) return
+        const querystring = declared?.querystring ?? Closed({})
+        readsTexts.add(querystring)
+        scope.route({
+          method,
+          url: `/__test${path}`,
+          schema: { querystring, ...(method === 'POST' ? { body: declared?.body ?? Closed({}) } : {}) },
+          // body and query are what the schema above has checked them to be
+          handler: async (req) => ok((await handler({ body: record(req.body), query: record(req.query) } as never)) ?? null),
+        })
+      },
+    }
+    return ctx
   }
+
+  const ctx = contextIn(app)
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof AuthError) return reply.code(401).send(fail('登录失效，请重新登录', 401))
@@ -239,16 +261,29 @@ export async function createGateway(settings: Settings, modules: ServiceModule[]
   }
 
   migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations)])
-  for (const m of modules) await m.register(app, ctx)
+  // each service is one Fastify plugin: its routes (and its hooks, such as a timer ended on close)
+  // live in its own scope
+  for (const m of modules) await app.register(async (scope) => m.register(scope, contextIn(scope)))
 
   // test controls shared by every service
-  ctx.control('POST', '/expireToken', ({ body }) => ({ expired: expireToken(db, String(body.token ?? '')) }))
-  ctx.control('POST', '/fault', ({ body }) => {
-    const path = String(body.path ?? '')
-    if (!path.startsWith('/gateway/')) throw new BizError('path must start with /gateway/')
-    faults.set(path, { delayMs: Number(body.delayMs) || 0, failOnce: body.failOnce === true })
-    return { path }
+  ctx.control('POST', '/expireToken', ({ body }) => ({ expired: expireToken(db, body.token) }), {
+    body: Closed({ token: Type.String({ maxLength: 200 }) }),
   })
+  ctx.control(
+    'POST',
+    '/fault',
+    ({ body }) => {
+      faults.set(body.path, { delayMs: body.delayMs ?? 0, failOnce: body.failOnce === true })
+      return { path: body.path }
+    },
+    {
+      body: Closed({
+        path: Type.String({ maxLength: 500, pattern: '^/gateway/', refusal: 'path must start with /gateway/' }),
+        delayMs: Type.Optional(Type.Number({ minimum: 0, maximum: 600000 })),
+        failOnce: Type.Optional(Type.Boolean()),
+      }),
+    },
+  )
   ctx.control('POST', '/clearFaults', () => {
     faults.clear()
     return true

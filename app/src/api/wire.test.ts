@@ -255,6 +255,12 @@ describe('ids a page holds as the texts of its query travel as numbers', () => {
     ['im.overBargaining', (a) => a.im.overBargaining({ orderId: '3', bossPrice: 1, price: 1, serviceId: 7 }), { orderId: 3, serviceId: 7 }],
     ['im.getBargaining', (a) => a.im.getBargaining({ enId: '4', orderId: '3', serviceId: 7 }), { enId: 4, orderId: 3, serviceId: 7 }],
     ['im.sendBargaining', (a) => a.im.sendBargaining({ bargainingStatus: 0, enId: 4, msgId: 'm', orderId: '3', prise: 9, serviceId: 7 }), { enId: 4, orderId: 3 }],
+    ['network.updateUserInfo', (a) => a.network.updateUserInfo({ id: '7', isPull: 1 }), { id: 7 }],
+    ['network.codeVerify (WeChat binding)', (a) => a.network.codeVerify({ id: '9', code: '123456', phone: '13800000001', type: 4 }), { id: 9 }],
+    ['network.appSendMessage (WeChat binding)', (a) => a.network.appSendMessage({ id: '9', phone: '13800000001', type: 4 }), { id: 9 }],
+    ['network.wxUniBind', (a) => a.network.wxUniBind({ ...authorisation, id: '7', accessToken: 'at', refreshToken: 'rt' }), { id: 7 }],
+    ['network.addCard', (a) => a.network.addCard({ bankCardId: '2', num: '6222020000000000', name: '张三', cardBranches: '深圳分行', bankImages: 'x.png', serviceId: '7' }), { bankCardId: 2, serviceId: 7 }],
+    ['network.applyNetwork', (a) => a.network.applyNetwork({ ...application, serviceId: '7', sex: 1, halfids: '1,2,3', areaids: '4,5', status: 0 }), { serviceId: 7 }],
     ['order.addFittings', (a) => a.order.addFittings({ parentOrderId: '0042', province: '', city: '', district: '', street: '', address: 'x', mobile: 'x', contacts: 'x', fittingsGoodsList: [] }), { parentOrderId: 42 }],
   ])('%s', async (_, call, ids) => {
     await call(api)
@@ -264,5 +270,25 @@ describe('ids a page holds as the texts of its query travel as numbers', () => {
   it('a text that is no id is refused and nothing is sent', async () => {
     await expect(api.order.overOrderPrice({ orderId: '3a', bossPrice: 1, price: 1, serviceId: 7 })).rejects.toBeInstanceOf(TypeError)
     expect(p.backend.requests).toHaveLength(0)
+  })
+
+  // a screen without a stored profile holds its master's id as ""
+  it.each<[string, (a: Api) => Promise<unknown>]>([
+    ['network.getCount', (a) => a.network.getCount({ bossId: '', showLoading: false })],
+    ['network.providerGetById', (a) => a.network.providerGetById({ id: '' })],
+    ['network.updateUserInfo', (a) => a.network.updateUserInfo({ id: '', isPull: 0 })],
+    ['network.getByServiceId', (a) => a.network.getByServiceId({ serviceId: '' })],
+  ])('%s without the master id sends nothing', async (_, call) => {
+    await expect(call(api)).rejects.toBeInstanceOf(TypeError)
+    expect(p.backend.requests).toHaveLength(0)
+  })
+})
+
+describe('a field the operation does not define', () => {
+  it('is a type error in the caller, and a fault of the request on the wire', async () => {
+    // @ts-expect-error the profile update has no field `mobile`
+    await api.network.updateUserInfo({ id: 7, nickname: '张师傅', mobile: '13900000000' })
+    const [sent] = p.backend.requests
+    expect(requestFaults(sent.method, sent.path.slice(config.gatewayBaseUrl.length), sent.query, sent.body).join('\n')).toMatch(/mobile/)
   })
 })

@@ -52,10 +52,20 @@ describe.each<[string, [string, Req, string | RegExp][]]>([
       ['a field name with a lone surrogate', profile({ ['x\udc00']: 1 }), /无法识别的字符/],
       ['a broken character deep in a record', profile({ extra: { list: ['ok', '\udfff'] } }), '参数extra含有无法识别的字符'],
       ['an id of 1.5', profile({ id: 1.5 }), '参数id有误'],
+      // the screens send the id they hold as a number, and an absent value as ""
+      ['an id as decimal text', profile({ id: '1', nickname: '张师傅' }), '参数id有误'],
+      ['absent values as null', profile({ sex: null, birthday: null }), '参数sex有误'],
+      ['a field the profile does not have', profile({ mobile: '13900000000' }), '参数mobile有误'],
       ['a negative id', profile({ id: -1 }), '参数id有误'],
       ['a sign-in number of ten digits', post(`${NET}/app/login`, { phone: '1380000000', password: 'velto123' }), '手机号码有误'],
       ['a sign-in number sent as a number', post(`${NET}/app/login`, { phone: 13800000001, password: 'velto123' }), '手机号码有误'],
       ['a query id of letters', get(`${NET}/provider/getById?id=abc`), '参数id有误'],
+      ['a query id of 1.5', get(`${NET}/provider/getById?id=1.5`), '参数id有误'],
+      ['a query id in exponent form', get(`${NET}/provider/getById?id=1e0`), '参数id有误'],
+      ['a query id left empty', get(`${NET}/provider/getById?id=`), '参数id有误'],
+      ['a latitude in hexadecimal', get(`${NET}/app/getAdd?lat=0x16&log=114`), '参数lat有误'],
+      ['a path id of 0', get(`${NET}/provider/cardList/0`), '参数id有误'],
+      ['a path id in hexadecimal', get(`${NET}/provider/cardList/0x1`), '参数id有误'],
       ['a path id of letters', get(`${NET}/provider/cardList/abc`), '参数id有误'],
       ['a second path id of letters', post(`${NET}/provider/updateBindCard/1/x1`, {}), '参数cardId有误'],
     ],
@@ -113,15 +123,34 @@ describe.each<[string, [string, Req, string | RegExp][]]>([
 
 describe('valid requests keep working', () => {
   it.each<[string, Req]>([
-    ['an id as decimal text', profile({ id: '1', nickname: '张师傅' })],
     ['a landline emergency contact', profile({ relationMobile: '0755-1234567' })],
     ['an emergency contact left empty', profile({ relationMobile: '' })],
-    ['absent values as null', profile({ sex: null, birthday: null })],
+    ['absent values as ""', profile({ sex: '', birthday: '' })],
     ['a card number as text', card('6222000011112222')],
     ['a nickname with an emoji (a surrogate pair)', profile({ nickname: '师傅😀' })],
   ])('%s', async (_what, req) => {
     const r = await t.call(req.method, req.path, { token, body: req.body })
     expect(r.json.code, r.text).toBe(200)
+  })
+})
+
+describe('test controls take the fields they declare', () => {
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a misspelt order field (which would quietly take its default)', '/orders/create', { bossAmont: 100 }, '参数bossAmont有误'],
+    ['an order id of text', '/orders/advance', { orderId: '5' }, '参数orderId有误'],
+    ['a fault outside the operations', '/fault', { path: '/oss/x' }, 'path must start with /gateway/'],
+    ['a credit without its master', '/funds/credit', { amount: '10' }, '参数masterId有误'],
+    ['a withdrawal decided as 3', '/funds/withdrawal', { id: 1, status: 3 }, '参数status有误'],
+    ['a push about an order of text', '/chat/push', { masterId: 1, enterpriseId: 1, other: { orderId: 'x' } }, '参数orderId有误'],
+  ])('%s is refused and changes nothing', async (_what, path, body, message) => {
+    const before = snapshot()
+    const r = await t.call('POST', `/__test${path}`, { body })
+    expect(r.json).toMatchObject({ code: 500, message, data: null })
+    expect(snapshot()).toBe(before)
+  })
+
+  it('reads a query number only from its decimal writing', async () => {
+    expect((await t.call('GET', '/__test/smsCode?phone=13800000001&type=0x1')).json).toMatchObject({ code: 500, message: '参数type有误' })
   })
 })
 

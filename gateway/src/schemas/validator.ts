@@ -2,8 +2,8 @@
 // reads when it does not fit. Every text anywhere in a request is also checked for NUL characters
 // and broken UTF-16 (a lone surrogate), which no field may keep.
 import { Compile } from 'typebox/compile'
-import { Value } from 'typebox/value'
-import type { TSchema } from 'typebox'
+import type { TObject, TSchema } from 'typebox'
+import { readTexts } from '@core/operations.js'
 import type { FastifySchemaCompiler } from 'fastify'
 
 /** what a route declares about its request */
@@ -13,7 +13,7 @@ export interface RouteSchema {
   params?: TSchema
 }
 
-/** the query schemas whose number fields are read from the query's texts (those of the table of operations) */
+/** the query and path schemas whose number fields are read from their texts (those of the table of operations) */
 export const readsTexts = new WeakSet<TSchema>()
 
 /** a request part that failed its schema; the error handler answers it with `message` */
@@ -96,6 +96,8 @@ export function refusalFor(schema: TSchema, errors: CheckError[]): string {
   if (first.keyword === 'required') {
     const name = ((first.params.requiredProperties as string[] | undefined) ?? [])[0] ?? ''
     const prop = (nodes[nodes.length - 1]?.properties as Record<string, Node> | undefined)?.[name]
+    // a field's own words for its absence, else for any fault of it
+    if (typeof prop?.absent === 'string') return prop.absent
     if (typeof prop?.refusal === 'string') return prop.refusal
     return isTextField(prop) ? `缺少参数${name}` : `参数${name}有误`
   }
@@ -116,9 +118,12 @@ export function refusalFor(schema: TSchema, errors: CheckError[]): string {
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema)
   return (value: unknown) => {
-    // a query's values are texts: where the schema (one of the table of operations) takes a field as
-    // a number, its text is read as one ("5" → 5)
-    const raw = httpPart === 'querystring' && readsTexts.has(schema) && value && typeof value === 'object' ? Value.Convert(schema, { ...value }) : value
+    // a query's and a path's values are texts: where the schema (one of the table of operations)
+    // takes a field as a number, its text is read as one ("5" → 5)
+    const raw =
+      (httpPart === 'querystring' || httpPart === 'params') && readsTexts.has(schema) && value && typeof value === 'object'
+        ? readTexts(schema as TObject, value as Record<string, unknown>)
+        : value
     const v = httpPart === 'body' && (!raw || typeof raw !== 'object' || Array.isArray(raw)) ? {} : raw
     const bad = brokenTextField(v)
     if (bad) return { error: new InputRefused(`参数${bad}含有无法识别的字符`) }

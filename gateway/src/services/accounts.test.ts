@@ -586,7 +586,16 @@ describe('who may do what', () => {
     ['WeChat bind for another', 'POST', '/app/new/wxBind', { accessToken: 'a', openid: 'o', refreshToken: 'r', unionid: 'u-own', id: 2 }, 1],
     ['WeChat unbind of another', 'POST', '/app/wxExitBind/2', {}, 1],
     ['application of another', 'GET', '/stronghold/getByServiceId?serviceId=2', undefined, 1],
-    ['applying for another', 'POST', '/stronghold/applyNetwork', { serviceId: 2, birthday: '1990-01-01' }, 1],
+    [
+      'applying for another',
+      'POST',
+      '/stronghold/applyNetwork',
+      {
+        serviceId: 2, birthday: '1990-01-01', idBack: 'b.png', idCards: '440305199001011234', idFront: 'f.png', avatar: '', mobile: M2, nickname: '李明',
+        sex: 1, halfids: '440000,440300,440305', areaids: '440305001', relationMobile: '13900001111', status: 0,
+      },
+      1,
+    ],
   ]
 
   let g: TestGateway
@@ -635,13 +644,18 @@ describe('the profile', () => {
       expect(after).toEqual({ ...before, isPull: 0 })
     }))
 
-  it('update takes only the fields the screens send: who the master is, their number and their deposit stay', () =>
+  it('update takes only the fields the screens send: one of who the master is, their number or their deposit refuses it all', () =>
     fresh(async (g) => {
       const outside = { type: 2, bossId: 1, mobile: '13911112222', isNeedGuaranteeMoney: 0, needGuaranteeMoney: 0, wxBindStatus: 1, invitationCode: 'HACK01', loginType: 2, merged_into: 1 }
       for (const id of [2, 3]) {
         const t = g.session(id)
         const before = await profile(g, t, id)
-        expect(data(await g.call('POST', `${NET}/provider/app/updateById`, { token: t, body: { id, ...outside, relationName: '新联系人' } }))).toBe(1)
+        for (const [field, value] of Object.entries(outside)) {
+          const r = await g.call('POST', `${NET}/provider/app/updateById`, { token: t, body: { id, [field]: value, relationName: '新联系人' } })
+          expect(biz(r)).toBe(`参数${field}有误`)
+        }
+        expect(await profile(g, t, id)).toEqual(before)
+        expect(data(await g.call('POST', `${NET}/provider/app/updateById`, { token: t, body: { id, relationName: '新联系人' } }))).toBe(1)
         expect(await profile(g, t, id)).toEqual({ ...before, relationName: '新联系人' })
       }
     }))

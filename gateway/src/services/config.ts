@@ -3,7 +3,8 @@
 import type { ConfigValue } from '@core/records.js'
 import type { ServiceModule } from '../context.js'
 import { BizError } from '../envelope.js'
-import { optStr } from '../validate.js'
+import { Closed } from '@core/operations.js'
+import { Type } from 'typebox'
 
 const VERSION = /^\d+(\.\d+){0,3}$/
 
@@ -40,9 +41,11 @@ export const config: ServiceModule = {
 
     ctx.operation('getVersion', () => ({ name: 'veltorn_edition', value: latestVersion }) satisfies ConfigValue)
 
-    ctx.control('POST', '/config', ({ body }) => {
-      const version = optStr(body, 'latestVersion', { max: 20 })
-      const contact = optStr(body, 'contactNumber', { max: 40 })
+    ctx.control(
+      'POST',
+      '/config',
+      ({ body }) => {
+      const { latestVersion: version, contactNumber: contact } = body
       if (version !== undefined) {
         if (!VERSION.test(version)) throw new BizError('版本号格式有误')
         latestVersion = version
@@ -51,6 +54,8 @@ export const config: ServiceModule = {
         db.prepare("INSERT INTO config_values (name, value) VALUES ('contact_number', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(contact)
       }
       return { latestVersion, contactNumber: (byName.get('contact_number') as { value: string } | undefined)?.value ?? '' }
-    })
+      },
+      { body: Closed({ latestVersion: Type.Optional(Type.String({ maxLength: 20 })), contactNumber: Type.Optional(Type.String({ maxLength: 40 })) }) },
+    )
   },
 }

@@ -5,11 +5,13 @@
 //
 // Chat ids: a master is "SF" + id, an enterprise "QY" + id. A conversation is one (master, enterprise)
 // pair; its unread count is what the master has not read yet.
+import type { FastifyInstance } from 'fastify'
 import type { Ctx, Rec, ServiceModule } from '../context.js'
 import type { MasterRow } from '../auth.js'
 import { BizError } from '../envelope.js'
-import { int, optStr, record } from '../validate.js'
-import { registerChat } from '../chat.js'
+import { Closed } from '@core/operations.js'
+import { Type } from 'typebox'
+import { registerChat, type ChatHub } from '../chat.js'
 import { publicBase } from './content.js'
 import { fenToYuan } from '@core/money.js'
 import type { Conversation, ConversationPage, RecordPage } from '@core/records.js'
@@ -223,130 +225,154 @@ export const messaging: ServiceModule = {
   },
 
   register(app, ctx) {
-    const { db } = ctx
     const chat = createChatStore(ctx)
-
-    const absolute = (base: string, path: string) => (path.startsWith('/') ? base + path : path)
-
-    const countSessions = db.prepare<[number], { n: number; unread: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(unread), 0) AS unread FROM chat_sessions WHERE master_id = ? AND deleted = 0')
-    const pageSessions = db.prepare<[number, number, number], SessionRow>(
-      'SELECT * FROM chat_sessions WHERE master_id = ? AND deleted = 0 ORDER BY last_update_time DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    ctx.operation('sessionList', ({ body, master, req }) => {
-      ownChatId(ctx, master, body, 'uid')
-      const { pageSize } = body
-      const offset = (body.pageNum - 1) * pageSize
-      const { n, unread } = countSessions.get(master.id)!
-      const base = publicBase(ctx, req)
-      const rows = pageSessions.all(master.id, pageSize, offset)
-      return {
-        list: rows.map((s) => ({
-          sessionId: s.id,
-          name: s.name,
-          targetId: enterpriseChatId(s.enterprise_id),
-          portrait: s.portrait ? absolute(base, s.portrait) : '',
-          unreadAmount: s.unread,
-          unreadTotal: unread,
-          lastUpdateTime: s.last_update_time,
-          newMessageContent: s.new_message_content,
-        }) satisfies Conversation),
-        total: n,
-      } satisfies ConversationPage
-    })
-
-    const sessionById = db.prepare<[number], SessionRow>('SELECT * FROM chat_sessions WHERE id = ?')
-    const sessionOfPair = db.prepare<[number, number], SessionRow>('SELECT * FROM chat_sessions WHERE master_id = ? AND enterprise_id = ?')
-    const countRecords = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE session_id = ?')
-    const pageRecords = db.prepare<[number, number, number], { body: string }>('SELECT body FROM chat_messages WHERE session_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?')
-
-    const ownSession = (master: MasterRow, id: number): SessionRow => {
-      const s = sessionById.get(id)
-      if (!s || s.master_id !== master.id) throw new BizError('会话不存在')
-      return s
-    }
-
-    ctx.operation('sessionRecords', ({ body, master, req }) => {
-      const { pageSize } = body
-      const offset = (body.pageNum - 1) * pageSize
-      let session: SessionRow | undefined
-      // opened from an order: the pair of chat ids names the conversation, and wins over a sessionId
-      if (body.targetId !== undefined && body.targetId !== '' && body.senderUserId !== undefined && body.senderUserId !== '') {
-        ownChatId(ctx, master, body, 'senderUserId')
-        const enterpriseId = enterpriseOfChatId(body.targetId)
-        if (enterpriseId === undefined) throw new BizError('参数targetId有误')
-        session = sessionOfPair.get(master.id, enterpriseId)
-        if (!session) return { content: [], last: true } satisfies RecordPage
-      } else {
-        if (body.sessionId === undefined) throw new BizError('参数sessionId有误')
-        session = ownSession(master, Number(body.sessionId))
-      }
-      const total = countRecords.get(session.id)!.n
-      const base = publicBase(ctx, req)
-      const content = pageRecords.all(session.id, pageSize, offset).map((r) => {
-        const rec = JSON.parse(r.body) as ChatRecord
-        rec.content.extra.user.portrait = absolute(base, rec.content.extra.user.portrait ?? '')
-        return rec
-      })
-      return { content, last: offset + content.length >= total } satisfies RecordPage
-    })
-
-    ctx.operation('sessionDeleteId', ({ params, master }) => {
-      const s = ownSession(master, Number(params.id))
-      db.prepare('UPDATE chat_sessions SET deleted = 1, unread = 0 WHERE id = ?').run(s.id)
-      return true
-    })
-
-    app.get(`${AVATAR_PATH}:file`, async (req, reply) => {
-      const m = /^([1-9]\d{0,9})\.svg$/.exec((req.params as { file: string }).file)
-      const e = m ? chat.enterprise(Number(m[1])) : undefined
-      if (!e) return reply.code(404).type('text/plain').send('not found')
-      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(drawAvatar(e.name, e.id))
-    })
-
+    registerConversationOps(app, ctx, chat)
     const hub = registerChat(app, ctx, chat)
+    registerNoticeOps(ctx, chat, hub)
+    registerMessagingControls(ctx, chat, hub)
+  },
+}
 
-    /** the notice an enterprise sends when a master has taken its order; once per order */
-    const systemNotice = (brief: OrderBrief): ChatRecord | undefined => {
-      const msgId = `sys-order-${brief.id}`
-      const existing = db
-        .prepare('SELECT m.id FROM chat_messages m JOIN chat_sessions s ON s.id = m.session_id WHERE s.master_id = ? AND s.enterprise_id = ? AND m.msg_id = ?')
-        .get(brief.masterId, brief.enterpriseId, msgId)
-      if (existing) return undefined
-      const text = `您已成功接单，工单号：${brief.orderSn}。请在2小时内联系用户预约上门时间，按时上门服务。`
-      const other = { orderId: brief.id, orderSn: brief.orderSn, price: fenToYuan(brief.priceFen ?? 0) }
-      const rec = chat.saveFromEnterprise(brief.masterId, brief.enterpriseId, text, 'default', other, msgId)
-      hub.push(brief.masterId, rec)
-      return rec
+/** the conversation list, a conversation's history, deleting a conversation, and the enterprises' avatars */
+function registerConversationOps(app: FastifyInstance, ctx: Ctx, chat: ChatStore): void {
+  const { db } = ctx
+
+  const absolute = (base: string, path: string) => (path.startsWith('/') ? base + path : path)
+
+  const countSessions = db.prepare<[number], { n: number; unread: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(unread), 0) AS unread FROM chat_sessions WHERE master_id = ? AND deleted = 0')
+  const pageSessions = db.prepare<[number, number, number], SessionRow>(
+    'SELECT * FROM chat_sessions WHERE master_id = ? AND deleted = 0 ORDER BY last_update_time DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  ctx.operation('sessionList', ({ body, master, req }) => {
+    ownChatId(ctx, master, body, 'uid')
+    const { pageSize } = body
+    const offset = (body.pageNum - 1) * pageSize
+    const { n, unread } = countSessions.get(master.id)!
+    const base = publicBase(ctx, req)
+    const rows = pageSessions.all(master.id, pageSize, offset)
+    return {
+      list: rows.map((s) => ({
+        sessionId: s.id,
+        name: s.name,
+        targetId: enterpriseChatId(s.enterprise_id),
+        portrait: s.portrait ? absolute(base, s.portrait) : '',
+        unreadAmount: s.unread,
+        unreadTotal: unread,
+        lastUpdateTime: s.last_update_time,
+        newMessageContent: s.new_message_content,
+      }) satisfies Conversation),
+      total: n,
+    } satisfies ConversationPage
+  })
+
+  const sessionById = db.prepare<[number], SessionRow>('SELECT * FROM chat_sessions WHERE id = ?')
+  const sessionOfPair = db.prepare<[number, number], SessionRow>('SELECT * FROM chat_sessions WHERE master_id = ? AND enterprise_id = ?')
+  const countRecords = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE session_id = ?')
+  const pageRecords = db.prepare<[number, number, number], { body: string }>('SELECT body FROM chat_messages WHERE session_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?')
+
+  const ownSession = (master: MasterRow, id: number): SessionRow => {
+    const s = sessionById.get(id)
+    if (!s || s.master_id !== master.id) throw new BizError('会话不存在')
+    return s
+  }
+
+  ctx.operation('sessionRecords', ({ body, master, req }) => {
+    const { pageSize } = body
+    const offset = (body.pageNum - 1) * pageSize
+    let session: SessionRow | undefined
+    // opened from an order: the pair of chat ids names the conversation, and wins over a sessionId
+    if (body.targetId !== undefined && body.targetId !== '' && body.senderUserId !== undefined && body.senderUserId !== '') {
+      ownChatId(ctx, master, body, 'senderUserId')
+      const enterpriseId = enterpriseOfChatId(body.targetId)
+      if (enterpriseId === undefined) throw new BizError('参数targetId有误')
+      session = sessionOfPair.get(master.id, enterpriseId)
+      if (!session) return { content: [], last: true } satisfies RecordPage
+    } else {
+      if (body.sessionId === undefined) throw new BizError('参数sessionId有误')
+      session = ownSession(master, Number(body.sessionId))
     }
-    ctx.hooks.set('messaging.systemNotice', systemNotice)
-
-    ctx.operation('sendSystem', ({ query, master }) => {
-      const brief = chat.orderBrief(query.orderId)
-      if (!brief) throw new BizError('工单不存在')
-      if (brief.masterId !== master.id || brief.status < 3) throw new BizError('该工单不是您的工单')
-      systemNotice(brief)
-      return null
+    const total = countRecords.get(session.id)!.n
+    const base = publicBase(ctx, req)
+    const content = pageRecords.all(session.id, pageSize, offset).map((r) => {
+      const rec = JSON.parse(r.body) as ChatRecord
+      rec.content.extra.user.portrait = absolute(base, rec.content.extra.user.portrait ?? '')
+      return rec
     })
+    return { content, last: offset + content.length >= total } satisfies RecordPage
+  })
 
-    // an enterprise writes to a master, as its dispatcher would from the enterprise side
-    ctx.control('POST', '/chat/push', ({ body }) => {
-      const masterId = int(body, 'masterId', { min: 1 })
-      const enterpriseId = int(body, 'enterpriseId', { min: 1 })
+  ctx.operation('sessionDeleteId', ({ params, master }) => {
+    const s = ownSession(master, Number(params.id))
+    db.prepare('UPDATE chat_sessions SET deleted = 1, unread = 0 WHERE id = ?').run(s.id)
+    return true
+  })
+
+  app.get(`${AVATAR_PATH}:file`, async (req, reply) => {
+    const m = /^([1-9]\d{0,9})\.svg$/.exec((req.params as { file: string }).file)
+    const e = m ? chat.enterprise(Number(m[1])) : undefined
+    if (!e) return reply.code(404).type('text/plain').send('not found')
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(drawAvatar(e.name, e.id))
+  })
+}
+
+/** the notice an enterprise sends when its order was taken (the order service asks for it, and the phone) */
+function registerNoticeOps(ctx: Ctx, chat: ChatStore, hub: ChatHub): void {
+  const { db } = ctx
+
+  /** the notice an enterprise sends when a master has taken its order; once per order */
+  const systemNotice = (brief: OrderBrief): ChatRecord | undefined => {
+    const msgId = `sys-order-${brief.id}`
+    const existing = db
+      .prepare('SELECT m.id FROM chat_messages m JOIN chat_sessions s ON s.id = m.session_id WHERE s.master_id = ? AND s.enterprise_id = ? AND m.msg_id = ?')
+      .get(brief.masterId, brief.enterpriseId, msgId)
+    if (existing) return undefined
+    const text = `您已成功接单，工单号：${brief.orderSn}。请在2小时内联系用户预约上门时间，按时上门服务。`
+    const other = { orderId: brief.id, orderSn: brief.orderSn, price: fenToYuan(brief.priceFen ?? 0) }
+    const rec = chat.saveFromEnterprise(brief.masterId, brief.enterpriseId, text, 'default', other, msgId)
+    hub.push(brief.masterId, rec)
+    return rec
+  }
+  ctx.hooks.set('messaging.systemNotice', systemNotice)
+
+  ctx.operation('sendSystem', ({ query, master }) => {
+    const brief = chat.orderBrief(query.orderId)
+    if (!brief) throw new BizError('工单不存在')
+    if (brief.masterId !== master.id || brief.status < 3) throw new BizError('该工单不是您的工单')
+    systemNotice(brief)
+    return null
+  })
+}
+
+/** test control: an enterprise writes to a master */
+function registerMessagingControls(ctx: Ctx, chat: ChatStore, hub: ChatHub): void {
+  const { db } = ctx
+
+  // an enterprise writes to a master, as its dispatcher would from the enterprise side
+  ctx.control(
+    'POST',
+    '/chat/push',
+    ({ body }) => {
+      const { masterId, enterpriseId, content: text = '您好', msgtype = 'default' } = body
       if (!db.prepare('SELECT 1 FROM masters WHERE id = ?').get(masterId)) throw new BizError('师傅不存在')
       if (!chat.enterprise(enterpriseId)) throw new BizError('企业不存在')
-      const text = optStr(body, 'content', { max: 1000 }) ?? '您好'
-      const msgtype = optStr(body, 'msgtype', { max: 20 }) ?? 'default'
       if (!(ENTERPRISE_KINDS as readonly string[]).includes(msgtype)) throw new BizError('消息类型有误')
-      const o = record(body.other)
-      const other: OrderRef = {
-        orderId: typeof o.orderId === 'number' ? o.orderId : 0,
-        orderSn: typeof o.orderSn === 'string' ? o.orderSn : '',
-        price: typeof o.price === 'number' ? o.price : 0,
-      }
+      const other: OrderRef = { orderId: body.other?.orderId ?? 0, orderSn: body.other?.orderSn ?? '', price: body.other?.price ?? 0 }
       const rec = chat.saveFromEnterprise(masterId, enterpriseId, text, msgtype, other)
       return { record: rec, delivered: hub.push(masterId, rec) }
-    })
-  },
+    },
+    {
+      body: Closed({
+        masterId: Type.Integer({ minimum: 1 }),
+        enterpriseId: Type.Integer({ minimum: 1 }),
+        content: Type.Optional(Type.String({ maxLength: 1000 })),
+        msgtype: Type.Optional(Type.String({ maxLength: 20 })),
+        // the order the message is about
+        other: Type.Optional(
+          Closed({ orderId: Type.Optional(Type.Integer({ minimum: 0 })), orderSn: Type.Optional(Type.String({ maxLength: 64 })), price: Type.Optional(Type.Number()) }),
+        ),
+      }),
+    },
+  )
 }
 
 /** conversations of master 1 with the three demo enterprises, with history and unread messages */

@@ -3,12 +3,12 @@
 // after the application is sent (`reviewSeconds`), so the road to the pool can be tried by hand.
 import type { FastifyInstance } from 'fastify'
 import type { MasterApplication } from '@core/records.js'
-import type { Ctx, Rec } from '../../context.js'
+import { AREA_FIRST, IDENTITY_FIRST, type BodyOf } from '@core/operations.js'
+import type { Ctx } from '../../context.js'
 import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
-import { optInt } from '../../validate.js'
-import { PICTURE_MAX, birthdayField, idNumberField, sexField, text } from './fields.js'
-import { N, now, type Store } from './store.js'
+import { birthdayOf, idNumberOf, sexOf } from './fields.js'
+import { now, type Store } from './store.js'
 
 export interface Applications {
   /** approves the application of a master: it becomes a master. False when there is none on record */
@@ -17,7 +17,7 @@ export interface Applications {
 
 export function registerApplicationOps(app: FastifyInstance, ctx: Ctx, store: Store): Applications {
   const { db } = ctx
-  const { current, ownField, checkArea } = store
+  const { current, own, checkArea } = store
 
   const approve = db.transaction((serviceId: number, onlyUnderReview: boolean) => {
     const r = db
@@ -56,37 +56,36 @@ export function registerApplicationOps(app: FastifyInstance, ctx: Ctx, store: St
        avatar, halfids, areaids, relation_mobile AS relationMobile, status, remark, created_at AS createTime, updated_at AS updateTime
      FROM applications WHERE service_id = ?`,
   )
-  ctx.op('GET', `${N}/stronghold/getByServiceId`, ({ query, master }) => {
-    const serviceId = ownField(master, query, 'serviceId')
+  ctx.operation('getByServiceId', ({ query, master }) => {
+    const serviceId = own(master, query.serviceId)
     const row = applicationOf.get(serviceId)
     if (!row) return null
     return { ...row, statusName: ['审核中', '已通过', '未通过'][row.status] ?? '' } satisfies MasterApplication
   })
 
-  ctx.op('POST', `${N}/stronghold/applyNetwork`, ({ body, master }) => applyNetwork(body, master))
+  ctx.operation('applyNetwork', ({ body, master }) => applyNetwork(body, master))
 
-  function applyNetwork(body: Rec, master: MasterRow) {
-    const serviceId = ownField(master, body, 'serviceId')
-    // an application always starts under review; the platform decides it
-    optInt(body, 'status', { min: 0, max: 0 })
-    const birthday = birthdayField(body)
+  // an application always starts under review (its `status` is 0); the platform decides it
+  function applyNetwork(body: BodyOf<'applyNetwork'>, master: MasterRow) {
+    const serviceId = own(master, body.serviceId)
+    const birthday = birthdayOf(body.birthday)
     if (!birthday) throw new BizError('请选择出生日期！')
-    const idFront = text(body, 'idFront', PICTURE_MAX)
-    const idBack = text(body, 'idBack', PICTURE_MAX)
-    const idCards = idNumberField(body)
-    if (!idFront || !idBack || !idCards) throw new BizError('请先通过身份验证！')
-    const mobile = text(body, 'mobile', 24)
+    const idFront = body.idFront.trim()
+    const idBack = body.idBack.trim()
+    const idCards = idNumberOf(body.idCards)
+    if (!idFront || !idBack || !idCards) throw new BizError(IDENTITY_FIRST)
+    const mobile = body.mobile.trim()
     if (!mobile) throw new BizError('请输入手机号码！')
-    const relationMobile = text(body, 'relationMobile', 24)
+    const relationMobile = body.relationMobile.trim()
     if (!relationMobile) throw new BizError('请输入紧急联系手机号码！')
-    const half = text(body, 'halfids', 4000)
-    const streets = text(body, 'areaids', 8000)
-    if (!half || !streets) throw new BizError('请选择服务区域！')
+    const half = body.halfids.trim()
+    const streets = body.areaids.trim()
+    if (!half || !streets) throw new BizError(AREA_FIRST)
     const names = checkArea(half, streets)
-    const sex = sexField(body)
+    const sex = sexOf(body.sex)
     if (!sex) throw new BizError('请选择性别！')
-    const nickname = text(body, 'nickname', 24) ?? ''
-    const avatar = text(body, 'avatar', PICTURE_MAX) ?? ''
+    const nickname = body.nickname?.trim() ?? ''
+    const avatar = body.avatar.trim()
     db.transaction(() => {
       const me = current(master)
       if (me.type === 2) throw new BizError('您已是师傅，无需重复申请')

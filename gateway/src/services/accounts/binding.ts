@@ -3,14 +3,14 @@ import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
 import type { SmsCodes } from '../../sms.js'
 import { wechatIdentity } from '../../wechat.js'
-import { N, PROVE_PHONE_FIRST, type Store } from './store.js'
+import { PROVE_PHONE_FIRST, type Store } from './store.js'
 
 export function registerBindingOps(ctx: Ctx, store: Store, sms: SmsCodes): void {
   const { db, settings } = ctx
-  const { unionidRow, current, ownField } = store
+  const { unionidRow, current, own } = store
 
-  ctx.op('POST', `${N}/app/new/wxBind`, ({ body, master }) => {
-    ownField(master, body, 'id')
+  ctx.operation('wxUniBind', ({ body, master }) => {
+    own(master, body.id)
     const wx = wechatIdentity(db, body, settings.demo)
     db.transaction(() => {
       const me = current(master)
@@ -32,8 +32,8 @@ export function registerBindingOps(ctx: Ctx, store: Store, sms: SmsCodes): void 
     return null
   })
 
-  ctx.op('POST', `${N}/app/wxExitBind/:id`, ({ params, master }) => {
-    ownField(master, params, 'id')
+  ctx.operation('wxExitBind', ({ params, master }) => {
+    own(master, params.id)
     db.transaction(() => {
       const me = current(master)
       if (me.wx_bind_status !== 1) throw new BizError('未绑定微信')

@@ -1,19 +1,18 @@
 // Bank cards: the banks, the master's cards, adding and deleting one, and the card withdrawals go to.
 import { isCardNumber } from '@core/fields.js'
 import type { Bank, BankCard } from '@core/records.js'
-import type { Ctx, Rec } from '../../context.js'
+import type { Ctx } from '../../context.js'
 import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
-import { int, str } from '../../validate.js'
-import { PICTURE_MAX } from './fields.js'
-import { N, type Store } from './store.js'
+import { filled } from './fields.js'
+import type { Store } from './store.js'
 
 export function registerCardOps(ctx: Ctx, store: Store): void {
   const { db } = ctx
-  const { ownField } = store
+  const { own } = store
 
   const banks = db.prepare<[], Bank>('SELECT id, name FROM banks ORDER BY id')
-  ctx.op('GET', `${N}/provider/bankList`, () => banks.all())
+  ctx.operation('bankList', () => banks.all())
 
   const cardColumns = `c.id, c.name, COALESCE(b.name, '') AS bankName, c.bank_id AS bankId, c.num, c.card_branches AS cardBranches,
     c.bank_images AS bankImages, c.created_at AS createTime`
@@ -23,25 +22,24 @@ export function registerCardOps(ctx: Ctx, store: Store): void {
      LEFT JOIN banks b ON b.id = c.bank_id WHERE m.id = ?`,
   )
   const ownCard = db.prepare('SELECT id FROM bank_cards WHERE id = ? AND master_id = ?')
-  const cardOf = (master: MasterRow, src: Rec, name: string) => {
-    const id = int(src, name, { min: 1 })
+  const cardOf = (master: MasterRow, id: number) => {
     if (!ownCard.get(id, master.id)) throw new BizError('银行卡不存在')
     return id
   }
 
-  ctx.op('GET', `${N}/provider/cardList/:id`, ({ params, master }) => cardsOf.all(ownField(master, params, 'id')))
-  ctx.op('GET', `${N}/provider/binkBankCard/:id`, ({ params, master }) => boundCard.get(ownField(master, params, 'id')) ?? null)
+  ctx.operation('cardList', ({ params, master }) => cardsOf.all(own(master, params.id)))
+  ctx.operation('binkBankCard', ({ params, master }) => boundCard.get(own(master, params.id)) ?? null)
 
-  ctx.op('POST', `${N}/provider/addCard`, ({ body, master }) => {
-    const serviceId = ownField(master, body, 'serviceId')
-    const bankId = int(body, 'bankCardId', { min: 1 })
+  ctx.operation('addCard', ({ body, master }) => {
+    const serviceId = own(master, body.serviceId)
+    const bankId = body.bankCardId
     if (!db.prepare('SELECT 1 FROM banks WHERE id = ?').get(bankId)) throw new BizError('银行不存在')
     // the number as typed: 16 to 19 digits, the first not 0; a space or any other sign refuses it
-    const cardNum = str(body, 'num', { max: 30 })
+    const cardNum = body.num
     if (!isCardNumber(cardNum)) throw new BizError('请输入正确的卡号')
-    const name = str(body, 'name', { max: 32 }).trim()
-    const branch = str(body, 'cardBranches', { max: 64 }).trim()
-    const picture = str(body, 'bankImages', { max: PICTURE_MAX }).trim()
+    const name = filled(body.name, 'name')
+    const branch = filled(body.cardBranches, 'cardBranches')
+    const picture = filled(body.bankImages, 'bankImages')
     return db.transaction(() => {
       if (db.prepare('SELECT 1 FROM bank_cards WHERE master_id = ? AND num = ?').get(serviceId, cardNum)) throw new BizError('该银行卡已添加')
       return Number(
@@ -52,8 +50,8 @@ export function registerCardOps(ctx: Ctx, store: Store): void {
     })()
   })
 
-  ctx.op('POST', `${N}/provider/delCard/:id`, ({ params, master }) => {
-    const cardId = cardOf(master, params, 'id')
+  ctx.operation('delCard', ({ params, master }) => {
+    const cardId = cardOf(master, params.id)
     db.transaction(() => {
       db.prepare('UPDATE masters SET bind_card_id = NULL WHERE id = ? AND bind_card_id = ?').run(master.id, cardId)
       db.prepare('DELETE FROM bank_cards WHERE id = ? AND master_id = ?').run(cardId, master.id)
@@ -61,9 +59,9 @@ export function registerCardOps(ctx: Ctx, store: Store): void {
     return '删除成功'
   })
 
-  ctx.op('POST', `${N}/provider/updateBindCard/:id/:cardId`, ({ params, master }) => {
-    const id = ownField(master, params, 'id')
-    const cardId = cardOf(master, params, 'cardId')
+  ctx.operation('updateBindCard', ({ params, master }) => {
+    const id = own(master, params.id)
+    const cardId = cardOf(master, params.cardId)
     db.prepare('UPDATE masters SET bind_card_id = ? WHERE id = ?').run(cardId, id)
     return null
   })

@@ -1,12 +1,11 @@
 // SMS codes for every purpose, and checking them: a checked code signs in, proves a phone for the
 // next step, gives a WeChat account its phone number, or changes the master's phone number.
-import type { Ctx, Rec } from '../../context.js'
+import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
-import { int, str } from '../../validate.js'
 import { CODE_VOIDED, CODE_WRONG, PROOF_SECONDS, SmsCodes } from '../../sms.js'
 import { clientAddress, type SignInLimits } from '../../signin-limits.js'
 import { dropProofCookie, issueProofCookie, proofHolder } from '../../proof-cookie.js'
-import { phoneField } from './fields.js'
+import { filled } from './fields.js'
 import { N, NOT_OWN_PHONE, NOT_REGISTERED, PHONE_TAKEN, REGISTERED, uniqueClash, type Store } from './store.js'
 
 /** the folder of the operations that take a client's proof (registration, password reset) */
@@ -29,14 +28,17 @@ export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes, limits: S
   const smsDelivers = settings.demo || settings.testControls
   const { mobileRow, signedIn, signIn, bindable, bindPhone, spendBindProof } = store
 
-  const purposeField = (src: Rec) => int(src, 'type', { min: 0, max: 6 })
+  /** the WeChat sign-in's new account a phone is bound to (purpose 4) */
+  const boundAccount = (id: number | undefined) => {
+    if (id === undefined) throw new BizError('参数id有误')
+    return id
+  }
 
-  ctx.op(
-    'POST',
-    `${N}/app/sendMessage`,
+  ctx.operation(
+    'appSendMessage',
     ({ body, master, req }) => {
-      const phone = phoneField(body)
-      const purpose = purposeField(body)
+      const phone = body.phone.trim()
+      const purpose = body.type
       if (!smsDelivers) throw new BizError('短信服务暂不可用')
       const holder = mobileRow(phone)
       const address = clientAddress(req, settings.clientAddressHeader)
@@ -55,7 +57,7 @@ export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes, limits: S
         }
         case 4: {
           // only the client the WeChat sign-in answered may give its new account a number
-          const account = bindable(int(body, 'id', { min: 1 }), proofHolder(req, 4))
+          const account = bindable(boundAccount(body.id), proofHolder(req, 4))
           if (holder && holder.wx_unionid && holder.wx_unionid !== account.wx_unionid) throw new BizError('该手机号已绑定其他微信')
           return void sms.issue(phone, 4, account.id, address)
         }
@@ -77,13 +79,12 @@ export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes, limits: S
     { public: true },
   )
 
-  ctx.op(
-    'POST',
-    `${N}/app/codeVerify`,
+  ctx.operation(
+    'codeVerify',
     async ({ body, master, req, reply }) => {
-      const phone = phoneField(body)
-      const purpose = purposeField(body)
-      const code = str(body, 'code', { max: 12 }).trim()
+      const phone = body.phone.trim()
+      const purpose = body.type
+      const code = filled(body.code, 'code')
       const who = { phone, address: clientAddress(req, settings.clientAddressHeader) }
       await limits.admit('code', who)
       // a wrong code counts against the number and the address, whatever the purpose
@@ -119,7 +120,7 @@ export function registerCodeOps(ctx: Ctx, store: Store, sms: SmsCodes, limits: S
         case 4: {
           // both proofs: the WeChat sign-in's (this client signed in as that account) and the code's
           // (this client holds the number); with only one, nothing is bound or merged
-          const account = bindable(int(body, 'id', { min: 1 }), proofHolder(req, 4))
+          const account = bindable(boundAccount(body.id), proofHolder(req, 4))
           checked(4, account.id)
           bindPhone(account, phone)
           spendBindProof(account.id)

@@ -1,45 +1,33 @@
-// Reading the fields the account screens send: phone numbers, passwords, texts, sex, birthday,
-// identity numbers and id lists. Each refuses a bad value with the text the master reads.
-import { isPhoneNumber, passwordCharactersFit, passwordLengthFits } from '@core/fields.js'
-import type { Rec } from '../../context.js'
+// The rules of the fields the account screens send, beyond their shape (which the table of operations
+// declares and the framework checks before a handler runs): passwords, texts that must hold
+// something, sex, birthday, identity numbers and id lists. Each refuses a bad value with the text the
+// master reads.
+import { passwordCharactersFit, passwordLengthFits } from '@core/fields.js'
 import { BizError } from '../../envelope.js'
-import { int, optStr, str } from '../../validate.js'
 
-const BAD_PHONE = '手机号码有误'
-
-/** the largest picture address a profile keeps (the demo's drawn pictures are data addresses) */
-export const PICTURE_MAX = 8192
-
-export function phoneField(src: Rec, name = 'phone'): string {
-  const v = src[name]
-  const s = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-  if (!isPhoneNumber(s)) throw new BizError(BAD_PHONE)
-  return s
+/** a text that must hold more than blanks, trimmed; "缺少参数<name>" otherwise */
+export function filled(value: string, name: string): string {
+  const v = value.trim()
+  if (v === '') throw new BizError(`缺少参数${name}`)
+  return v
 }
 
 /** a new password: 6 to 16 letters or digits */
-export function newPassword(src: Rec): string {
-  const p = str(src, 'password', { max: 64 }).trim()
+export function newPassword(password: string): string {
+  const p = filled(password, 'password')
   if (!passwordLengthFits(p)) throw new BizError('密码长度限制6~16位')
   if (!passwordCharactersFit(p)) throw new BizError('密码只能含有数字或字母')
   return p
 }
 
-export function text(src: Rec, name: string, max: number): string | undefined {
-  const v = optStr(src, name, { max })
-  return v === undefined ? undefined : v.trim()
-}
-
-export function sexField(src: Rec, name = 'sex'): number | undefined {
-  const v = src[name]
-  if (v === undefined || v === null) return undefined
-  if (v === '') return 0
-  return int(src, name, { min: 0, max: 2 })
+/** the sex as stored: "" is not given (0) */
+export function sexOf(v: number | '' | undefined): number | undefined {
+  return v === '' ? 0 : v
 }
 
 /** a date of birth as "YYYY-MM-DD" (the calendar may send "YYYY/M/D"); "" clears it */
-export function birthdayField(src: Rec, name = 'birthday'): string | undefined {
-  const v = text(src, name, 20)
+export function birthdayOf(value: string | undefined): string | undefined {
+  const v = value?.trim()
   if (v === undefined || v === '') return v
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(v)
   if (!m) throw new BizError('出生日期有误')
@@ -51,9 +39,9 @@ export function birthdayField(src: Rec, name = 'birthday'): string | undefined {
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }
 
-/** a resident identity number: 18 characters (the last may be X) or the old 15 digits */
-export function idNumberField(src: Rec, name = 'idCards'): string | undefined {
-  const v = text(src, name, 18)
+/** a resident identity number: 18 characters (the last may be X) or the old 15 digits; "" clears it */
+export function idNumberOf(value: string | undefined): string | undefined {
+  const v = value?.trim()
   if (v === undefined || v === '') return v
   if (!/^(\d{17}[\dXx]|\d{15})$/.test(v)) throw new BizError('身份证号码有误')
   return v.toUpperCase()

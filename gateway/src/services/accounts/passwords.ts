@@ -6,8 +6,8 @@ import { BizError } from '../../envelope.js'
 import type { SmsCodes } from '../../sms.js'
 import { dropProofCookie, proofHolder } from '../../proof-cookie.js'
 import { PROOF_PATH } from './codes.js'
-import { newPassword, phoneField, text } from './fields.js'
-import { N, NOT_REGISTERED, PROVE_PHONE_FIRST, REGISTERED, type Store } from './store.js'
+import { newPassword } from './fields.js'
+import { NOT_REGISTERED, PROVE_PHONE_FIRST, REGISTERED, type Store } from './store.js'
 
 export function registerPasswordOps(ctx: Ctx, store: Store, sms: SmsCodes): void {
   const { db } = ctx
@@ -31,13 +31,12 @@ export function registerPasswordOps(ctx: Ctx, store: Store, sms: SmsCodes): void
     return bossId
   }
 
-  ctx.op(
-    'POST',
-    `${N}/app/register`,
+  ctx.operation(
+    'appRegister',
     async ({ body, req, reply }) => {
-      const phone = phoneField(body)
-      const password = newPassword(body)
-      const invitation = text(body, 'invitationCode', 16)
+      const phone = body.phone.trim()
+      const password = newPassword(body.password)
+      const invitation = body.invitationCode?.trim()
       const holder = proofHolder(req, 0)
       registration(phone, invitation, holder)
       const hash = await hashPassword(password)
@@ -65,12 +64,11 @@ export function registerPasswordOps(ctx: Ctx, store: Store, sms: SmsCodes): void
     return row
   }
 
-  ctx.op(
-    'POST',
-    `${N}/provider/resettingPassword`,
+  ctx.operation(
+    'resetPwd',
     async ({ body, token, req, reply }) => {
-      const phone = phoneField(body)
-      const password = newPassword(body)
+      const phone = body.phone.trim()
+      const password = newPassword(body.password)
       const holder = proofHolder(req, 2)
       resetting(phone, holder)
       const hash = await hashPassword(password)

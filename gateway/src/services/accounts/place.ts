@@ -3,9 +3,7 @@
 // names and ids of the tree. A position outside every city served is refused.
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
-import { num } from '../../validate.js'
 import { regionTree } from '../regions.js'
-import { N } from './store.js'
 
 interface Box {
   /** a city of the region tree */
@@ -40,9 +38,8 @@ export function placeOf(lat: number, lng: number): string | undefined {
 }
 
 export function registerPlaceOps(ctx: Ctx): void {
-  ctx.op('GET', `${N}/app/getAdd`, ({ query }) => {
-    const lat = num(query, 'lat')
-    const lng = num(query, 'log')
+  ctx.operation('appGetAdd', ({ query }) => {
+    const { lat, log: lng } = query
     if (lat < -90 || lat > 90 || lng < -180 || lng > 180) throw new BizError('定位坐标有误')
     const place = placeOf(lat, lng)
     if (!place) throw new BizError('当前位置暂未开通服务')

@@ -1,53 +1,57 @@
 // The profile: reading it, and changing the fields the profile screens send.
-import type { Ctx, Rec } from '../../context.js'
+import type { BodyOf } from '@core/operations.js'
+import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
-import { bool01 } from '../../validate.js'
-import { PICTURE_MAX, birthdayField, idNumberField, sexField, text } from './fields.js'
-import { N, type Store } from './store.js'
+import { birthdayOf, idNumberOf, sexOf } from './fields.js'
+import type { Store } from './store.js'
+
+type ProfileFields = BodyOf<'updateUserInfo'>
 
 export function registerProfileOps(ctx: Ctx, store: Store): void {
   const { db } = ctx
-  const { current, ownField, profileOf, checkArea } = store
+  const { current, own, profileOf, checkArea } = store
 
-  ctx.op('GET', `${N}/provider/getById`, ({ query, master }) => {
-    ownField(master, query, 'id')
+  ctx.operation('providerGetById', ({ query, master }) => {
+    own(master, query.id)
     return profileOf(current(master))
   })
 
-  type Setter = [column: string, read: (src: Rec) => string | number | undefined]
-  const plainFields: Record<string, Setter> = {
-    clientId: ['client_id', (s) => text(s, 'clientId', 128)],
-    avatar: ['avatar', (s) => text(s, 'avatar', PICTURE_MAX)],
+  /** each field the screens may change: its column and its stored value (undefined: not sent, unchanged) */
+  const plainFields: { [F in keyof ProfileFields]?: [column: string, read: (v: NonNullable<ProfileFields[F]>) => string | number | undefined] } = {
+    clientId: ['client_id', (v) => v.trim()],
+    avatar: ['avatar', (v) => v.trim()],
     nickname: [
       'nickname',
-      (s) => {
-        const v = text(s, 'nickname', 24)
-        if (v === '') throw new BizError('请输入昵称')
-        return v
+      (v) => {
+        if (v.trim() === '') throw new BizError('请输入昵称')
+        return v.trim()
       },
     ],
-    sex: ['sex', (s) => sexField(s)],
-    birthday: ['birthday', (s) => birthdayField(s)],
-    relationName: ['relation_name', (s) => text(s, 'relationName', 24)],
-    relationMobile: ['relation_mobile', (s) => text(s, 'relationMobile', 24)],
-    skillCertificate: ['skill_certificate', (s) => text(s, 'skillCertificate', PICTURE_MAX)],
-    shopPic: ['shop_pic', (s) => text(s, 'shopPic', PICTURE_MAX)],
-    idFront: ['id_front', (s) => text(s, 'idFront', PICTURE_MAX)],
-    idBack: ['id_back', (s) => text(s, 'idBack', PICTURE_MAX)],
-    idCards: ['id_cards', (s) => idNumberField(s)],
-    isPull: ['is_pull', (s) => (s.isPull === undefined || s.isPull === null ? undefined : bool01(s, 'isPull'))],
+    sex: ['sex', sexOf],
+    birthday: ['birthday', birthdayOf],
+    relationName: ['relation_name', (v) => v.trim()],
+    relationMobile: ['relation_mobile', (v) => v.trim()],
+    skillCertificate: ['skill_certificate', (v) => v.trim()],
+    shopPic: ['shop_pic', (v) => v.trim()],
+    idFront: ['id_front', (v) => v.trim()],
+    idBack: ['id_back', (v) => v.trim()],
+    idCards: ['id_cards', idNumberOf],
+    isPull: ['is_pull', (v) => v],
   }
 
-  ctx.op('POST', `${N}/provider/app/updateById`, ({ body, master }) => {
-    ownField(master, body, 'id')
+  ctx.operation('updateUserInfo', ({ body, master }) => {
+    own(master, body.id)
     const me = current(master)
     const sets: [string, string | number][] = []
-    for (const [column, read] of Object.values(plainFields)) {
-      const v = read(body)
+    for (const [field, setter] of Object.entries(plainFields)) {
+      const sent = body[field as keyof ProfileFields]
+      if (sent === undefined || !setter) continue
+      const [column, read] = setter as [string, (v: unknown) => string | number | undefined]
+      const v = read(sent)
       if (v !== undefined) sets.push([column, v])
     }
-    const half = text(body, 'halfids', 4000)
-    const streets = text(body, 'areaids', 8000)
+    const half = body.halfids?.trim()
+    const streets = body.areaids?.trim()
     if (half !== undefined || streets !== undefined) {
       const h = half ?? me.halfids
       const s = streets ?? me.areaids

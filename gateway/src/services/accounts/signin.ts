@@ -4,24 +4,28 @@ import type { Ctx } from '../../context.js'
 import { NO_PASSWORD_HASH, revokeToken, verifyPassword } from '../../auth.js'
 import { BizError } from '../../envelope.js'
 import { clientAddress, type SignInLimits } from '../../signin-limits.js'
-import { wxAuthorizeRequest } from '../../schemas/accounts.js'
-import { str } from '../../validate.js'
+import { Type } from 'typebox'
 import { demoWechatAuthorise, wechatIdentity } from '../../wechat.js'
 import { issueProofCookie } from '../../proof-cookie.js'
+import { Closed, WECHAT_REFUSED } from '@core/operations.js'
 import { PROOF_PATH } from './codes.js'
-import { phoneField } from './fields.js'
+import { filled } from './fields.js'
 import { BAD_LOGIN, BIND_WINDOW_SECONDS, N, now, type Store } from './store.js'
+
+/** the demo WeChat stand-in's authorisation: the refresh token a browser kept, if any */
+const wxAuthorizeRequest = { body: Closed({ refresh_token: Type.Optional(Type.String({ maxLength: 2048, refusal: WECHAT_REFUSED })) }) }
 
 export function registerSignInOps(ctx: Ctx, store: Store, limits: SignInLimits): void {
   const { db, settings } = ctx
   const { masterRow, mobileRow, unionidRow, signIn, invitationCode, grantBindProof } = store
 
-  ctx.op(
-    'POST',
-    `${N}/app/login`,
+  ctx.operation(
+    'phoneLogin',
     async ({ body, req }) => {
-      const phone = phoneField(body)
-      const password = str(body, 'password', { max: 64 })
+      const phone = body.phone.trim()
+      // the password as typed; one of blanks only is none
+      const password = body.password
+      filled(password, 'password')
       const who = { phone, address: clientAddress(req, settings.clientAddressHeader) }
       await limits.admit('password', who)
       const row = mobileRow(phone)
@@ -41,9 +45,8 @@ export function registerSignInOps(ctx: Ctx, store: Store, limits: SignInLimits):
 
   // signing out: the token asking is revoked; a token that is unknown or gone already is answered the
   // same, so the phone goes on signing out whatever it held
-  ctx.op(
-    'GET',
-    `${N}/app/logout`,
+  ctx.operation(
+    'appLogOut',
     ({ token }) => {
       revokeToken(db, token)
       return null
@@ -57,9 +60,8 @@ export function registerSignInOps(ctx: Ctx, store: Store, limits: SignInLimits):
     ctx.op('POST', `${N}/app/demo/wxAuthorize`, ({ body }) => demoWechatAuthorise(db, body.refresh_token), { public: true, schema: wxAuthorizeRequest })
   }
 
-  ctx.op(
-    'POST',
-    `${N}/app/new/wxLogin`,
+  ctx.operation(
+    'wxUniLogin',
     ({ body, req, reply }) => {
       const wx = wechatIdentity(db, body, settings.demo)
       const result = db.transaction(() => {

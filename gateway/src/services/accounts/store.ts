@@ -8,7 +8,6 @@
 // holds the old profile until it reloads it.
 import type { LoginResult, Region, UserInfo } from '@core/records.js'
 import { randomInt } from 'node:crypto'
-import type { Rec } from '../../context.js'
 import type { DB } from '../../db.js'
 import { createSession, type MasterRow } from '../../auth.js'
 import { AuthError, BizError } from '../../envelope.js'
@@ -80,8 +79,8 @@ export function createStore(db: DB, owner: Owner) {
   const unionidRow = (unionid: string) => byUnionid.get(unionid)
   const current = (master: MasterRow) => masterRow(master.id)!
 
-  /** the signed-in master's id when the field names theirs (or an account merged into it); refused otherwise */
-  const ownField = (master: MasterRow, src: Rec, name: string) => owner.ownField(master, src, name, NOT_YOURS)
+  /** the signed-in master's id when `id` is theirs (or an account merged into it); refused otherwise */
+  const own = (master: MasterRow, id: number) => owner.own(master, id, NOT_YOURS)
   /** purposes 3, 5 and 6 belong to the signed-in master */
   const signedIn = (master: MasterRow | undefined): AccountRow => {
     if (!master) throw new AuthError()
@@ -236,7 +235,7 @@ export function createStore(db: DB, owner: Owner) {
     mobileRow,
     unionidRow,
     current,
-    ownField,
+    own,
     signedIn,
     profileOf,
     signIn,

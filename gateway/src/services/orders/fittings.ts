@@ -3,7 +3,7 @@
 import type { FittingsDetail, Logistics, LogisticsAnswer } from '@core/records.js'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
-import { jsonTextList } from '../../validate.js'
+import { jsonTextList } from '../../schemas/fields.js'
 import { publicBase } from '../content.js'
 import { addressedId } from './ids.js'
 import { publicPicture } from './pictures.js'
@@ -120,7 +120,7 @@ export function registerFittingsOps(ctx: Ctx, store: Store): void {
   const partsOf = db.prepare<[number], { name: string; num: number; images: string }>('SELECT name, num, images FROM order_fittings_goods WHERE fittings_id = ? ORDER BY id')
 
   ctx.operation('fittingsDetail', ({ query, body, master, req }) => {
-    const id = addressedId(query, 'id', body)
+    const id = addressedId(query.id, 'id', body.id)
     const f = requestOf.get(id, master.id)
     if (!f) throw new BizError('预发件申请不存在或无权查看')
     const b = publicBase(ctx, req)

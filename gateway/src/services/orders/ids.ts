@@ -1,20 +1,16 @@
 import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
 import type { Owner } from '../../owner.js'
-import { optInt } from '../../validate.js'
-
-type Rec = Record<string, unknown>
 
 /**
- * The id of the record an operation is about, given in the address (path or query) and again in the
- * body: either may be missing, but when both are given they must name the same record.
+ * The id of the record an operation is about, given in the address (path or query, `addressName`)
+ * and again in the body (`bodyName`): both name the same record, which has an id from 1.
  */
-export function addressedId(address: Rec, addressName: string, body: Rec, bodyName = 'id'): number {
-  const a = optInt(address, addressName, { min: 1 })
-  const b = optInt(body, bodyName, { min: 1 })
-  if (a === undefined && b === undefined) throw new BizError(`缺少参数${addressName}`)
-  if (a !== undefined && b !== undefined && a !== b) throw new BizError(`参数${bodyName}与地址中的编号不一致`)
-  return (a ?? b) as number
+export function addressedId(address: number, addressName: string, body: number, bodyName = 'id'): number {
+  if (address < 1) throw new BizError(`参数${addressName}有误`)
+  if (body < 1) throw new BizError(`参数${bodyName}有误`)
+  if (address !== body) throw new BizError(`参数${bodyName}与地址中的编号不一致`)
+  return address
 }
 
 /** a master named in the body (`serviceId`, `storeId`) must be the caller (or an account merged into theirs) */

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { BizError } from '../../envelope.js'
-import { jsonTextList } from '../../validate.js'
+import { jsonTextList } from '../../schemas/fields.js'
 import { publicBase } from '../content.js'
 import { addressedId, ownServiceId } from './ids.js'
 import { createLists, ownListMaster } from './lists.js'
@@ -51,15 +51,15 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
   ctx.operation('getOrderCount', ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)) satisfies OrderCounts)
 
   ctx.operation('ordersGet', ({ params, body, master, req }) =>
-    store.record(store.readable(addressedId(params, 'id', body), master.id), master.id, base(req)),
+    store.record(store.readable(addressedId(params.id, 'id', body.id), master.id), master.id, base(req)),
   )
 
   ctx.operation('getOneOrder', ({ query, body, master, req }) =>
-    store.record(store.readable(addressedId(query, 'id', body), master.id), master.id, base(req)),
+    store.record(store.readable(addressedId(query.id, 'id', body.id), master.id), master.id, base(req)),
   )
 
   ctx.operation('getOrderLog', ({ params, body, master, req }) => {
-    const o = store.readable(addressedId(params, 'id', body), master.id)
+    const o = store.readable(addressedId(params.id, 'id', body.id), master.id)
     return { ...store.record(o, master.id, base(req)), actionList: store.actionList(o, master.id) } satisfies Order
   })
 
@@ -150,7 +150,7 @@ export function registerOrderOps(ctx: Ctx, store: Store): void {
 
   const cancel = db.prepare('UPDATE orders SET status = 9 WHERE id = ? AND master_id = ? AND status BETWEEN 2 AND 5')
   ctx.operation('cancelOrder', ({ query, body, master }) => {
-    const orderId = addressedId(query, 'orderId', body)
+    const orderId = addressedId(query.orderId, 'orderId', body.id)
     db.transaction(() => {
       const o = store.own(orderId, master.id)
       if (cancel.run(o.id, master.id).changes !== 1) throw new BizError('当前工单状态不能取消')
