@@ -9,6 +9,7 @@ import { pageRegistry } from './pages'
 import { appWide, createSessionStore } from './launch'
 import { launchScreenShown } from './common/launchScreen'
 import { removeLightView } from './common/lightView'
+import { markAppUp } from './common/signInShell'
 import './styles/theme.css'
 
 /** runs `run` once the page has loaded and its thread is idle (a second at most after the load) */
@@ -32,6 +33,8 @@ createSessionStore()
 
 attachHistory(window)
 app.mount('#app')
+// the sign-in form the page drew waits for the sign-in screen from now on, and says nothing of a failure
+markAppUp()
 // the light first view drawn ahead never outlives the launch's first screen, whichever it is
 void launchScreenShown().then(() => removeLightView())
 
