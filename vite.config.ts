@@ -15,6 +15,7 @@ import { iconPng, iconSvg, webManifest } from './tools/app-icon'
 import { kitImports } from './tools/kit-imports'
 import { POOL_FIRST_FIELDS, POOL_FIRST_PATH } from './app/src/pages/tabbar/poolQuery'
 import { SHELL_STYLE, SHELL_TEMPLATE_ID, signInShellMarkup } from './app/src/common/signInShell'
+import { APP_WAITS_FOR_LIGHT_VIEW_MS, HOME_ADDRESSES } from './app/src/common/lightView'
 
 /**
  * the web app manifest and its icons, and the service worker that keeps this build's files: written
@@ -204,21 +205,30 @@ function homeAhead(): Plugin {
       this.emitFile({ type: 'asset', fileName: lightView, source: lightSource })
       const base = JSON.stringify(gatewayBase ?? '')
       const body = JSON.stringify(JSON.stringify(POOL_FIRST_FIELDS))
+      // the app's own code: the page names it no more, this script fetches and runs it (`__veltoStartApp`,
+      // once): at once, but on a launch at the home's pool only once the light view has been painted or
+      // has found nothing to draw (APP_WAITS_FOR_LIGHT_VIEW_MS at most), so that on a slow link and a slow
+      // phone the first cards share neither the bandwidth nor the thread with the app's files
+      const entryFile = './' + (entry?.fileName ?? '')
       const source =
-        `// written by the build: on a launch from a stored session, the home path's files and the pool's first page, asked for ahead; without one, the sign-in screen's files\n` +
-        `(function(){try{${READ_STORED}` +
+        `// written by the build: the app's code; on a launch from a stored session, the home path's files and the pool's first page, asked for ahead; without one, the sign-in screen's files\n` +
+        `(function(){var started=0,app=function(){if(started)return;started=1;var m=document.createElement('script');m.type='module';m.crossOrigin='';` +
+        `m.src=new URL(${JSON.stringify(entryFile)},document.baseURI).href;document.head.appendChild(m)};window.__veltoStartApp=app;` +
+        `try{${READ_STORED}` +
         `var ahead=function(files){files.forEach(function(f){var l=document.createElement('link');` +
         `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})};` +
-        `var token=read('token');if(token===undefined||read('userInfo')===undefined){ahead(${JSON.stringify(signInFiles)});return}` +
+        `var token=read('token');if(token===undefined||read('userInfo')===undefined){ahead(${JSON.stringify(signInFiles)});return app()}` +
+        `var rest=function(){ahead(${JSON.stringify(files)});app()};` +
+        `var home=${JSON.stringify(HOME_ADDRESSES)}.indexOf(location.hash)>=0&&typeof token==='string'&&typeof fetch==='function';` +
+        `if(home){window.__veltoStartApp=rest;setTimeout(rest,${APP_WAITS_FOR_LIGHT_VIEW_MS})}else rest();` +
         // the light view's code first and ahead of the home's files: on a slow link it is what draws the first cards
-        `var light=document.createElement('script');light.src=new URL(${JSON.stringify('./' + lightView)},document.baseURI).href;light.fetchPriority='high';document.head.appendChild(light);` +
-        `ahead(${JSON.stringify(files)});` +
+        `var light=document.createElement('script');light.src=new URL(${JSON.stringify('./' + lightView)},document.baseURI).href;light.fetchPriority='high';light.onerror=rest;document.head.appendChild(light);` +
         `if(typeof token!=='string'||typeof fetch!=='function')return;var url=(${base}||location.origin+'/gateway/')+${JSON.stringify(POOL_FIRST_PATH)},body=${body};` +
         `var response=fetch(url,{method:'POST',headers:{token:token,'content-type':'application/json'},body:body});response.catch(function(){});` +
         `window.__veltoEarly=[{method:'POST',url:url,token:token,body:body,at:Date.now(),response:response}];` +
         // the light view's own copy of the answer, made before the app (which takes the answer above at its launch) reads it
         `window.__veltoLightView=response.then(function(r){return r.clone()}).catch(function(){});` +
-        `}catch(e){}})()\n`
+        `}catch(e){app()}})()\n`
       script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName: script, source })
 
@@ -236,6 +246,8 @@ function homeAhead(): Plugin {
       order: 'post',
       handler(html) {
         if (!script) return html
+        // the early script fetches and runs the entry
+        html = html.replace(/<script type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>\s*/, '')
         const tags: HtmlTagDescriptor[] = [{ tag: 'script', attrs: { src: './' + script }, injectTo: 'head-prepend' }]
         // first in the body, so that the form is up before anything else is parsed and nothing runs before its script
         if (shell)

@@ -16,8 +16,9 @@ afterAll(async () => {
   await gw?.close()
 })
 
-/** the app's entry script, as the built page names it */
-const entryFile = () => /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync(resolve('e2e/.dist/index.html'), 'utf8'))![1]!
+/** the app's entry script, as the build's manifest names it */
+const entryFile = () =>
+  Object.values(JSON.parse(readFileSync(resolve('e2e/.dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>).find((c) => c.isEntry)!.file
 
 /** holds the entry script until `release()` (or fails it with `fail()`) */
 async function holdEntry(page: Page) {

@@ -19,6 +19,12 @@ function whenIdle(run: () => void): void {
   else window.addEventListener('load', idle, { once: true })
 }
 
+/** runs `run` once the page's markup has been read (at once when it has) */
+function whenParsed(run: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true })
+  else run()
+}
+
 setPlatform(createBrowserPlatform())
 setPageRegistry(pageRegistry)
 
@@ -32,9 +38,12 @@ app.use(appWide)
 createSessionStore()
 
 attachHistory(window)
-app.mount('#app')
-// the sign-in form the page drew waits for the sign-in screen from now on, and says nothing of a failure
-markAppUp()
+// the early script starts this code, which may run before the page's body has been read
+whenParsed(() => {
+  app.mount('#app')
+  // the sign-in form the page drew waits for the sign-in screen from now on, and says nothing of a failure
+  markAppUp()
+})
 // the light first view drawn ahead never outlives the launch's first screen, whichever it is
 void launchScreenShown().then(() => removeLightView())
 
