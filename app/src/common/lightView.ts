@@ -23,7 +23,7 @@ export const HOME_ADDRESSES: readonly string[] = ['', '#', '#/', '#/pages/tabbar
  * the longest the app's code waits for the light view on a launch that may draw one: it is fetched and
  * run once the light view has been painted, or has found nothing to draw, or after this
  */
-export const APP_WAITS_FOR_LIGHT_VIEW_MS = 1500
+export const APP_WAITS_FOR_LIGHT_VIEW_MS = 1000
 
 /** what the early script gives the page: the app's code fetched and run, once (`__veltoStartApp`) */
 export function startApp(w: Window & { __veltoStartApp?: () => void } = window): void {
