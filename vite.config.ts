@@ -14,7 +14,7 @@ import { WEB_MANIFEST_FILE, WORKER_FILE, filesToKeep, serviceWorkerSource } from
 import { iconPng, iconSvg, webManifest } from './tools/app-icon'
 import { kitImports } from './tools/kit-imports'
 import { POOL_FIRST_FIELDS, POOL_FIRST_PATH } from './app/src/pages/tabbar/poolQuery'
-import { SHELL_STYLE, SHELL_TEMPLATE_ID, signInShellMarkup } from './app/src/common/signInShell'
+import { APP_SETTLED_EVENT, SHELL_STYLE, SHELL_TEMPLATE_ID, signInShellMarkup } from './app/src/common/signInShell'
 import { APP_WAITS_FOR_LIGHT_VIEW_MS, HOME_ADDRESSES } from './app/src/common/lightView'
 
 /**
@@ -213,12 +213,15 @@ function homeAhead(): Plugin {
       const source =
         `// written by the build: the app's code; on a launch from a stored session, the home path's files and the pool's first page, asked for ahead; without one, the sign-in screen's files\n` +
         `(function(){var started=0,app=function(){if(started)return;started=1;var m=document.createElement('script');m.type='module';m.crossOrigin='';` +
+        `m.onload=m.onerror=function(){window.dispatchEvent(new Event(${JSON.stringify(APP_SETTLED_EVENT)}))};` +
         `m.src=new URL(${JSON.stringify(entryFile)},document.baseURI).href;document.head.appendChild(m)};window.__veltoStartApp=app;` +
         `try{${READ_STORED}` +
         `var ahead=function(files){files.forEach(function(f){var l=document.createElement('link');` +
         `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})};` +
-        `var token=read('token');if(token===undefined||read('userInfo')===undefined){ahead(${JSON.stringify(signInFiles)});return app()}` +
-        `var rest=function(){ahead(${JSON.stringify(files)});app()};` +
+        // signed out, the page's sign-in form starts them once it has been painted (pages/login/signInShell.ts)
+        `var token=read('token');if(token===undefined||read('userInfo')===undefined){var signIn=function(){if(started)return;ahead(${JSON.stringify(signInFiles)});app()};` +
+        `window.__veltoStartApp=signIn;setTimeout(signIn,${APP_WAITS_FOR_LIGHT_VIEW_MS});return}` +
+        `var rest=function(){if(started)return;ahead(${JSON.stringify(files)});app()};` +
         `var home=${JSON.stringify(HOME_ADDRESSES)}.indexOf(location.hash)>=0&&typeof token==='string'&&typeof fetch==='function';` +
         `if(home){window.__veltoStartApp=rest;setTimeout(rest,${APP_WAITS_FOR_LIGHT_VIEW_MS})}else rest();` +
         // the light view's code first and ahead of the home's files: on a slow link it is what draws the first cards

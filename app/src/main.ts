@@ -39,11 +39,9 @@ createSessionStore()
 
 attachHistory(window)
 // the early script starts this code, which may run before the page's body has been read
-whenParsed(() => {
-  app.mount('#app')
-  // the sign-in form the page drew waits for the sign-in screen from now on, and says nothing of a failure
-  markAppUp()
-})
+whenParsed(() => app.mount('#app'))
+// the sign-in form the page drew waits for the sign-in screen from now on, and says nothing of a failure
+markAppUp()
 // the light first view drawn ahead never outlives the launch's first screen, whichever it is
 void launchScreenShown().then(() => removeLightView())
 

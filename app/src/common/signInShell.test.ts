@@ -3,7 +3,7 @@ import { accountApp, envelope, input, sent, SIGN_IN } from '@/pages/login/testki
 import { startSignInShell } from '@/pages/login/signInShell'
 import headerPicture from '@/static/login/header.svg'
 import wechatPicture from '@/static/login/wechat.svg'
-import { SHELL_ID, SHELL_KEPT_PHONE, SHELL_STYLE, SHELL_TEMPLATE_ID, markAppUp, removeSignInShell, signInShellMarkup } from './signInShell'
+import { APP_SETTLED_EVENT, SHELL_ID, SHELL_KEPT_PHONE, SHELL_STYLE, SHELL_TEMPLATE_ID, markAppUp, removeSignInShell, signInShellMarkup } from './signInShell'
 
 /** the page as the build writes it: the template first in the body */
 function writePage(): void {
@@ -133,12 +133,12 @@ describe('the sign-in form the page draws', () => {
     expect(input(again, '请输入手机号码').value).toBe('')
   })
 
-  it('an app that did not start by the page load shows the failure, and its reload keeps the number only', () => {
+  it('an app whose code came without running (or did not come) shows the failure, and its reload keeps the number only', () => {
     startSignInShell(window, true)
     type(shellInput('请输入手机号码'), '13800000001')
     type(shellInput('请输入密码'), 'velto123')
     const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined)
-    window.dispatchEvent(new Event('load'))
+    window.dispatchEvent(new Event(APP_SETTLED_EVENT))
     expect(shell()!.querySelector('[role="alert"]')!.textContent).toContain('页面加载失败')
     tapShell('[data-shell-tap="reload"]')
     expect(reload).toHaveBeenCalledTimes(1)
@@ -150,10 +150,42 @@ describe('the sign-in form the page draws', () => {
     expect(sessionStorage.getItem(SHELL_KEPT_PHONE)).toBeNull()
   })
 
-  it('an app that has started by the page load leaves the form up for the sign-in screen', () => {
+  it('an app whose code has run leaves the form up for the sign-in screen; the page\'s load says nothing', () => {
     startSignInShell(window, true)
-    markAppUp()
     window.dispatchEvent(new Event('load'))
+    markAppUp()
+    window.dispatchEvent(new Event(APP_SETTLED_EVENT))
     expect(shellInput('请输入手机号码')).not.toBeNull()
+  })
+
+  it('asks for the app\'s code once the form has been painted, and at once when there is no form to draw', async () => {
+    const w = window as Window & { __veltoStartApp?: () => void }
+    let asked = 0
+    w.__veltoStartApp = () => void asked++
+    try {
+      let frame: FrameRequestCallback | undefined
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+        frame = cb
+        return 1
+      })
+      startSignInShell(window, true)
+      vi.advanceTimersByTime(10)
+      expect(asked).toBe(0)
+      frame!(0)
+      vi.advanceTimersByTime(0)
+      expect(asked).toBe(1)
+      vi.restoreAllMocks()
+      // a page without the template (a build without the form) starts the app at once
+      document.body.innerHTML = ''
+      startSignInShell(window, true)
+      expect(asked).toBe(2)
+      // with a session the launch starts it (the early script), not the form
+      writePage()
+      startSignInShell(window, false)
+      expect(asked).toBe(2)
+    } finally {
+      vi.restoreAllMocks()
+      delete w.__veltoStartApp
+    }
   })
 })

@@ -6,8 +6,9 @@
 // when no session is stored (`startSignInShell`, bundled alone by the build, no Vue). Its inputs take
 // typing; a tap on one of its controls is kept (one at a time, shown as waiting: "登录中" on the
 // button) and carried out by the sign-in screen when it takes over (`takeSignInShell`), with what was
-// typed, the password's eye and the focus. A page whose app never starts (its code failed to load)
-// shows "页面加载失败" with "重新加载" in the form's place; a first screen that cannot be loaded (the
+// typed, the password's eye and the focus. The app's code is asked for once the form has been painted;
+// an app that does not start (its code failed to load or to run) shows "页面加载失败" with "重新加载" in
+// the form's place; a first screen that cannot be loaded (the
 // stand-in of a failed chunk) takes the form away (`removeSignInShell`), keeping what was typed for
 // the sign-in screen that opens later.
 
@@ -15,6 +16,8 @@
 export const SHELL_TEMPLATE_ID = 'velto-sign-in-shell-markup'
 /** the stamped form's layer */
 export const SHELL_ID = 'velto-sign-in-shell'
+/** what the early script sends the window once the app's code has been run, or could not be fetched */
+export const APP_SETTLED_EVENT = 'velto-app-settled'
 /** the typed number kept in session storage across the reload "重新加载" asks for (never the password) */
 export const SHELL_KEPT_PHONE = 'velto.signInShellPhone'
 
@@ -90,7 +93,7 @@ export type ShellWindow = Window & { __veltoAppUp?: boolean }
 
 export const inputOf = (root: ParentNode, name: 'phone' | 'pwd') => root.querySelector<HTMLInputElement>(`[data-shell-field="${name}"]`)
 
-/** the app has started (main.ts, once it is mounted): a page load from now on is no failure */
+/** the app's code has run (main.ts): its settling is no failure */
 export function markAppUp(win: ShellWindow = window): void {
   win.__veltoAppUp = true
 }

@@ -1,7 +1,8 @@
 // The script behind the sign-in form the build writes into the page (see common/signInShell.ts): it
 // stamps the form and keeps its taps until the sign-in screen takes over. Runs before the app, bundled
 // alone: no Vue, nothing of the app but the number's typing rule.
-import { EYE, SHELL_ID, SHELL_KEPT_PHONE, SHELL_TEMPLATE_ID, TAPS, WAITING_TEXT, esc, inputOf, type ShellWindow } from '@/common/signInShell'
+import { startApp } from '@/common/lightView'
+import { APP_SETTLED_EVENT, EYE, SHELL_ID, SHELL_KEPT_PHONE, SHELL_TEMPLATE_ID, TAPS, WAITING_TEXT, esc, inputOf, type ShellWindow } from '@/common/signInShell'
 import { phoneTyping } from './checks'
 
 /**
@@ -11,14 +12,15 @@ import { phoneTyping } from './checks'
 export function startSignInShell(win: ShellWindow, signedOut: boolean): void {
   const doc = win.document
   const template = doc.getElementById(SHELL_TEMPLATE_ID) as HTMLTemplateElement | null
-  if (!template) return
+  if (!template) return signedOut ? startApp(win) : undefined
   if (!signedOut || win.__veltoAppUp) {
     template.remove()
+    if (signedOut) startApp(win)
     return
   }
   template.replaceWith(template.content.cloneNode(true))
   const root = doc.getElementById(SHELL_ID)
-  if (!root) return
+  if (!root) return startApp(win)
   try {
     const kept = win.sessionStorage.getItem(SHELL_KEPT_PHONE)
     win.sessionStorage.removeItem(SHELL_KEPT_PHONE)
@@ -66,8 +68,9 @@ export function startSignInShell(win: ShellWindow, signedOut: boolean): void {
       if (content) content.innerHTML = WAITING_TEXT
     } else control.setAttribute('data-shell-waiting', '')
   })
-  // the app's code has run by the page's load: an app that did not start says so in the form's place
-  win.addEventListener('load', () => {
+  // the app's code is asked for once the form has been painted, so that the form shares the link with
+  // nothing; once the code has come (or failed to), an app that did not start says so in the form's place
+  win.addEventListener(APP_SETTLED_EVENT, () => {
     if (win.__veltoAppUp || !root.isConnected) return
     const phone = inputOf(root, 'phone')?.value ?? ''
     root.innerHTML =
@@ -76,5 +79,6 @@ export function startSignInShell(win: ShellWindow, signedOut: boolean): void {
       `<button type="button" data-shell-tap="reload">重新加载</button>` +
       `<input type="hidden" data-shell-field="phone" value="${esc(phone)}"></div>`
   })
+  win.requestAnimationFrame(() => win.setTimeout(() => startApp(win), 0))
 }
 
