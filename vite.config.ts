@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -14,6 +14,8 @@ import { WEB_MANIFEST_FILE, WORKER_FILE, filesToKeep, serviceWorkerSource } from
 import { iconPng, iconSvg, webManifest } from './tools/app-icon'
 import { kitImports } from './tools/kit-imports'
 import { POOL_FIRST_FIELDS, POOL_FIRST_PATH } from './app/src/pages/tabbar/home/poolQuery'
+import { APP_SETTLED_EVENT, SHELL_STYLE, SHELL_TEMPLATE_ID, signInShellMarkup } from './app/src/common/signInShell'
+import { APP_WAITS_FOR_LIGHT_VIEW_MS, HOME_ADDRESSES } from './app/src/common/lightView'
 
 /**
  * the web app manifest and its icons, and the service worker that keeps this build's files: written
@@ -60,6 +62,9 @@ function nextScreensFiles(bundle: OutputBundle): string[] {
   return files
 }
 
+/** the hash of the sign-in form's styles written into the page (homeAhead), which the policy allows */
+const signInShellStyle: { hash?: string } = {}
+
 /** writes the Content-Security-Policy of this build, from the addresses it was configured with, beside the client */
 function contentPolicy(): Plugin {
   let env: Record<string, unknown> = {}
@@ -83,6 +88,7 @@ function contentPolicy(): Plugin {
         image: text('VITE_IMAGE_HOST'),
         chat: text('VITE_CHAT_URL'),
         avatar: text('VITE_DEFAULT_CHAT_AVATAR'),
+        styleHashes: signInShellStyle.hash ? [signInShellStyle.hash] : [],
       })
       this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: policy + '\n' })
     },
@@ -150,6 +156,7 @@ function pageChunks(): Plugin {
  */
 function homeAhead(): Plugin {
   let script: string | undefined
+  let shell: { script: string; template: string } | undefined
   let gatewayBase: string | undefined
   return {
     name: 'velto-home-ahead',
@@ -162,6 +169,8 @@ function homeAhead(): Plugin {
     enforce: 'pre',
     async generateBundle(_options, bundle) {
       script = undefined
+      shell = undefined
+      signInShellStyle.hash = undefined
       const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
       if (!home || home.type !== 'chunk') return
       // a screen's files: its chunk, its styles and every chunk it imports besides the entry, also through
@@ -196,29 +205,60 @@ function homeAhead(): Plugin {
       this.emitFile({ type: 'asset', fileName: lightView, source: lightSource })
       const base = JSON.stringify(gatewayBase ?? '')
       const body = JSON.stringify(JSON.stringify(POOL_FIRST_FIELDS))
+      // the app's own code: the page names it no more, this script fetches and runs it (`__veltoStartApp`,
+      // once): at once, but on a launch at the home's pool only once the light view has been painted or
+      // has found nothing to draw (APP_WAITS_FOR_LIGHT_VIEW_MS at most), so that on a slow link and a slow
+      // phone the first cards share neither the bandwidth nor the thread with the app's files
+      const entryFile = './' + (entry?.fileName ?? '')
       const source =
-        `// written by the build: on a launch from a stored session, the home path's files and the pool's first page, asked for ahead; without one, the sign-in screen's files\n` +
-        `(function(){try{var s=localStorage,read=function(k){var v=s.getItem(k);if(v===null)return undefined;try{v=JSON.parse(v)}catch(e){return undefined}return v===null||v===''?undefined:v};` +
+        `// written by the build: the app's code; on a launch from a stored session, the home path's files and the pool's first page, asked for ahead; without one, the sign-in screen's files\n` +
+        `(function(){var started=0,app=function(){if(started)return;started=1;var m=document.createElement('script');m.type='module';m.crossOrigin='';` +
+        `m.onload=m.onerror=function(){window.dispatchEvent(new Event(${JSON.stringify(APP_SETTLED_EVENT)}))};` +
+        `m.src=new URL(${JSON.stringify(entryFile)},document.baseURI).href;document.head.appendChild(m)};window.__veltoStartApp=app;` +
+        `try{${READ_STORED}` +
         `var ahead=function(files){files.forEach(function(f){var l=document.createElement('link');` +
         `if(/\\.css$/.test(f)){l.rel='preload';l.as='style';l.crossOrigin=''}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})};` +
-        `var token=read('token');if(token===undefined||read('userInfo')===undefined){ahead(${JSON.stringify(signInFiles)});return}` +
+        // signed out, the page's sign-in form starts them once it has been painted (pages/login/components/signInShell.ts)
+        `var token=read('token');if(token===undefined||read('userInfo')===undefined){var signIn=function(){if(started)return;ahead(${JSON.stringify(signInFiles)});app()};` +
+        `window.__veltoStartApp=signIn;setTimeout(signIn,${APP_WAITS_FOR_LIGHT_VIEW_MS});return}` +
+        `var rest=function(){if(started)return;ahead(${JSON.stringify(files)});app()};` +
+        `var home=${JSON.stringify(HOME_ADDRESSES)}.indexOf(location.hash)>=0&&typeof token==='string'&&typeof fetch==='function';` +
+        `if(home){window.__veltoStartApp=rest;setTimeout(rest,${APP_WAITS_FOR_LIGHT_VIEW_MS})}else rest();` +
         // the light view's code first and ahead of the home's files: on a slow link it is what draws the first cards
-        `var light=document.createElement('script');light.src=new URL(${JSON.stringify('./' + lightView)},document.baseURI).href;light.fetchPriority='high';document.head.appendChild(light);` +
-        `ahead(${JSON.stringify(files)});` +
+        `var light=document.createElement('script');light.src=new URL(${JSON.stringify('./' + lightView)},document.baseURI).href;light.fetchPriority='high';light.onerror=rest;document.head.appendChild(light);` +
         `if(typeof token!=='string'||typeof fetch!=='function')return;var url=(${base}||location.origin+'/gateway/')+${JSON.stringify(POOL_FIRST_PATH)},body=${body};` +
         `var response=fetch(url,{method:'POST',headers:{token:token,'content-type':'application/json'},body:body});response.catch(function(){});` +
         `window.__veltoEarly=[{method:'POST',url:url,token:token,body:body,at:Date.now(),response:response}];` +
         // the light view's own copy of the answer, made before the app (which takes the answer above at its launch) reads it
         `window.__veltoLightView=response.then(function(r){return r.clone()}).catch(function(){});` +
-        `}catch(e){}})()\n`
+        `}catch(e){app()}})()\n`
       script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName: script, source })
+
+      // signed out, the sign-in form is drawn from the page itself: its markup with the sign-in screen's
+      // styles (the entry's are in the page already) as a template, and the script behind it that stamps it
+      const css = (signIn ? stylesInOrder(bundle, signIn, entry?.fileName) : '') + SHELL_STYLE
+      signInShellStyle.hash = `'sha256-${createHash('sha256').update(css).digest('base64')}'`
+      const picture = (name: string) => 'data:image/svg+xml;base64,' + readFileSync(fileURLToPath(new URL(`./app/src/static/login/${name}`, import.meta.url))).toString('base64')
+      const shellSource = await signInShellScript()
+      const shellFile = `assets/sign-in-shell-${createHash('sha256').update(shellSource).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName: shellFile, source: shellSource })
+      shell = { script: shellFile, template: `<style>${css}</style>` + signInShellMarkup({ header: picture('header.svg'), wechat: picture('wechat.svg') }) }
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         if (!script) return html
-        return { html, tags: [{ tag: 'script', attrs: { src: './' + script }, injectTo: 'head-prepend' }] }
+        // the early script fetches and runs the entry
+        html = html.replace(/<script type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>\s*/, '')
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', attrs: { src: './' + script }, injectTo: 'head-prepend' }]
+        // first in the body, so that the form is up before anything else is parsed and nothing runs before its script
+        if (shell)
+          tags.push(
+            { tag: 'template', attrs: { id: SHELL_TEMPLATE_ID }, children: shell.template, injectTo: 'body-prepend' },
+            { tag: 'script', attrs: { src: './' + shell.script }, injectTo: 'body-prepend' },
+          )
+        return { html, tags }
       },
     },
   }
@@ -251,6 +291,64 @@ async function lightViewScript(): Promise<string> {
   })
   return result.output[0].code
 }
+
+/**
+ * a chunk's styles and those of every chunk it imports but the entry, in the order the browser applies
+ * them when the chunk is loaded (an imported chunk's before its importer's)
+ */
+function stylesInOrder(bundle: OutputBundle, top: OutputChunk, entryFile: string | undefined): string {
+  const seen = new Set<string>()
+  const files: string[] = []
+  const walk = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName) || chunk.fileName === entryFile) return
+    seen.add(chunk.fileName)
+    for (const i of chunk.imports) {
+      const next = bundle[i]
+      if (next?.type === 'chunk') walk(next)
+    }
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!files.includes(css)) files.push(css)
+  }
+  walk(top)
+  return files
+    .map((f) => {
+      const asset = bundle[f]
+      return asset?.type === 'asset' ? String(asset.source) : ''
+    })
+    .join('')
+}
+
+/**
+ * the script behind the sign-in form's template (pages/login/components/signInShell.ts `startSignInShell`), bundled
+ * alone: it stamps the form when the launch will open the sign-in (the early script's test of the session)
+ */
+async function signInShellScript(): Promise<string> {
+  const app = fileURLToPath(new URL('./app/src/', import.meta.url))
+  const result = await bundleAlone({
+    input: 'velto-sign-in-shell-start',
+    write: false,
+    logLevel: 'silent',
+    resolve: { alias: { '@core': fileURLToPath(new URL('./core', import.meta.url)), '@': app.replace(/\/$/, '') } },
+    transform: { define: { 'import.meta.env': '{}' } },
+    plugins: [
+      {
+        name: 'velto-sign-in-shell-start',
+        resolveId: (id) => (id === 'velto-sign-in-shell-start' ? id : null),
+        load: (id) =>
+          id === 'velto-sign-in-shell-start'
+            ? `import { startSignInShell } from ${JSON.stringify(app + 'pages/login/components/signInShell.ts')}\n` +
+              `try { var signedOut = true; try { ${READ_STORED} signedOut = read('token') === undefined || read('userInfo') === undefined } catch (e) {}\n` +
+              `startSignInShell(window, signedOut) } catch (e) {}\n`
+            : null,
+      },
+    ],
+    output: { format: 'iife', minify: true },
+  })
+  return result.output[0].code
+}
+
+/** reads a stored entry as the browser platform does (JSON text; "" and null are not there): `read(key)` */
+const READ_STORED =
+  `var s=localStorage,read=function(k){var v=s.getItem(k);if(v===null)return undefined;try{v=JSON.parse(v)}catch(e){return undefined}return v===null||v===''?undefined:v};`
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 

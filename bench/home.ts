@@ -278,7 +278,12 @@ function weigh(dist: string, origin: string, fetched: Fetched[]) {
   return { code, codeFiles, built, wire, files: fetched.length }
 }
 
-export async function benchHome(dist = resolve('bench/.dist'), staticImports: Map<string, number> = new Map()): Promise<string[]> {
+export async function benchHome(
+  dist = resolve('bench/.dist'),
+  staticImports: Map<string, number> = new Map(),
+  /** only the sign-in form's figures (`npm run bench -- signin`) */
+  signInOnly = false,
+): Promise<string[]> {
   // before the gateway starts: it serves the files its folder holds when it starts
   const floorPage = writeFloorPages(dist)
   const gw = await startBenchGateway(dist)
@@ -316,6 +321,7 @@ export async function benchHome(dist = resolve('bench/.dist'), staticImports: Ma
     const lines = [
       `first screens in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 375×812, medians of ${PAIRS} alternating pairs beside the floor page (spread in brackets):`,
     ]
+    if (!signInOnly) {
     const painted = await pairs({
       name: 'first pool card painted, first visit with a stored session',
       aim: 1.5,
@@ -368,6 +374,8 @@ export async function benchHome(dist = resolve('bench/.dist'), staticImports: Ma
       }),
     )
 
+    }
+
     const formFetches: Fetched[][] = []
     lines.push(
       await pairs({
@@ -391,7 +399,7 @@ export async function benchHome(dist = resolve('bench/.dist'), staticImports: Ma
     // the weights: what a first visit fetched, from its resource timing and its worker's requests
     // (the same on every run but for the timing, so three runs, the median)
     const weights: { beforeCard: ReturnType<typeof weigh>; idle: ReturnType<typeof weigh>; worker: { files: number; wire: number } }[] = []
-    for (let r = 0; r < 3; r++) {
+    for (let r = 0; r < (signInOnly ? 0 : 3); r++) {
       const { context, page } = await phone(b, origin, session)
       try {
         const worker = { files: 0, wire: 0 }
@@ -417,15 +425,21 @@ export async function benchHome(dist = resolve('bench/.dist'), staticImports: Ma
     const formMid = (pick: (w: ReturnType<typeof weigh>) => number) => Math.round(median(form.map(pick)))
     const statics = (name: string) => (staticImports.has(name) ? `; the static imports ${kb(staticImports.get(name)!)}` : '')
     const aim = 60 * 1024
-    lines.push(
-      `what the browser fetched on a first visit (its resource timing; gzipped JS+CSS of the build's files, medians of ${weights.length} runs):`,
+    const homeLines = [
       `  home JS+CSS before the first card painted: ${kb(mid((w) => w.beforeCard.code))} in ${mid((w) => w.beforeCard.codeFiles)} files` +
         ` (aim ${kb(aim)}, ratio ${(mid((w) => w.beforeCard.code) / aim).toFixed(2)}×); once idle ${kb(mid((w) => w.idle.code))} in ${mid((w) => w.idle.codeFiles)} files${statics('home')}`,
+    ]
+    const wireLines = [
+      `  first visit on the wire once idle: the page's own ${kb(mid((w) => w.idle.wire))} (${mid((w) => w.idle.files)} fetches)` +
+        ` / with the service worker's ${kb(mid((w) => w.idle.wire + w.worker.wire))} (${mid((w) => w.worker.files)} more fetches by the worker)`,
+    ]
+    lines.push(
+      `what the browser fetched on a first visit (its resource timing; gzipped JS+CSS of the build's files, medians of ${signInOnly ? form.length : weights.length} runs):`,
+      ...(signInOnly ? [] : homeLines),
       `  sign-in JS+CSS before the form painted: ${kb(formMid((w) => w.code))} in ${formMid((w) => w.codeFiles)} files (aim ${kb(aim)},` +
         ` ratio ${(formMid((w) => w.code) / aim).toFixed(2)}×); ${formMid((w) => w.files)} fetches, ${kb(formMid((w) => w.built))} of the build's files gzipped,` +
         ` ${kb(formMid((w) => w.wire))} on the wire${statics('login')}`,
-      `  first visit on the wire once idle: the page's own ${kb(mid((w) => w.idle.wire))} (${mid((w) => w.idle.files)} fetches)` +
-        ` / with the service worker's ${kb(mid((w) => w.idle.wire + w.worker.wire))} (${mid((w) => w.worker.files)} more fetches by the worker)`,
+      ...(signInOnly ? [] : wireLines),
     )
     return lines
   } catch (err) {

@@ -421,7 +421,7 @@ async function listReadUnderSignIns(url: string, token: string, id: number): Pro
 
 // `npm run bench -- bundle gateway` runs only the parts named: bundle, gateway, screens (all the Chromium
 // parts), or one of them: launch (the first screens beside their floors), lists (the long lists),
-// photos (the photo pick); all when none is named
+// photos (the photo pick); signin runs the sign-in form's figures of launch alone; all when none is named
 const parts = new Set(process.argv.slice(2))
 const wanted = (part: string) => parts.size === 0 || parts.has(part) || (parts.has('screens') && ['launch', 'lists', 'photos'].includes(part))
 build()
@@ -429,5 +429,6 @@ const bundle = bundleFigures()
 if (wanted('bundle')) for (const l of bundle) console.log(l)
 if (wanted('gateway')) for (const l of await gatewayLoad()) console.log(l)
 if (wanted('launch')) for (const l of await (await import('./home')).benchHome(dist, staticWeights)) console.log(l)
+else if (parts.has('signin')) for (const l of await (await import('./home')).benchHome(dist, staticWeights, true)) console.log(l)
 if (wanted('lists')) for (const l of await (await import('./lists')).benchLists(dist)) console.log(l)
 if (wanted('photos')) for (const l of await (await import('./photos')).benchPhotos(dist)) console.log(l)

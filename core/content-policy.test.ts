@@ -38,6 +38,14 @@ describe('contentSecurityPolicy', () => {
     expect(p.split('; ').filter((d) => /unsafe-|\*/.test(d))).toEqual(["style-src-attr 'unsafe-inline'"])
   })
 
+  it('allows the page\'s own style sheets by their hashes only, and drops anything else given as one', () => {
+    const hash = "'sha256-0Hc9M8fAju2lsU/oiwsDKiKiqnbg19DUw+XrVW2UhwA='"
+    const p = contentSecurityPolicy({ styleHashes: [hash, "'unsafe-inline'", "'sha256-x'; script-src *", 'https://cdn.example'] })
+    expect(directive(p, 'style-src')).toBe(`style-src 'self' ${hash}`)
+    expect(directive(p, 'script-src')).toBe("script-src 'self'")
+    expect(p.split('; ').filter((d) => /unsafe-|\*/.test(d))).toEqual(["style-src-attr 'unsafe-inline'"])
+  })
+
   it('lets the client reach its configured gateway, storage and chat, and show pictures from the picture and storage hosts', () => {
     const p = contentSecurityPolicy({
       gateway: 'https://api.example.com/gateway/',

@@ -3,7 +3,8 @@
 // addresses), and the gateway that serves the client sends it with every page and file.
 //
 // Scripts and style sheets come from the client's own origin only (the build writes no inline script;
-// style attributes, which run nothing, stay allowed);
+// the one style sheet the page holds, the sign-in form's, is allowed by its hash; style attributes,
+// which run nothing, stay allowed);
 // pictures also from data: and blob: addresses (bundled icons, pictures picked on the phone) and the
 // configured picture and storage hosts; requests and the chat socket go to the origin, the phone's
 // own blob: pictures and the configured addresses; nothing may frame the app.
@@ -19,6 +20,8 @@ export interface PolicyAddresses {
   chat?: string
   /** the default chat avatar, when it lies on another host */
   avatar?: string
+  /** the hashes ("'sha256-…'") of the style sheets the page itself holds (the sign-in form it draws before the app) */
+  styleHashes?: string[]
 }
 
 /**
@@ -42,7 +45,7 @@ export function contentSecurityPolicy(a: PolicyAddresses = {}): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    `style-src 'self'${(a.styleHashes ?? []).filter((h) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(h)).map((h) => ' ' + h).join('')}`,
     // style attributes: the formatting of the backend's rich texts and the fixed size of their pictures
     "style-src-attr 'unsafe-inline'",
     `img-src 'self' data: blob:${sources(a.image, a.oss, a.avatar)}`,

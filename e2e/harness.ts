@@ -166,7 +166,14 @@ export interface Phone {
  * service worker is kept out unless `worker` lets it in: a journey then sees a first visit, whose
  * files all come from the network.
  */
-export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page) => Promise<void>, worker = false): Promise<Phone> {
+export async function openPhone(
+  gw: TestGateway,
+  path = '/',
+  init?: (page: Page) => Promise<void>,
+  worker = false,
+  /** 'commit': returns once the page has started coming (a journey that holds back the page's files) */
+  waitUntil: 'load' | 'commit' = 'load',
+): Promise<Phone> {
   const b = await launchBrowser()
   const context = await b.newContext({
     serviceWorkers: worker ? 'allow' : 'block',
@@ -187,7 +194,7 @@ export async function openPhone(gw: TestGateway, path = '/', init?: (page: Page)
   const page = await context.newPage()
   const stopChecks = await watchAccessibility(page)
   if (init) await init(page)
-  await page.goto(gw.url + path)
+  await page.goto(gw.url + path, { waitUntil })
   return {
     page,
     context,

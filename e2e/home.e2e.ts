@@ -175,6 +175,8 @@ describe('the pool', () => {
       }, s)
     })
     const { list } = await pool(s.token)
+    // the page may have loaded before the app's entry was asked for (it waits for the light view)
+    await expect.poll(() => held !== undefined).toBe(true)
     // a picture only: hidden from a screen reader, no tap lands on it, nothing in it takes the focus;
     // the first cards of the pool by their names, before any card of the app
     expect(held).toEqual({ hidden: 'true', pointer: 'none', inert: true, names: list.slice(0, held!.names.length).map((o) => o.contacts), realCards: 0 })

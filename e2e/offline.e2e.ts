@@ -359,7 +359,9 @@ describe('offline', () => {
     execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
       env: { ...process.env, VITE_DEMO_WECHAT: '' },
     })
-    const entryOf = (d: string) => readFileSync(join(d, 'index.html'), 'utf8').match(/assets\/index-[\w-]+\.js/)![0]
+    // the entry's script, as the build's manifest names it (the page's early script fetches it)
+    const entryOf = (d: string) =>
+      Object.values(JSON.parse(readFileSync(join(d, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>).find((c) => c.isEntry)!.file
     const oldEntry = entryOf(served)
     const newEntry = entryOf(next)
     expect(newEntry).not.toBe(oldEntry)

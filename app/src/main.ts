@@ -9,6 +9,7 @@ import { pageRegistry } from './pages'
 import { appWide, createSessionStore } from './launch'
 import { launchScreenShown } from './common/launchScreen'
 import { removeLightView } from './common/lightView'
+import { markAppUp } from './common/signInShell'
 import './styles/theme.css'
 
 /** runs `run` once the page has loaded and its thread is idle (a second at most after the load) */
@@ -16,6 +17,12 @@ function whenIdle(run: () => void): void {
   const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 200))
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
+}
+
+/** runs `run` once the page's markup has been read (at once when it has) */
+function whenParsed(run: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true })
+  else run()
 }
 
 setPlatform(createBrowserPlatform())
@@ -31,7 +38,10 @@ app.use(appWide)
 createSessionStore()
 
 attachHistory(window)
-app.mount('#app')
+// the early script starts this code, which may run before the page's body has been read
+whenParsed(() => app.mount('#app'))
+// the sign-in form the page drew waits for the sign-in screen from now on, and says nothing of a failure
+markAppUp()
 // the light first view drawn ahead never outlives the launch's first screen, whichever it is
 void launchScreenShown().then(() => removeLightView())
 

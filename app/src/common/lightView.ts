@@ -15,3 +15,17 @@ export function removeLightView(doc: Document = document): void {
 export function lightViewGone(doc: Document = document): boolean {
   return doc.documentElement.hasAttribute(GONE)
 }
+
+/** the addresses a launch opens on the home's pool at (the address names no page, or the tab container alone) */
+export const HOME_ADDRESSES: readonly string[] = ['', '#', '#/', '#/pages/tabbar/index']
+
+/**
+ * the longest the app's code waits for the light view on a launch that may draw one: it is fetched and
+ * run once the light view has been painted, or has found nothing to draw, or after this
+ */
+export const APP_WAITS_FOR_LIGHT_VIEW_MS = 1000
+
+/** what the early script gives the page: the app's code fetched and run, once (`__veltoStartApp`) */
+export function startApp(w: Window & { __veltoStartApp?: () => void } = window): void {
+  w.__veltoStartApp?.()
+}

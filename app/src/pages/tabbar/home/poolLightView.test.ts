@@ -1,7 +1,7 @@
 // The light first view drawn from the early pool answer: the same texts as the real cards, every
 // backend text as text, nothing at all for an answer that is no success or a profile that sees a
 // placeholder, and never there once the app has taken it away (or failed).
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setupTestApp } from '@/testing/harness'
 import OrderCard from '@/components/order-card/OrderCard.vue'
@@ -176,5 +176,71 @@ describe('the light view from the early answer', () => {
     expect(document.getElementById(LIGHT_VIEW_ID)).not.toBeNull()
     happen(w)
     expect(document.getElementById(LIGHT_VIEW_ID)).toBeNull()
+  })
+})
+
+describe('the app\'s code waits for the light view', () => {
+  const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+  type EarlyWindow = Window & { __veltoLightView?: Promise<Response | undefined>; __veltoStartApp?: () => void }
+  /** the early script's copy of the answer and its start of the app, counted */
+  function early(response: Response | undefined, profile: unknown = MASTER) {
+    localStorage.setItem('userInfo', JSON.stringify(profile))
+    const w = window as EarlyWindow
+    w.__veltoLightView = Promise.resolve(response)
+    const started = { count: 0, withView: false }
+    w.__veltoStartApp = () => {
+      started.count++
+      started.withView = document.getElementById(LIGHT_VIEW_ID) !== null
+    }
+    return { w, started }
+  }
+  const pause = globalThis.setTimeout.bind(globalThis)
+  const turns = async (n = 20) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => pause(r, 1))
+  }
+  // the frames the views drawn by the cases above asked for have run: none of them counts here
+  beforeEach(() => new Promise<void>((done) => window.requestAnimationFrame(() => pause(done, 20))))
+  afterEach(() => {
+    delete (window as EarlyWindow).__veltoLightView
+    delete (window as EarlyWindow).__veltoStartApp
+    document.getElementById(LIGHT_VIEW_ID)?.remove()
+    document.documentElement.removeAttribute('data-light-view-gone')
+    localStorage.clear()
+    vi.restoreAllMocks()
+  })
+
+  it('starts it once the frame holding the drawn cards has been painted, not before', async () => {
+    let frame: FrameRequestCallback | undefined
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      frame = cb
+      return 1
+    })
+    const { w, started } = early(json(200, ok(ORDERS)))
+    startPoolLightView(w)
+    await turns()
+    expect(document.getElementById(LIGHT_VIEW_ID)).not.toBeNull()
+    expect(started.count).toBe(0)
+    frame!(0)
+    await turns(3)
+    expect(started).toEqual({ count: 1, withView: true })
+  })
+
+  it.each<[string, Response | undefined, unknown, string]>([
+    ['the early ask failed', undefined, MASTER, ''],
+    ['a refused session', json(401, { code: 401, message: '未登录' }), MASTER, ''],
+    ['an empty pool', json(200, ok([])), MASTER, ''],
+    ['a master who sees a placeholder', json(200, ok(ORDERS)), { ...MASTER, isNeedGuaranteeMoney: 1 }, ''],
+    ['an answer that is no JSON', new Response('<html>', { status: 502 }), MASTER, ''],
+    ['a launch at another page', json(200, ok(ORDERS)), MASTER, '#/pages/order/detail?id=5'],
+  ])('starts it at once, with nothing drawn, after %s', async (_, response, profile, hash) => {
+    if (hash) history.replaceState(null, '', hash)
+    try {
+      const { w, started } = early(response, profile)
+      startPoolLightView(w)
+      await turns()
+      expect(started).toEqual({ count: 1, withView: false })
+    } finally {
+      history.replaceState(null, '', location.pathname)
+    }
   })
 })

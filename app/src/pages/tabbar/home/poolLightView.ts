@@ -11,7 +11,7 @@ import type { Order } from '@/api/types'
 import { typeStatus } from '@/common/utils'
 import { totalPrice } from '@core/order-price'
 import { infoFeeLine, orderTags, poolTimeLines, type TagKind } from '@/components/order-card/lines'
-import { LIGHT_VIEW_ID, lightViewGone, removeLightView } from '@/common/lightView'
+import { HOME_ADDRESSES, LIGHT_VIEW_ID, lightViewGone, removeLightView, startApp } from '@/common/lightView'
 
 /** the longest the light view stays when nothing takes it over (the app did not start) */
 export const LIGHT_VIEW_LIMIT_MS = 4000
@@ -148,7 +148,7 @@ export function drawPoolLightView(doc: Document, status: number, body: unknown, 
  * more (a reload or a link to another page opens that page over the container, and another tab shows no pool: nothing is drawn then)
  */
 export function opensOnHome(hash: string): boolean {
-  return ['', '#', '#/', '#/pages/tabbar/index'].includes(hash)
+  return HOME_ADDRESSES.includes(hash)
 }
 
 /**
@@ -156,29 +156,34 @@ export function opensOnHome(hash: string): boolean {
  * copied by the early script before the app reads the answer) has come, draws the light view (when the
  * page's body is there); takes it away again on an error of the page or after the limit
  */
-export function startPoolLightView(w: Window & { __veltoLightView?: Promise<Response | undefined> }, chatIcon?: string): void {
+export function startPoolLightView(w: Window & { __veltoLightView?: Promise<Response | undefined>; __veltoStartApp?: () => void }, chatIcon?: string): void {
+  // the app's code waits for the light view (the early script): it comes once the view has been
+  // painted, or at once when there is nothing to draw
+  const app = () => startApp(w)
   const copy = w.__veltoLightView
-  if (!copy || !opensOnHome(w.location.hash)) return
+  if (!copy || !opensOnHome(w.location.hash)) return app()
   const doc = w.document
   let profile: unknown
   try {
     profile = JSON.parse(w.localStorage.getItem('userInfo') ?? 'null')
   } catch {
-    return
+    return app()
   }
   const gone = () => removeLightView(doc)
   copy
     .then((res) => (res ? res.json().then((body: unknown) => ({ status: res.status, body })) : undefined))
     .then((answer) => {
-      if (!answer) return
+      if (!answer) return app()
       const draw = () => {
-        if (!drawPoolLightView(doc, answer.status, answer.body, profile, chatIcon)) return
+        if (!drawPoolLightView(doc, answer.status, answer.body, profile, chatIcon)) return app()
         w.addEventListener('error', gone)
         w.addEventListener('unhandledrejection', gone)
         w.setTimeout(gone, LIGHT_VIEW_LIMIT_MS)
+        // once the frame holding the cards has been drawn
+        w.requestAnimationFrame(() => w.setTimeout(app, 0))
       }
       if (doc.body) draw()
       else doc.addEventListener('DOMContentLoaded', draw)
     })
-    .catch(() => undefined)
+    .catch(app)
 }
