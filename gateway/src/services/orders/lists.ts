@@ -7,7 +7,8 @@ import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
 import type { Owner } from '../../owner.js'
 import type { BodyOf } from '@core/operations.js'
-import type { OrderRow } from './store.js'
+import type { Order } from '@core/records.js'
+import type { Store } from './store.js'
 import { ownServiceId } from './ids.js'
 
 type PoolQuery = BodyOf<'getWorkList'>
@@ -101,7 +102,7 @@ function searchFilters(body: SearchQuery, where: Where): { type: number | undefi
   return { type, narrowed }
 }
 
-export function createLists(db: DB) {
+export function createLists(db: DB, store: Store) {
   const cache = new Map<string, Statement>()
   const prepared = (sql: string) => {
     let s = cache.get(sql)
@@ -112,21 +113,14 @@ export function createLists(db: DB) {
     return s
   }
 
-  // A page's rows are read as arrays and made into rows by their column names here: the driver's own
-  // row objects cost about as much again as the query itself.
-  const pageQueries = new Map<string, (...args: unknown[]) => OrderRow[]>()
-  const rowsOf = (sql: string) => {
-    let read = pageQueries.get(sql)
+  // a page's records, one statement per sort and filter (see `store.recordsReader`)
+  const pageReaders = new Map<string, ReturnType<Store['recordsReader']>>()
+  const pageOf = (cond: string, order: string) => {
+    const key = `${cond}\n${order}`
+    let read = pageReaders.get(key)
     if (!read) {
-      const statement = db.prepare(sql).raw(true)
-      const names = statement.columns().map((c) => c.name)
-      read = (...args) =>
-        (statement.all(...args) as unknown[][]).map((values) => {
-          const row: Record<string, unknown> = {}
-          for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
-          return row as unknown as OrderRow
-        })
-      pageQueries.set(sql, read)
+      read = store.recordsReader(`SELECT id FROM orders WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`, order)
+      pageReaders.set(key, read)
     }
     return read
   }
@@ -145,22 +139,24 @@ export function createLists(db: DB) {
   }
 
   /**
-   * One page of rows and the number of all matching rows (`counted` when the kept counts give it).
-   * The page's ids are found in the index alone, so a page far down reads no row above it.
+   * One page of records as `viewerId` sees them and the number of all matching rows (`counted` when the
+   * kept counts give it). The page's ids are found in the index alone, so a page far down reads no row above it.
    */
-  function page(where: Where, order: string, paging: { pageSize: number; offset: number }, counted?: () => number) {
+  function page(
+    where: Where,
+    order: string,
+    paging: { pageSize: number; offset: number },
+    viewer: { id: number; base: string },
+    counted?: () => number,
+  ): { total: number; list: Order[] } {
     const cond = where.sql.join(' AND ')
     const total = counted ? counted() : (prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${cond}`).get(...where.args) as { n: number }).n
-    const rows = rowsOf(`SELECT * FROM orders WHERE id IN (SELECT id FROM orders WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`)(
-      ...where.args,
-      paging.pageSize,
-      paging.offset,
-    )
-    return { total, rows }
+    const list = pageOf(cond, order)([...where.args, paging.pageSize, paging.offset], viewer.id, viewer.base)
+    return { total, list }
   }
 
   /** orders offered in the pool, newest first; `type` and the second-level goods category narrow it */
-  function pool(body: PoolQuery) {
+  function pool(body: PoolQuery, viewer: { id: number; base: string }) {
     const paging = pagingOf(body)
     const where: Where = { sql: ['status = 1', 'master_id = 0'], args: [] }
     const type = choice(body.type, 'type', SERVICE_TYPES)
@@ -173,11 +169,11 @@ export function createLists(db: DB) {
       where.sql.push('EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id AND g.class_id = ?)')
       where.args.push(classId)
     }
-    return page(where, 'createtime DESC, id DESC', paging, classId === undefined ? () => held(0, [1], type) : undefined)
+    return page(where, 'createtime DESC, id DESC', paging, viewer, classId === undefined ? () => held(0, [1], type) : undefined)
   }
 
   /** one of the master's lists, by list code, sorted as asked */
-  function mine(body: ListQuery, masterId: number) {
+  function mine(body: ListQuery, masterId: number, base: string) {
     const statuses = LIST_CODES.get(body.status)
     if (!statuses) throw new BizError('参数status有误')
     const code = body.status
@@ -205,7 +201,7 @@ export function createLists(db: DB) {
       order = `${column} ${(orderBy ?? 'asc').toUpperCase()}, id DESC`
     }
     const counted = !narrowed && min === undefined && max === undefined ? () => held(masterId, statuses, type) : undefined
-    return page(where, order, paging, counted)
+    return page(where, order, paging, { id: masterId, base }, counted)
   }
 
   /**
