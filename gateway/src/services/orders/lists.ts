@@ -119,7 +119,7 @@ export function createLists(db: DB, store: Store) {
     const key = `${cond}\n${order}`
     let read = pageReaders.get(key)
     if (!read) {
-      read = store.recordsReader(`SELECT id FROM orders WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`, order)
+      read = store.recordsReader(cond, order)
       pageReaders.set(key, read)
     }
     return read

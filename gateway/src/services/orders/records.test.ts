@@ -106,4 +106,22 @@ describe('the records of a page', () => {
     expect(one[0].goodsList).toHaveLength(1)
     expect(one[0].orderAddpriceList).toEqual([])
   })
+
+  // some of these are read in an index's order, the others by sorting the matching ids first: small
+  // pages one after the other must make up the whole list, in its order, whichever way a page is read
+  it.each([
+    ['all, newest first', { status: 0 }],
+    ['all, by status', { status: 0, sort: 'o.status', orderBy: 'asc' }],
+    ['all, by appointment', { status: 0, sort: 'o.reserve_time', orderBy: 'desc' }],
+    ['all, by the time taken', { status: 0, sort: 'o.send_service_boss', orderBy: 'asc' }],
+    ['the appointed ones, by status', { status: 4, sort: 'o.status', orderBy: 'desc' }],
+    ['done, by the time reported', { status: 11 }],
+  ])('%s: pages of two make up the whole list', async (_name, fields) => {
+    const whole = await page('/orders/list', { pageNum: 1, pageSize: 50, isPut: 0, serviceId: M, ...fields })
+    expect(whole.length).toBeGreaterThan(0)
+    const pages: any[] = []
+    for (let n = 1; n <= Math.ceil(whole.length / 2) + 1; n++) pages.push(...(await page('/orders/list', { pageNum: n, pageSize: 2, isPut: 0, serviceId: M, ...fields })))
+    expect(pages.map((o) => o.id)).toEqual(whole.map((o) => o.id))
+    expect(JSON.stringify(pages)).toBe(JSON.stringify(whole))
+  })
 })

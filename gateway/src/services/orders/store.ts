@@ -1,5 +1,6 @@
 // Reading orders and writing them back as the client sees them: the row, who may see or change it,
 // the record with its goods, fees, spare-part requests and notes, and the progress log.
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../../db.js'
 import { BizError } from '../../envelope.js'
 import { fenToYuan } from '@core/money.js'
@@ -128,52 +129,47 @@ const RECORD_COLUMNS = [
 /** where each column stands in a row */
 const C = Object.fromEntries(RECORD_COLUMNS.map((name, i) => [name, i])) as { [K in (typeof RECORD_COLUMNS)[number]]: number }
 const ENTERPRISE_NAME = RECORD_COLUMNS.length
-const RECORD_ROW = `json_array(${RECORD_COLUMNS.map((c) => 'o.' + c).join(', ')}, COALESCE(ce.name, e.name, ''))
-  FROM orders o LEFT JOIN enterprises ce ON ce.id = (CASE WHEN o.enter_sun_id != 0 THEN o.enter_sun_id ELSE o.enterprise_id END)
-  LEFT JOIN enterprises e ON e.id = o.enterprise_id`
+// `orders` is the only table in scope, so a condition or a sort names its columns as they are
+const RECORD_ROW = `json_array(${RECORD_COLUMNS.map((c) => 'orders.' + c).join(', ')},
+  COALESCE((SELECT name FROM enterprises WHERE id = CASE WHEN orders.enter_sun_id != 0 THEN orders.enter_sun_id ELSE orders.enterprise_id END),
+    (SELECT name FROM enterprises WHERE id = orders.enterprise_id), ''))
+  FROM orders`
 
-/**
- * The parts of the records of a page (`@ids`, a JSON list of order ids), in one statement: [kind, whose,
- * id, JSON list of the part's values], sorted by kind, whose and id. Kinds: 0 a goods line [name, brand,
- * sku, service type, number, price in fen, category] of an order; 1 an added price [name, label flag,
- * price in fen] of an order; 2 a spare-part request [status, time] of an order the viewer (`@viewer`)
- * holds, made in their present holding; 3 a part [name, number, pictures' JSON text] of such a request.
- */
-const RECORD_PARTS = `
-  SELECT 0, g.order_id, g.id, json_array(g.name, g.brand_name, g.sku, g.service_type, g.goods_num, g.boss_amount_fen, g.class_id)
-    FROM order_goods g WHERE g.order_id IN (SELECT value FROM json_each(@ids))
-  UNION ALL
-  SELECT 1, f.order_id, f.id, json_array(f.name, f.is_label, f.boss_price_fen)
-    FROM order_addprices f WHERE f.order_id IN (SELECT value FROM json_each(@ids))
-  UNION ALL
-  SELECT 2, r.order_id, r.id, json_array(r.status, r.createtime)
-    FROM order_fittings r JOIN orders o ON o.id = r.order_id
-    WHERE r.order_id IN (SELECT value FROM json_each(@ids)) AND o.master_id = @viewer AND o.master_id != 0
-      AND r.master_id = o.master_id AND r.holding = o.holding
-  UNION ALL
-  SELECT 3, p.fittings_id, p.id, json_array(p.name, p.num, p.images)
-    FROM order_fittings_goods p JOIN order_fittings r ON r.id = p.fittings_id JOIN orders o ON o.id = r.order_id
-    WHERE r.order_id IN (SELECT value FROM json_each(@ids)) AND o.master_id = @viewer AND o.master_id != 0
-      AND r.master_id = o.master_id AND r.holding = o.holding
-  ORDER BY 1, 2, 3`
+// The parts of the records of a page (ids as one JSON list), a statement each, sorted by the order
+// (or request) they belong to and their id: separate statements cost about half of one compound
+// statement, whose sorting carries every value along.
+const GOODS_OF = `SELECT g.order_id, g.id, g.name, g.brand_name, g.sku, g.service_type, g.goods_num, g.boss_amount_fen, g.class_id
+  FROM order_goods g WHERE g.order_id IN (SELECT value FROM json_each(?)) ORDER BY g.order_id, g.id`
+const FEES_OF = `SELECT f.order_id, f.id, f.name, f.is_label, f.boss_price_fen
+  FROM order_addprices f WHERE f.order_id IN (SELECT value FROM json_each(?)) ORDER BY f.order_id, f.id`
+// the spare-part requests of the present master's present holding of each order, and their parts
+const REQUESTS_OF = `SELECT r.order_id, r.id, r.status, r.createtime FROM order_fittings r JOIN orders o ON o.id = r.order_id
+  WHERE r.order_id IN (SELECT value FROM json_each(?)) AND r.master_id = o.master_id AND r.holding = o.holding ORDER BY r.order_id, r.id`
+const REQUEST_GOODS_OF = `SELECT p.fittings_id, p.name, p.num, p.images FROM order_fittings_goods p
+  WHERE p.fittings_id IN (SELECT value FROM json_each(?)) ORDER BY p.fittings_id, p.id`
 
-type GoodsPart = [name: string, brandName: string, sku: string, serviceType: number, goodsNum: number, bossAmountFen: number, classId: number]
-type FeePart = [name: string, isLabel: number, bossPriceFen: number]
-type RequestPart = [status: number, createtime: number]
-type RequestGoodsPart = [name: string, num: number, images: string]
+type GoodsRow = [orderId: number, id: number, name: string, brandName: string, sku: string, serviceType: number, goodsNum: number, bossAmountFen: number, classId: number]
+type FeeRow = [orderId: number, id: number, name: string, isLabel: number, bossPriceFen: number]
+type RequestRow = [orderId: number, id: number, status: number, createtime: number]
+type RequestGoodsRow = [requestId: number, name: string, num: number, images: string]
 
 /** the parts of a page's records by the order (or request) they belong to, each list in id order */
 interface Parts {
-  goods: Map<number, [number, GoodsPart][]>
-  fees: Map<number, [number, FeePart][]>
-  requests: Map<number, [number, RequestPart][]>
-  requestGoods: Map<number, [number, RequestGoodsPart][]>
+  goods: Map<number, GoodsRow[]>
+  fees: Map<number, FeeRow[]>
+  requests: Map<number, RequestRow[]>
+  requestGoods: Map<number, RequestGoodsRow[]>
 }
 
-function add<T>(map: Map<number, [number, T][]>, whose: number, id: number, values: T): void {
-  const list = map.get(whose)
-  if (list) list.push([id, values])
-  else map.set(whose, [[id, values]])
+/** rows grouped by their first value, each group in the order the statement gave them */
+function byFirst<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>()
+  for (const r of rows) {
+    const list = out.get(r[0])
+    if (list) list.push(r)
+    else out.set(r[0], [r])
+  }
+  return out
 }
 
 /** a row of `RECORD_ROW`: the values of `RECORD_COLUMNS`, then the dispatcher's name */
@@ -231,7 +227,7 @@ export function createStore(db: DB) {
   }
 
   /** the record of an order read by id (the viewer's view of it) */
-  const recordById = recordsReader('?')
+  const recordById = recordsReader('id = ?')
 
   /**
    * The work-order record in the client's names. Until the order is the viewer's, the customer's
@@ -243,31 +239,49 @@ export function createStore(db: DB) {
     return found
   }
 
-  const partsOf = db.prepare<{ ids: string; viewer: number }, [kind: number, whose: number, id: number, values: string]>(RECORD_PARTS).raw(true)
+  const goodsOf = db.prepare<[string], GoodsRow>(GOODS_OF).raw(true)
+  const feesOf = db.prepare<[string], FeeRow>(FEES_OF).raw(true)
+  const requestsOf = db.prepare<[string], RequestRow>(REQUESTS_OF).raw(true)
+  const requestGoodsOf = db.prepare<[string], RequestGoodsRow>(REQUEST_GOODS_OF).raw(true)
 
-  function parts(ids: number[], viewerId: number): Parts {
-    const out: Parts = { goods: new Map(), fees: new Map(), requests: new Map(), requestGoods: new Map() }
-    for (const [kind, whose, id, values] of partsOf.all({ ids: JSON.stringify(ids), viewer: viewerId })) {
-      if (kind === 0) add(out.goods, whose, id, JSON.parse(values) as GoodsPart)
-      else if (kind === 1) add(out.fees, whose, id, JSON.parse(values) as FeePart)
-      else if (kind === 2) add(out.requests, whose, id, JSON.parse(values) as RequestPart)
-      else add(out.requestGoods, whose, id, JSON.parse(values) as RequestGoodsPart)
+  /** the parts of the records of `rows`; spare-part requests only of the orders the viewer holds */
+  function parts(rows: RecordValues[], viewerId: number): Parts {
+    const ids = JSON.stringify(rows.map((v) => v[C.id]))
+    const held = viewerId === 0 ? [] : rows.filter((v) => v[C.master_id] === viewerId).map((v) => v[C.id])
+    const requests = held.length ? requestsOf.all(JSON.stringify(held)) : []
+    return {
+      goods: byFirst(goodsOf.all(ids)),
+      fees: byFirst(feesOf.all(ids)),
+      requests: byFirst(requests),
+      requestGoods: requests.length ? byFirst(requestGoodsOf.all(JSON.stringify(requests.map((r) => r[1])))) : new Map(),
     }
-    return out
   }
 
   /**
-   * A reader of the records of the orders whose ids `idsSql` selects (an `IN` list: a subquery or `?`),
-   * sorted by `order` (terms "column DESC", the columns of `orders`), each built straight from its row:
-   * two statements, prepared once, whatever the page's length: the rows, then all their parts.
+   * A reader of the records of the orders `where` (a condition on the columns of `orders`) selects, each
+   * built straight from its row by the same few statements, prepared once, whatever the page's length:
+   * the rows, then their parts. With `order` (terms "column ASC|DESC") it reads a page, its size and
+   * offset the last two arguments: in the order of an index where there is one (the rows above the page
+   * are never read), else by sorting only the matching ids and reading the page's rows by id.
    */
-  function recordsReader(idsSql: string, order?: string) {
-    const sorted = order ? ` ORDER BY ${order.replace(/\b([a-z_]+) (ASC|DESC)\b/g, 'o.$1 $2')}` : ''
-    const statement = db.prepare<unknown[], string>(`SELECT ${RECORD_ROW} WHERE o.id IN (${idsSql})${sorted}`).pluck(true)
+  function recordsReader(where: string, order?: string) {
+    let statement: Statement<unknown[], string> | undefined
+    // prepared at the first read, whose values let the planner say whether it would sort
+    const prepare = (args: unknown[]) => {
+      let sql = `SELECT ${RECORD_ROW} WHERE ${where}`
+      if (order) {
+        sql += ` ORDER BY ${order} LIMIT ? OFFSET ?`
+        const plan = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...args)
+        if (plan.some((step) => step.detail.startsWith('USE TEMP B-TREE')))
+          sql = `SELECT ${RECORD_ROW} WHERE id IN (SELECT id FROM orders WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`
+      }
+      return db.prepare<unknown[], string>(sql).pluck(true)
+    }
     return (args: unknown[], viewerId: number, base: string): Order[] => {
+      statement ??= prepare(args)
       const rows = statement.all(...args).map((text) => JSON.parse(text) as RecordValues)
       if (rows.length === 0) return []
-      const found = parts(rows.map((v) => v[C.id] as number), viewerId)
+      const found = parts(rows, viewerId)
       return rows.map((values) => recordOf(values, found, viewerId, base))
     }
   }
@@ -285,13 +299,13 @@ export function createStore(db: DB) {
     const pics = (list: string[]) => list.map((p) => publicPicture(p, base))
     const fittings = mine
       ? (parts.requests.get(id) ?? NONE).map(
-          ([requestId, [status, createtime]]) =>
+          ([, requestId, status, createtime]) =>
             ({
               id: requestId,
               status,
               createtime,
               fittingsGoodsList: (parts.requestGoods.get(requestId) ?? NONE).map(
-                ([, [name, num, images]]) => ({ name, num, imagesArr: pics(pictureList(images)) }) satisfies FittingsGoods,
+                ([, name, num, images]) => ({ name, num, imagesArr: pics(pictureList(images)) }) satisfies FittingsGoods,
               ),
             }) satisfies OrderFittings,
         )
@@ -320,8 +334,8 @@ export function createStore(db: DB) {
       addressNameExcel,
       lat: v[C.lat] as number,
       lng: v[C.lng] as number,
-      allGoodsNameList: goods.map(([, [name, brandName, , , goodsNum]]) => (brandName ? `${brandName} ${name}` : name) + (goodsNum > 1 ? ` x${goodsNum}` : '')),
-      goodsList: goods.map(([goodsId, [name, brandName, sku, serviceType, goodsNum, bossAmountFen, classId]]) => ({
+      allGoodsNameList: goods.map(([, , name, brandName, , , goodsNum]) => (brandName ? `${brandName} ${name}` : name) + (goodsNum > 1 ? ` x${goodsNum}` : '')),
+      goodsList: goods.map(([, goodsId, name, brandName, sku, serviceType, goodsNum, bossAmountFen, classId]) => ({
         id: goodsId,
         name,
         brandName,
@@ -332,7 +346,7 @@ export function createStore(db: DB) {
         bossAmount: fenToYuan(bossAmountFen),
         classId,
       }) satisfies OrderGoods),
-      orderAddpriceList: fees.map(([feeId, [name, isLabel, bossPriceFen]]) => ({ id: feeId, name, isLabel, bossPrice: fenToYuan(bossPriceFen) }) satisfies OrderExtraFee),
+      orderAddpriceList: fees.map(([, feeId, name, isLabel, bossPriceFen]) => ({ id: feeId, name, isLabel, bossPrice: fenToYuan(bossPriceFen) }) satisfies OrderExtraFee),
       bossAmount: fenToYuan(v[C.boss_amount_fen] as number),
       bossOtherPrice: fenToYuan(v[C.boss_other_price_fen] as number),
       fastRewardAmount: fenToYuan(v[C.fast_reward_amount_fen] as number),
