@@ -125,17 +125,10 @@ export function createLists(db: DB, store: Store) {
     return read
   }
 
-  // the orders each master (0: the pool) holds by status and service type, kept by the database
-  const keptCounts = db.prepare<[number], { status: number; type: number; n: number }>('SELECT status, type, n FROM order_counts WHERE master_id = ?')
-  // the master's kept counts and the pool's in one read
-  const keptWithPool = db.prepare<[number], { master_id: number; status: number; type: number; n: number }>(
-    'SELECT master_id, status, type, n FROM order_counts WHERE master_id IN (?, 0)',
-  )
-  /** how many of the master's orders are in one of `statuses` (of service type `type` when given) */
+  /** how many of the master's orders (0: the pool's) are in one of `statuses` (of service type `type` when given), as the database keeps them */
   function held(masterId: number, statuses: readonly number[], type?: number): number {
-    let n = 0
-    for (const r of keptCounts.all(masterId)) if (statuses.includes(r.status) && (type === undefined || r.type === type)) n += r.n
-    return n
+    const sql = `SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE master_id = ? AND status IN (${statuses.join(', ')})${type === undefined ? '' : ' AND type = ?'}`
+    return (prepared(sql).get(...(type === undefined ? [masterId] : [masterId, type])) as { n: number }).n
   }
 
   /**
@@ -204,6 +197,25 @@ export function createLists(db: DB, store: Store) {
     return page(where, order, paging, { id: masterId, base }, counted)
   }
 
+  // The codes of the counts and the statuses each stands for, and the kept counts summed up for
+  // all of them in one row (the master's of the service type `@type` when one is given; the pool's "15" of
+  // every type), so that the common case reads one row of numbers.
+  const COUNT_CODES: [code: string, statuses: readonly number[]][] = [
+    ['0', LIST_CODES.get(0)!],
+    ...[2, 3, 4, 5, 6, 7, 8, 9].map((s): [string, number[]] => [String(s), [s]]),
+    ['16', LIST_CODES.get(11)!],
+    ['22', LIST_CODES.get(22)!],
+  ]
+  const keptSums = (typed: boolean) =>
+    db.prepare<[{ master: number; type?: number }], number[]>(
+      `SELECT ${COUNT_CODES.map(([, statuses]) => `COALESCE(SUM(CASE WHEN master_id = @master${typed ? ' AND type = @type' : ''} AND status IN (${statuses.join(', ')}) THEN n END), 0)`).join(', ')},
+        COALESCE(SUM(CASE WHEN master_id = 0 AND status = 1 THEN n END), 0)
+       FROM order_counts WHERE master_id IN (@master, 0)`,
+    ).raw(true)
+  const keptSumsAll = keptSums(false)
+  const keptSumsOfType = keptSums(true)
+  const poolCount = db.prepare<[], number>('SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE master_id = 0 AND status = 1').pluck(true)
+
   /**
    * The counts by code: "0" all, "2"…"9" by status, "16" the "已完结" tab (the statuses of list
    * code 11), "22" the completed-orders page, "15" the pool.
@@ -211,18 +223,18 @@ export function createLists(db: DB, store: Store) {
   function counts(body: CountQuery, masterId: number): Record<string, number> {
     const where: Where = { sql: ['master_id = ?'], args: [masterId] }
     const { type, narrowed } = searchFilters(body, where)
+    const out: Record<string, number> = {}
+    if (!narrowed) {
+      const sums = type === undefined ? keptSumsAll.get({ master: masterId })! : keptSumsOfType.get({ master: masterId, type })!
+      COUNT_CODES.forEach(([code], i) => (out[code] = sums[i]!))
+      out['15'] = sums[COUNT_CODES.length]!
+      return out
+    }
     const byStatus = new Map<number, number>()
-    const kept = keptWithPool.all(masterId)
-    const rows = narrowed
-      ? (prepared(`SELECT status, COUNT(*) AS n FROM orders WHERE ${where.sql.join(' AND ')} GROUP BY status`).all(...where.args) as { status: number; n: number }[])
-      : kept.filter((r) => r.master_id === masterId && (type === undefined || r.type === type))
-    for (const r of rows) byStatus.set(r.status, (byStatus.get(r.status) ?? 0) + r.n)
-    const sum = (statuses: readonly number[]) => statuses.reduce((a, s) => a + (byStatus.get(s) ?? 0), 0)
-    const out: Record<string, number> = { '0': sum(LIST_CODES.get(0)!) }
-    for (let s = 2; s <= 9; s++) out[String(s)] = byStatus.get(s) ?? 0
-    out['16'] = sum(LIST_CODES.get(11)!)
-    out['22'] = sum(LIST_CODES.get(22)!)
-    out['15'] = kept.reduce((n, r) => (r.master_id === 0 && r.status === 1 ? n + r.n : n), 0)
+    const rows = prepared(`SELECT status, COUNT(*) AS n FROM orders WHERE ${where.sql.join(' AND ')} GROUP BY status`).all(...where.args) as { status: number; n: number }[]
+    for (const r of rows) byStatus.set(r.status, r.n)
+    for (const [code, statuses] of COUNT_CODES) out[code] = statuses.reduce((a, s) => a + (byStatus.get(s) ?? 0), 0)
+    out['15'] = poolCount.get()!
     return out
   }
 
