@@ -197,24 +197,24 @@ export function createLists(db: DB, store: Store) {
     return page(where, order, paging, { id: masterId, base }, counted)
   }
 
-  // The codes of the counts and the statuses each stands for, and the kept counts summed up for
-  // all of them in one row (the master's of the service type `@type` when one is given; the pool's "15" of
-  // every type), so that the common case reads one row of numbers.
+  // The codes of the counts and the statuses each stands for; the kept counts of the master by
+  // status (of the service type asked for), with the pool's beside them as status -1 (the "15" of
+  // every type), in one read of a few rows.
   const COUNT_CODES: [code: string, statuses: readonly number[]][] = [
     ['0', LIST_CODES.get(0)!],
     ...[2, 3, 4, 5, 6, 7, 8, 9].map((s): [string, number[]] => [String(s), [s]]),
     ['16', LIST_CODES.get(11)!],
     ['22', LIST_CODES.get(22)!],
   ]
-  const keptSums = (typed: boolean) =>
-    db.prepare<[{ master: number; type?: number }], number[]>(
-      `SELECT ${COUNT_CODES.map(([, statuses]) => `COALESCE(SUM(CASE WHEN master_id = @master${typed ? ' AND type = @type' : ''} AND status IN (${statuses.join(', ')}) THEN n END), 0)`).join(', ')},
-        COALESCE(SUM(CASE WHEN master_id = 0 AND status = 1 THEN n END), 0)
-       FROM order_counts WHERE master_id IN (@master, 0)`,
-    ).raw(true)
-  const keptSumsAll = keptSums(false)
-  const keptSumsOfType = keptSums(true)
-  const poolCount = db.prepare<[], number>('SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE master_id = 0 AND status = 1').pluck(true)
+  const POOL_STATUS = -1
+  const pooled = `SELECT ${POOL_STATUS}, COALESCE(SUM(n), 0) FROM order_counts WHERE master_id = 0 AND status = 1`
+  const keptAll = db.prepare<[number], [status: number, n: number]>(
+    `SELECT status, SUM(n) FROM order_counts WHERE master_id = ? GROUP BY status UNION ALL ${pooled}`,
+  ).raw(true)
+  const keptOfType = db.prepare<[number, number], [status: number, n: number]>(
+    `SELECT status, SUM(n) FROM order_counts WHERE master_id = ? AND type = ? GROUP BY status UNION ALL ${pooled}`,
+  ).raw(true)
+  const poolCount = db.prepare<[], [status: number, n: number]>(pooled).raw(true)
 
   /**
    * The counts by code: "0" all, "2"…"9" by status, "16" the "已完结" tab (the statuses of list
@@ -223,18 +223,18 @@ export function createLists(db: DB, store: Store) {
   function counts(body: CountQuery, masterId: number): Record<string, number> {
     const where: Where = { sql: ['master_id = ?'], args: [masterId] }
     const { type, narrowed } = searchFilters(body, where)
+    const rows = narrowed
+      ? [
+          ...(prepared(`SELECT status, COUNT(*) FROM orders WHERE ${where.sql.join(' AND ')} GROUP BY status`).raw(true).all(...where.args) as [number, number][]),
+          poolCount.get()!,
+        ]
+      : type === undefined
+        ? keptAll.all(masterId)
+        : keptOfType.all(masterId, type)
+    const byStatus = new Map(rows)
     const out: Record<string, number> = {}
-    if (!narrowed) {
-      const sums = type === undefined ? keptSumsAll.get({ master: masterId })! : keptSumsOfType.get({ master: masterId, type })!
-      COUNT_CODES.forEach(([code], i) => (out[code] = sums[i]!))
-      out['15'] = sums[COUNT_CODES.length]!
-      return out
-    }
-    const byStatus = new Map<number, number>()
-    const rows = prepared(`SELECT status, COUNT(*) AS n FROM orders WHERE ${where.sql.join(' AND ')} GROUP BY status`).all(...where.args) as { status: number; n: number }[]
-    for (const r of rows) byStatus.set(r.status, r.n)
     for (const [code, statuses] of COUNT_CODES) out[code] = statuses.reduce((a, s) => a + (byStatus.get(s) ?? 0), 0)
-    out['15'] = poolCount.get()!
+    out['15'] = byStatus.get(POOL_STATUS) ?? 0
     return out
   }
 
