@@ -113,8 +113,8 @@ export function maskPhone(mobile: string): string {
 }
 
 /**
- * The columns of `orders` a record shows, in the order its row gives them (`o` is the order), then the
- * dispatcher's name (the one the chat knows, else the enterprise's). The database writes each row as one
+ * The columns of `orders` a record shows, in the order its row gives them, then the dispatcher's name
+ * (the one the chat knows, else the enterprise's). The database writes each row as one
  * JSON list: one text a row reaches the JavaScript side instead of a value a column, which costs less
  * than the row itself.
  */
