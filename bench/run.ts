@@ -277,14 +277,15 @@ async function gatewayLoad(): Promise<string[]> {
         const ways: [string, Record<string, string>][] = [['as a browser asks (br, gzip)', { 'accept-encoding': 'gzip, deflate, br' }]]
         if (scale === 1 && answer.length >= 1024) ways.push(['uncompressed', { 'accept-encoding': 'identity' }])
         for (const [how, encoding] of ways) {
+          const wire = await answerOnWire(url + path, payload, { token, ...encoding })
           const r = await alternatingPairs(
             () => load(url + path, payload, { token, ...encoding }, PAIR_LOAD_MS),
             () => load(constantUrl + '/constant', payload, {}, PAIR_LOAD_MS),
           )
           lines.push(
-            `  ${name} (${kb(answer.length)} answer), ${how}: ${r.op.rps.toFixed(0)} req/s, p99 ${r.op.p99.toFixed(1)} ms, ${r.op.errors} errors` +
+            `  ${name} (${kb(answer.length)} answer), ${how}, ${kb(wire.bytes)} ${wire.encoding} on the wire: ${r.op.rps.toFixed(0)} req/s, p99 ${r.op.p99.toFixed(1)} ms, ${r.op.errors} errors` +
               ` | plain server: ${r.floor.rps.toFixed(0)} req/s, p99 ${r.floor.p99.toFixed(1)} ms, ${r.floor.errors} errors` +
-              ` | ratio ${r.rpsRatio.toFixed(2)}× in req/s [${r.rpsSpread}] (aim ≤ 4×), ${r.p99Ratio.toFixed(2)}× in p99 [${r.p99Spread}]`,
+              ` | ratio ${r.rpsRatio.toFixed(2)}× in req/s [${r.rpsSpread}] (aim ≤ 4×: ${r.rpsRatio <= 4 ? 'met' : 'not met'}), ${r.p99Ratio.toFixed(2)}× in p99 [${r.p99Spread}]`,
           )
         }
         if (scale === 1 && path === ops[0]![1]) lines.push(await clientCheck(constantUrl + '/constant', payload))
@@ -299,6 +300,19 @@ async function gatewayLoad(): Promise<string[]> {
     constant?.kill('SIGTERM')
     await gw.stop()
   }
+}
+
+/** the bytes of one answer as they travel (its body as sent, before any decoding) and their encoding */
+function answerOnWire(target: string, payload: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((res, rej) => {
+    const req = httpRequest(target, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (r) => {
+      let bytes = 0
+      r.on('data', (d: Buffer) => (bytes += d.length))
+      r.on('end', () => res({ bytes, encoding: String(r.headers['content-encoding'] ?? 'identity') }))
+    })
+    req.on('error', rej)
+    req.end(payload)
+  })
 }
 
 /**

@@ -7,7 +7,8 @@ import type { MasterRow } from '../../auth.js'
 import { BizError } from '../../envelope.js'
 import type { Owner } from '../../owner.js'
 import type { BodyOf } from '@core/operations.js'
-import type { OrderRow } from './store.js'
+import type { Order } from '@core/records.js'
+import type { Store } from './store.js'
 import { ownServiceId } from './ids.js'
 
 type PoolQuery = BodyOf<'getWorkList'>
@@ -101,7 +102,7 @@ function searchFilters(body: SearchQuery, where: Where): { type: number | undefi
   return { type, narrowed }
 }
 
-export function createLists(db: DB) {
+export function createLists(db: DB, store: Store) {
   const cache = new Map<string, Statement>()
   const prepared = (sql: string) => {
     let s = cache.get(sql)
@@ -112,55 +113,43 @@ export function createLists(db: DB) {
     return s
   }
 
-  // A page's rows are read as arrays and made into rows by their column names here: the driver's own
-  // row objects cost about as much again as the query itself.
-  const pageQueries = new Map<string, (...args: unknown[]) => OrderRow[]>()
-  const rowsOf = (sql: string) => {
-    let read = pageQueries.get(sql)
+  // a page's records, one statement per sort and filter (see `store.recordsReader`)
+  const pageReaders = new Map<string, ReturnType<Store['recordsReader']>>()
+  const pageOf = (cond: string, order: string) => {
+    const key = `${cond}\n${order}`
+    let read = pageReaders.get(key)
     if (!read) {
-      const statement = db.prepare(sql).raw(true)
-      const names = statement.columns().map((c) => c.name)
-      read = (...args) =>
-        (statement.all(...args) as unknown[][]).map((values) => {
-          const row: Record<string, unknown> = {}
-          for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
-          return row as unknown as OrderRow
-        })
-      pageQueries.set(sql, read)
+      read = store.recordsReader(cond, order)
+      pageReaders.set(key, read)
     }
     return read
   }
 
-  // the orders each master (0: the pool) holds by status and service type, kept by the database
-  const keptCounts = db.prepare<[number], { status: number; type: number; n: number }>('SELECT status, type, n FROM order_counts WHERE master_id = ?')
-  // the master's kept counts and the pool's in one read
-  const keptWithPool = db.prepare<[number], { master_id: number; status: number; type: number; n: number }>(
-    'SELECT master_id, status, type, n FROM order_counts WHERE master_id IN (?, 0)',
-  )
-  /** how many of the master's orders are in one of `statuses` (of service type `type` when given) */
+  /** how many of the master's orders (0: the pool's) are in one of `statuses` (of service type `type` when given), as the database keeps them */
   function held(masterId: number, statuses: readonly number[], type?: number): number {
-    let n = 0
-    for (const r of keptCounts.all(masterId)) if (statuses.includes(r.status) && (type === undefined || r.type === type)) n += r.n
-    return n
+    const sql = `SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE master_id = ? AND status IN (${statuses.join(', ')})${type === undefined ? '' : ' AND type = ?'}`
+    return (prepared(sql).get(...(type === undefined ? [masterId] : [masterId, type])) as { n: number }).n
   }
 
   /**
-   * One page of rows and the number of all matching rows (`counted` when the kept counts give it).
-   * The page's ids are found in the index alone, so a page far down reads no row above it.
+   * One page of records as `viewerId` sees them and the number of all matching rows (`counted` when the
+   * kept counts give it). The page's ids are found in the index alone, so a page far down reads no row above it.
    */
-  function page(where: Where, order: string, paging: { pageSize: number; offset: number }, counted?: () => number) {
+  function page(
+    where: Where,
+    order: string,
+    paging: { pageSize: number; offset: number },
+    viewer: { id: number; base: string },
+    counted?: () => number,
+  ): { total: number; list: Order[] } {
     const cond = where.sql.join(' AND ')
     const total = counted ? counted() : (prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${cond}`).get(...where.args) as { n: number }).n
-    const rows = rowsOf(`SELECT * FROM orders WHERE id IN (SELECT id FROM orders WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`)(
-      ...where.args,
-      paging.pageSize,
-      paging.offset,
-    )
-    return { total, rows }
+    const list = pageOf(cond, order)([...where.args, paging.pageSize, paging.offset], viewer.id, viewer.base)
+    return { total, list }
   }
 
   /** orders offered in the pool, newest first; `type` and the second-level goods category narrow it */
-  function pool(body: PoolQuery) {
+  function pool(body: PoolQuery, viewer: { id: number; base: string }) {
     const paging = pagingOf(body)
     const where: Where = { sql: ['status = 1', 'master_id = 0'], args: [] }
     const type = choice(body.type, 'type', SERVICE_TYPES)
@@ -173,11 +162,11 @@ export function createLists(db: DB) {
       where.sql.push('EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id AND g.class_id = ?)')
       where.args.push(classId)
     }
-    return page(where, 'createtime DESC, id DESC', paging, classId === undefined ? () => held(0, [1], type) : undefined)
+    return page(where, 'createtime DESC, id DESC', paging, viewer, classId === undefined ? () => held(0, [1], type) : undefined)
   }
 
   /** one of the master's lists, by list code, sorted as asked */
-  function mine(body: ListQuery, masterId: number) {
+  function mine(body: ListQuery, masterId: number, base: string) {
     const statuses = LIST_CODES.get(body.status)
     if (!statuses) throw new BizError('参数status有误')
     const code = body.status
@@ -205,8 +194,27 @@ export function createLists(db: DB) {
       order = `${column} ${(orderBy ?? 'asc').toUpperCase()}, id DESC`
     }
     const counted = !narrowed && min === undefined && max === undefined ? () => held(masterId, statuses, type) : undefined
-    return page(where, order, paging, counted)
+    return page(where, order, paging, { id: masterId, base }, counted)
   }
+
+  // The codes of the counts and the statuses each stands for; the kept counts of the master by
+  // status (of the service type asked for), with the pool's beside them as status -1 (the "15" of
+  // every type), in one read of a few rows.
+  const COUNT_CODES: [code: string, statuses: readonly number[]][] = [
+    ['0', LIST_CODES.get(0)!],
+    ...[2, 3, 4, 5, 6, 7, 8, 9].map((s): [string, number[]] => [String(s), [s]]),
+    ['16', LIST_CODES.get(11)!],
+    ['22', LIST_CODES.get(22)!],
+  ]
+  const POOL_STATUS = -1
+  const pooled = `SELECT ${POOL_STATUS}, COALESCE(SUM(n), 0) FROM order_counts WHERE master_id = 0 AND status = 1`
+  const keptAll = db.prepare<[number], [status: number, n: number]>(
+    `SELECT status, SUM(n) FROM order_counts WHERE master_id = ? GROUP BY status UNION ALL ${pooled}`,
+  ).raw(true)
+  const keptOfType = db.prepare<[number, number], [status: number, n: number]>(
+    `SELECT status, SUM(n) FROM order_counts WHERE master_id = ? AND type = ? GROUP BY status UNION ALL ${pooled}`,
+  ).raw(true)
+  const poolCount = db.prepare<[], [status: number, n: number]>(pooled).raw(true)
 
   /**
    * The counts by code: "0" all, "2"…"9" by status, "16" the "已完结" tab (the statuses of list
@@ -215,18 +223,18 @@ export function createLists(db: DB) {
   function counts(body: CountQuery, masterId: number): Record<string, number> {
     const where: Where = { sql: ['master_id = ?'], args: [masterId] }
     const { type, narrowed } = searchFilters(body, where)
-    const byStatus = new Map<number, number>()
-    const kept = keptWithPool.all(masterId)
     const rows = narrowed
-      ? (prepared(`SELECT status, COUNT(*) AS n FROM orders WHERE ${where.sql.join(' AND ')} GROUP BY status`).all(...where.args) as { status: number; n: number }[])
-      : kept.filter((r) => r.master_id === masterId && (type === undefined || r.type === type))
-    for (const r of rows) byStatus.set(r.status, (byStatus.get(r.status) ?? 0) + r.n)
-    const sum = (statuses: readonly number[]) => statuses.reduce((a, s) => a + (byStatus.get(s) ?? 0), 0)
-    const out: Record<string, number> = { '0': sum(LIST_CODES.get(0)!) }
-    for (let s = 2; s <= 9; s++) out[String(s)] = byStatus.get(s) ?? 0
-    out['16'] = sum(LIST_CODES.get(11)!)
-    out['22'] = sum(LIST_CODES.get(22)!)
-    out['15'] = kept.reduce((n, r) => (r.master_id === 0 && r.status === 1 ? n + r.n : n), 0)
+      ? [
+          ...(prepared(`SELECT status, COUNT(*) FROM orders WHERE ${where.sql.join(' AND ')} GROUP BY status`).raw(true).all(...where.args) as [number, number][]),
+          poolCount.get()!,
+        ]
+      : type === undefined
+        ? keptAll.all(masterId)
+        : keptOfType.all(masterId, type)
+    const byStatus = new Map(rows)
+    const out: Record<string, number> = {}
+    for (const [code, statuses] of COUNT_CODES) out[code] = statuses.reduce((a, s) => a + (byStatus.get(s) ?? 0), 0)
+    out['15'] = byStatus.get(POOL_STATUS) ?? 0
     return out
   }
 

@@ -35,17 +35,15 @@ const STALE = '工单状态已变化，请刷新后重试'
 
 export function registerOrderOps(ctx: Ctx, store: Store): void {
   const { db } = ctx
-  const lists = createLists(db)
+  const lists = createLists(db, store)
   const base = (req: FastifyRequest) => publicBase(ctx, req)
 
   ctx.operation('getWorkList', ({ body, master, req }) => {
-    const { total, rows } = lists.pool(body)
-    return { total, list: store.records(rows, master.id, base(req)) } satisfies OrderPage
+    return lists.pool(body, { id: master.id, base: base(req) }) satisfies OrderPage
   })
 
   ctx.operation('getOrderList', ({ body, master, req }) => {
-    const { total, rows } = lists.mine(body, ownListMaster(ctx.owner, body, master))
-    return { total, list: store.records(rows, master.id, base(req)) } satisfies OrderPage
+    return lists.mine(body, ownListMaster(ctx.owner, body, master), base(req)) satisfies OrderPage
   })
 
   ctx.operation('getOrderCount', ({ body, master }) => lists.counts(body, ownListMaster(ctx.owner, body, master)) satisfies OrderCounts)

@@ -1,5 +1,6 @@
 // Reading orders and writing them back as the client sees them: the row, who may see or change it,
 // the record with its goods, fees, spare-part requests and notes, and the progress log.
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../../db.js'
 import { BizError } from '../../envelope.js'
 import { fenToYuan } from '@core/money.js'
@@ -68,6 +69,7 @@ const SAMPLE_PICTURES: Record<number, string[]> = {
   3: ['sample-install.svg', 'sample-nameplate.svg'],
   4: ['sample-check.svg', 'sample-nameplate.svg'],
 }
+const SAMPLE_PATHS: Record<number, string[]> = Object.fromEntries(Object.entries(SAMPLE_PICTURES).map(([type, names]) => [type, names.map(picturePath)]))
 
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
@@ -110,50 +112,73 @@ export function maskPhone(mobile: string): string {
   return mobile.slice(0, 3) + '*'.repeat(mobile.length - 6) + mobile.slice(-3)
 }
 
-interface GoodsRow {
-  id: number
-  name: string
-  brand_name: string
-  sku: string
-  service_type: number
-  goods_num: number
-  boss_amount_fen: number
-  class_id: number
+/**
+ * The columns of `orders` a record shows, in the order its row gives them, then the dispatcher's name
+ * (the one the chat knows, else the enterprise's). The database writes each row as one
+ * JSON list: one text a row reaches the JavaScript side instead of a value a column, which costs less
+ * than the row itself.
+ */
+const RECORD_COLUMNS = [
+  'id', 'order_sn', 'status', 'repair_type', 'type', 'service_type_name', 'contacts', 'mobile', 'enterprise_mobile',
+  'province', 'city', 'district', 'street', 'province_name', 'city_name', 'district_name', 'street_name', 'address',
+  'lat', 'lng', 'boss_amount_fen', 'boss_other_price_fen', 'fast_reward_amount_fen', 'fast_reward_time', 'fixed_boss_amount_fen',
+  'vt_rate_bp', 'place_order_people', 'remarks', 'install_text', 'is_hao_ping', 'is_today_instal', 'createtime',
+  'reserve_time', 'send_admin_confirm_time', 'images', 'service_notes', 'support_name', 'support_mobile', 'enterprise_id',
+  'enter_sun_id', 'fittings_info', 'fittings_black', 'master_id',
+] as const
+/** where each column stands in a row */
+const C = Object.fromEntries(RECORD_COLUMNS.map((name, i) => [name, i])) as { [K in (typeof RECORD_COLUMNS)[number]]: number }
+const ENTERPRISE_NAME = RECORD_COLUMNS.length
+// `orders` is the only table in scope, so a condition or a sort names its columns as they are
+const RECORD_ROW = `json_array(${RECORD_COLUMNS.map((c) => 'orders.' + c).join(', ')},
+  COALESCE((SELECT name FROM enterprises WHERE id = CASE WHEN orders.enter_sun_id != 0 THEN orders.enter_sun_id ELSE orders.enterprise_id END),
+    (SELECT name FROM enterprises WHERE id = orders.enterprise_id), ''))
+  FROM orders`
+
+// The parts of the records of a page (ids as one JSON list), a statement each, sorted by the order
+// (or request) they belong to and their id: separate statements cost about half of one compound
+// statement, whose sorting carries every value along.
+const GOODS_OF = `SELECT g.order_id, g.id, g.name, g.brand_name, g.sku, g.service_type, g.goods_num, g.boss_amount_fen, g.class_id
+  FROM order_goods g WHERE g.order_id IN (SELECT value FROM json_each(?)) ORDER BY g.order_id, g.id`
+const FEES_OF = `SELECT f.order_id, f.id, f.name, f.is_label, f.boss_price_fen
+  FROM order_addprices f WHERE f.order_id IN (SELECT value FROM json_each(?)) ORDER BY f.order_id, f.id`
+// the spare-part requests of the present master's present holding of each order, and their parts
+const REQUESTS_OF = `SELECT r.order_id, r.id, r.status, r.createtime FROM order_fittings r JOIN orders o ON o.id = r.order_id
+  WHERE r.order_id IN (SELECT value FROM json_each(?)) AND r.master_id = o.master_id AND r.holding = o.holding ORDER BY r.order_id, r.id`
+const REQUEST_GOODS_OF = `SELECT p.fittings_id, p.name, p.num, p.images FROM order_fittings_goods p
+  WHERE p.fittings_id IN (SELECT value FROM json_each(?)) ORDER BY p.fittings_id, p.id`
+
+type GoodsRow = [orderId: number, id: number, name: string, brandName: string, sku: string, serviceType: number, goodsNum: number, bossAmountFen: number, classId: number]
+type FeeRow = [orderId: number, id: number, name: string, isLabel: number, bossPriceFen: number]
+type RequestRow = [orderId: number, id: number, status: number, createtime: number]
+type RequestGoodsRow = [requestId: number, name: string, num: number, images: string]
+
+/** the parts of a page's records by the order (or request) they belong to, each list in id order */
+interface Parts {
+  goods: Map<number, GoodsRow[]>
+  fees: Map<number, FeeRow[]>
+  requests: Map<number, RequestRow[]>
+  requestGoods: Map<number, RequestGoodsRow[]>
 }
 
-/** rows grouped by the id they belong to, each group in the order the query gave them */
-function grouped<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
+/** rows grouped by their first value, each group in the order the statement gave them */
+function byFirst<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> {
   const out = new Map<number, T[]>()
   for (const r of rows) {
-    const list = out.get(key(r))
+    const list = out.get(r[0])
     if (list) list.push(r)
-    else out.set(key(r), [r])
+    else out.set(r[0], [r])
   }
   return out
 }
-const byOrder = (r: { order_id: number }) => r.order_id
+
+/** a row of `RECORD_ROW`: the values of `RECORD_COLUMNS`, then the dispatcher's name */
+type RecordValues = unknown[]
+
+const NONE: [] = []
 
 export function createStore(db: DB) {
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?')
-  // the parts of a page of orders, each in one query for the whole page (ids as one JSON list)
-  const goodsOf = db.prepare<[string], GoodsRow & { order_id: number }>(
-    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
-  )
-  const feesOf = db.prepare<[string], { order_id: number; id: number; name: string; is_label: number; boss_price_fen: number }>(
-    'SELECT * FROM order_addprices WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
-  )
-  // the spare-part requests of the present master's present turn with each order
-  const fittingsOf = db.prepare<[string], { order_id: number; id: number; status: number; createtime: number }>(
-    `SELECT f.order_id, f.id, f.status, f.createtime FROM order_fittings f JOIN orders o ON o.id = f.order_id
-     WHERE f.order_id IN (SELECT value FROM json_each(?)) AND f.master_id = o.master_id AND f.holding = o.holding
-     ORDER BY f.order_id, f.id`,
-  )
-  const fittingsGoodsOf = db.prepare<[string], { fittings_id: number; name: string; num: number; images: string }>(
-    'SELECT fittings_id, name, num, images FROM order_fittings_goods WHERE fittings_id IN (SELECT value FROM json_each(?)) ORDER BY fittings_id, id',
-  )
-  const enterpriseNames = db.prepare<[string], { id: number; name: string }>(
-    'SELECT id, name FROM enterprises WHERE id IN (SELECT value FROM json_each(?))',
-  )
   // the platform's entries, and those of the master asking while this is still their holding
   // the log answer stays small however long an order's history grows: its newest entries only
   const actionsOf = db.prepare<[orderId: number, masterId: number | null, holding: number, limit: number], { id: number; action_note: string; createtime: number }>(
@@ -201,122 +226,151 @@ export function createStore(db: DB) {
     return o.enter_sun_id !== 0 ? o.enter_sun_id : o.enterprise_id
   }
 
+  /** the record of an order read by id (the viewer's view of it) */
+  const recordById = recordsReader('id = ?')
+
   /**
    * The work-order record in the client's names. Until the order is the viewer's, the customer's
    * name and numbers are masked and the previous master's notes, photos and spare-part requests are left out.
    */
   function record(o: OrderRow, viewerId: number, base: string): Order {
-    return records([o], viewerId, base)[0]!
+    const found = recordById([o.id], viewerId, base)[0]
+    if (!found) throw new BizError('工单不存在或无权查看')
+    return found
   }
 
-  /** the records of a page of orders, their goods, fees, spare parts and dispatchers read once for the page */
-  function records(rows: OrderRow[], viewerId: number, base: string): Order[] {
-    if (rows.length === 0) return []
-    const isMine = (o: OrderRow) => o.master_id !== 0 && o.master_id === viewerId
-    const ids = JSON.stringify(rows.map((o) => o.id))
-    const goodsByOrder = grouped(goodsOf.all(ids), byOrder)
-    const feesByOrder = grouped(feesOf.all(ids), byOrder)
-    const mineIds = rows.filter(isMine).map((o) => o.id)
-    const requests = mineIds.length ? fittingsOf.all(JSON.stringify(mineIds)) : []
-    const requestGoods = grouped(requests.length ? fittingsGoodsOf.all(JSON.stringify(requests.map((f) => f.id))) : [], (g) => g.fittings_id)
-    const requestsByOrder = grouped(requests, byOrder)
-    const enterprises = new Map(
-      enterpriseNames.all(JSON.stringify([...new Set(rows.flatMap((o) => [chatEnterpriseId(o), o.enterprise_id]))])).map((e) => [e.id, e.name]),
-    )
-    return rows.map((o) => one(o, isMine(o), goodsByOrder.get(o.id) ?? [], feesByOrder.get(o.id) ?? [], requestsByOrder.get(o.id) ?? [], requestGoods, enterprises, base))
+  const goodsOf = db.prepare<[string], GoodsRow>(GOODS_OF).raw(true)
+  const feesOf = db.prepare<[string], FeeRow>(FEES_OF).raw(true)
+  const requestsOf = db.prepare<[string], RequestRow>(REQUESTS_OF).raw(true)
+  const requestGoodsOf = db.prepare<[string], RequestGoodsRow>(REQUEST_GOODS_OF).raw(true)
+
+  /** the parts of the records of `rows`; spare-part requests only of the orders the viewer holds */
+  function parts(rows: RecordValues[], viewerId: number): Parts {
+    const ids = JSON.stringify(rows.map((v) => v[C.id]))
+    const held = viewerId === 0 ? [] : rows.filter((v) => v[C.master_id] === viewerId).map((v) => v[C.id])
+    const requests = held.length ? requestsOf.all(JSON.stringify(held)) : []
+    return {
+      goods: byFirst(goodsOf.all(ids)),
+      fees: byFirst(feesOf.all(ids)),
+      requests: byFirst(requests),
+      requestGoods: requests.length ? byFirst(requestGoodsOf.all(JSON.stringify(requests.map((r) => r[1])))) : new Map(),
+    }
   }
 
-  function one(
-    o: OrderRow,
-    mine: boolean,
-    goods: GoodsRow[],
-    fees: { id: number; name: string; is_label: number; boss_price_fen: number }[],
-    requests: { id: number; status: number; createtime: number }[],
-    requestGoods: Map<number, { name: string; num: number; images: string }[]>,
-    enterprises: Map<number, string>,
-    base: string,
-  ): Order {
+  /**
+   * A reader of the records of the orders `where` (a condition on the columns of `orders`) selects, each
+   * built straight from its row by the same few statements, prepared once, whatever the page's length:
+   * the rows, then their parts. With `order` (terms "column ASC|DESC") it reads a page, its size and
+   * offset the last two arguments: in the order of an index where there is one (the rows above the page
+   * are never read), else by sorting only the matching ids and reading the page's rows by id.
+   */
+  function recordsReader(where: string, order?: string) {
+    let statement: Statement<unknown[], string> | undefined
+    // prepared at the first read, whose values let the planner say whether it would sort
+    const prepare = (args: unknown[]) => {
+      let sql = `SELECT ${RECORD_ROW} WHERE ${where}`
+      if (order) {
+        sql += ` ORDER BY ${order} LIMIT ? OFFSET ?`
+        const plan = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...args)
+        if (plan.some((step) => step.detail.startsWith('USE TEMP B-TREE')))
+          sql = `SELECT ${RECORD_ROW} WHERE id IN (SELECT id FROM orders WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`
+      }
+      return db.prepare<unknown[], string>(sql).pluck(true)
+    }
+    return (args: unknown[], viewerId: number, base: string): Order[] => {
+      statement ??= prepare(args)
+      const rows = statement.all(...args).map((text) => JSON.parse(text) as RecordValues)
+      if (rows.length === 0) return []
+      const found = parts(rows, viewerId)
+      return rows.map((values) => recordOf(values, found, viewerId, base))
+    }
+  }
+
+  function recordOf(v: RecordValues, parts: Parts, viewerId: number, base: string): Order {
+    const id = v[C.id] as number
+    const masterId = v[C.master_id] as number
+    const mine = masterId !== 0 && masterId === viewerId
+    const type = v[C.type] as number
+    const contacts = v[C.contacts] as string
+    const mobile = v[C.mobile] as string
+    const enterpriseMobile = v[C.enterprise_mobile] as string
+    const goods = parts.goods.get(id) ?? NONE
+    const fees = parts.fees.get(id) ?? NONE
+    const pics = (list: string[]) => list.map((p) => publicPicture(p, base))
     const fittings = mine
-      ? requests.map(
-          (f) =>
+      ? (parts.requests.get(id) ?? NONE).map(
+          ([, requestId, status, createtime]) =>
             ({
-              id: f.id,
-              status: f.status,
-              createtime: f.createtime,
-              fittingsGoodsList: (requestGoods.get(f.id) ?? []).map(
-                (g) =>
-                  ({
-                    name: g.name,
-                    num: g.num,
-                    imagesArr: pictureList(g.images).map((p) => publicPicture(p, base)),
-                  }) satisfies FittingsGoods,
+              id: requestId,
+              status,
+              createtime,
+              fittingsGoodsList: (parts.requestGoods.get(requestId) ?? NONE).map(
+                ([, name, num, images]) => ({ name, num, imagesArr: pics(pictureList(images)) }) satisfies FittingsGoods,
               ),
             }) satisfies OrderFittings,
         )
       : []
-    const pics = (list: string[]) => list.map((p) => publicPicture(p, base))
-    const name = enterprises.get(chatEnterpriseId(o)) ?? enterprises.get(o.enterprise_id)
-    const addressParts = [o.province_name, o.city_name, o.district_name, o.street_name, o.address]
-    const fittingsInfo = parseJson<Record<string, unknown> | null>(o.fittings_info, null)
+    let addressNameExcel = ''
+    for (let i = C.province_name; i <= C.address; i++) addressNameExcel += v[i] as string
     return {
-      id: o.id,
-      orderSn: o.order_sn,
-      status: o.status,
-      repairType: o.repair_type,
-      type: o.type,
-      serviceTypeName: o.service_type_name,
-      contacts: mine ? o.contacts : maskName(o.contacts),
-      mobile: mine ? o.mobile : maskPhone(o.mobile),
-      enterpriseMobile: mine ? o.enterprise_mobile : maskPhone(o.enterprise_mobile),
-      province: o.province,
-      city: o.city,
-      district: o.district,
-      street: o.street,
-      provinceName: o.province_name,
-      cityName: o.city_name,
-      districtName: o.district_name,
-      streetName: o.street_name,
-      address: o.address,
-      addressNameExcel: addressParts.filter(Boolean).join(''),
-      lat: o.lat,
-      lng: o.lng,
-      allGoodsNameList: goods.map((g) => (g.brand_name ? `${g.brand_name} ${g.name}` : g.name) + (g.goods_num > 1 ? ` x${g.goods_num}` : '')),
-      goodsList: goods.map((g) => ({
-        id: g.id,
-        name: g.name,
-        brandName: g.brand_name,
-        sku: g.sku,
-        serviceType: g.service_type,
-        serviceTypeName: SERVICE_TYPE_NAMES[g.service_type] ?? '',
-        goodsNum: g.goods_num,
-        bossAmount: fenToYuan(g.boss_amount_fen),
-        classId: g.class_id,
+      id,
+      orderSn: v[C.order_sn] as string,
+      status: v[C.status] as number,
+      repairType: v[C.repair_type] as number,
+      type,
+      serviceTypeName: v[C.service_type_name] as string,
+      contacts: mine ? contacts : maskName(contacts),
+      mobile: mine ? mobile : maskPhone(mobile),
+      enterpriseMobile: mine ? enterpriseMobile : maskPhone(enterpriseMobile),
+      province: v[C.province] as number,
+      city: v[C.city] as number,
+      district: v[C.district] as number,
+      street: v[C.street] as number,
+      provinceName: v[C.province_name] as string,
+      cityName: v[C.city_name] as string,
+      districtName: v[C.district_name] as string,
+      streetName: v[C.street_name] as string,
+      address: v[C.address] as string,
+      addressNameExcel,
+      lat: v[C.lat] as number,
+      lng: v[C.lng] as number,
+      allGoodsNameList: goods.map(([, , name, brandName, , , goodsNum]) => (brandName ? `${brandName} ${name}` : name) + (goodsNum > 1 ? ` x${goodsNum}` : '')),
+      goodsList: goods.map(([, goodsId, name, brandName, sku, serviceType, goodsNum, bossAmountFen, classId]) => ({
+        id: goodsId,
+        name,
+        brandName,
+        sku,
+        serviceType,
+        serviceTypeName: SERVICE_TYPE_NAMES[serviceType] ?? '',
+        goodsNum,
+        bossAmount: fenToYuan(bossAmountFen),
+        classId,
       }) satisfies OrderGoods),
-      orderAddpriceList: fees.map((f) => ({ id: f.id, name: f.name, isLabel: f.is_label, bossPrice: fenToYuan(f.boss_price_fen) }) satisfies OrderExtraFee),
-      bossAmount: fenToYuan(o.boss_amount_fen),
-      bossOtherPrice: fenToYuan(o.boss_other_price_fen),
-      fastRewardAmount: fenToYuan(o.fast_reward_amount_fen),
-      fastRewardTime: o.fast_reward_time,
-      fixedBossAmount: fenToYuan(o.fixed_boss_amount_fen),
-      vtMoney: o.vt_rate_bp / 10000,
-      placeOrderPeople: o.place_order_people,
-      remarks: o.remarks,
-      installText: o.install_text,
-      isHaoPing: o.is_hao_ping,
-      isTodayInstal: o.is_today_instal,
-      createtime: o.createtime,
-      reserveTime: o.reserve_time,
-      sendAdminConfirmTime: o.send_admin_confirm_time,
-      images: mine ? JSON.stringify(pics(pictureList(o.images))) : '',
-      serviceWorkImages: pics((SAMPLE_PICTURES[o.type] ?? []).map(picturePath)),
-      serviceNoteList: mine ? parseJson<ServiceNote[]>(o.service_notes, []) : [],
-      supportName: o.support_name,
-      supportMobile: o.support_mobile,
-      enterpriseName: name ?? '',
-      enterpriseId: o.enterprise_id,
-      enterSunId: o.enter_sun_id,
-      fittingsInfo,
-      fittingsBlack: o.fittings_black,
+      orderAddpriceList: fees.map(([, feeId, name, isLabel, bossPriceFen]) => ({ id: feeId, name, isLabel, bossPrice: fenToYuan(bossPriceFen) }) satisfies OrderExtraFee),
+      bossAmount: fenToYuan(v[C.boss_amount_fen] as number),
+      bossOtherPrice: fenToYuan(v[C.boss_other_price_fen] as number),
+      fastRewardAmount: fenToYuan(v[C.fast_reward_amount_fen] as number),
+      fastRewardTime: v[C.fast_reward_time] as number,
+      fixedBossAmount: fenToYuan(v[C.fixed_boss_amount_fen] as number),
+      vtMoney: (v[C.vt_rate_bp] as number) / 10000,
+      placeOrderPeople: v[C.place_order_people] as number,
+      remarks: v[C.remarks] as string,
+      installText: v[C.install_text] as string,
+      isHaoPing: v[C.is_hao_ping] as number,
+      isTodayInstal: v[C.is_today_instal] as number,
+      createtime: v[C.createtime] as number,
+      reserveTime: v[C.reserve_time] as number,
+      sendAdminConfirmTime: v[C.send_admin_confirm_time] as number,
+      images: mine ? JSON.stringify(pics(pictureList(v[C.images] as string))) : '',
+      serviceWorkImages: pics(SAMPLE_PATHS[type] ?? []),
+      serviceNoteList: mine ? parseJson<ServiceNote[]>(v[C.service_notes] as string, []) : [],
+      supportName: v[C.support_name] as string,
+      supportMobile: v[C.support_mobile] as string,
+      enterpriseName: v[ENTERPRISE_NAME] as string,
+      enterpriseId: v[C.enterprise_id] as number,
+      enterSunId: v[C.enter_sun_id] as number,
+      fittingsInfo: parseJson<Record<string, unknown> | null>(v[C.fittings_info] as string, null),
+      fittingsBlack: v[C.fittings_black] as number,
       orderFittingsList: fittings,
     } satisfies Order
   }
@@ -330,7 +384,7 @@ export function createStore(db: DB) {
     }) satisfies OrderAction)
   }
 
-  return { db, row, readable, own, action, actionList, record, records, chatEnterpriseId, isPool }
+  return { db, row, readable, own, action, actionList, record, recordsReader, chatEnterpriseId, isPool }
 }
 
 export type Store = ReturnType<typeof createStore>
