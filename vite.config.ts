@@ -206,9 +206,12 @@ function homeAhead(): Plugin {
       const base = JSON.stringify(gatewayBase ?? '')
       const body = JSON.stringify(JSON.stringify(POOL_FIRST_FIELDS))
       // the app's own code: the page names it no more, this script fetches and runs it (`__veltoStartApp`,
-      // once): at once, but on a launch at the home's pool only once the light view has been painted or
-      // has found nothing to draw (APP_WAITS_FOR_LIGHT_VIEW_MS at most), so that on a slow link and a slow
-      // phone the first cards share neither the bandwidth nor the thread with the app's files
+      // once): at once, but on a launch at the home's pool it runs only once the light view has been painted
+      // or has found nothing to draw (APP_WAITS_FOR_LIGHT_VIEW_MS at most), so that on a slow phone the first
+      // cards do not share the thread with it; its files are asked for right behind the light view's code and
+      // the pool's page, so that on a slow link they arrive while the light view draws (holding them back
+      // until then left the link idle for the pool's round trip and made the pool the master can tap a
+      // fifth of a second to half a second later)
       const entryFile = './' + (entry?.fileName ?? '')
       const source =
         `// written by the build: the app's code; on a launch from a stored session, the home path's files and the pool's first page, asked for ahead; without one, the sign-in screen's files\n` +
@@ -221,7 +224,8 @@ function homeAhead(): Plugin {
         // signed out, the page's sign-in form starts them once it has been painted (pages/login/components/signInShell.ts)
         `var token=read('token');if(token===undefined||read('userInfo')===undefined){var signIn=function(){if(started)return;ahead(${JSON.stringify(signInFiles)});app()};` +
         `window.__veltoStartApp=signIn;setTimeout(signIn,${APP_WAITS_FOR_LIGHT_VIEW_MS});return}` +
-        `var rest=function(){if(started)return;ahead(${JSON.stringify(files)});app()};` +
+        `var fetched=0,fetchAll=function(){if(fetched)return;fetched=1;ahead(${JSON.stringify([...files, entryFile])})};` +
+        `var rest=function(){if(started)return;fetchAll();app()};` +
         `var home=${JSON.stringify(HOME_ADDRESSES)}.indexOf(location.hash)>=0&&typeof token==='string'&&typeof fetch==='function';` +
         `if(home){window.__veltoStartApp=rest;setTimeout(rest,${APP_WAITS_FOR_LIGHT_VIEW_MS})}else rest();` +
         // the light view's code first and ahead of the home's files: on a slow link it is what draws the first cards
@@ -231,6 +235,9 @@ function homeAhead(): Plugin {
         `window.__veltoEarly=[{method:'POST',url:url,token:token,body:body,at:Date.now(),response:response}];` +
         // the light view's own copy of the answer, made before the app (which takes the answer above at its launch) reads it
         `window.__veltoLightView=response.then(function(r){return r.clone()}).catch(function(){});` +
+        // once the light view's code and the pool's page are asked for, the app's files fill the link (fetched,
+        // not run): they arrive while the light view draws and run once it has painted
+        `fetchAll();` +
         `}catch(e){app()}})()\n`
       script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName: script, source })
