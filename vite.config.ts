@@ -62,8 +62,12 @@ function nextScreensFiles(bundle: OutputBundle): string[] {
   return files
 }
 
-/** the hash of the sign-in form's styles written into the page (homeAhead), which the policy allows */
-const signInShellStyle: { hash?: string } = {}
+/** the hashes of the style sheets written into the page (homeAhead), which the policy allows */
+const pageStyles: { hashes: string[] } = { hashes: [] }
+/** the hashes of the two scripts written into the page (homeAhead), which the policy allows */
+const pageScripts: { hashes: string[] } = { hashes: [] }
+/** a text's hash as a page policy names it */
+const policyHash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 /** writes the Content-Security-Policy of this build, from the addresses it was configured with, beside the client */
 function contentPolicy(): Plugin {
@@ -88,7 +92,8 @@ function contentPolicy(): Plugin {
         image: text('VITE_IMAGE_HOST'),
         chat: text('VITE_CHAT_URL'),
         avatar: text('VITE_DEFAULT_CHAT_AVATAR'),
-        styleHashes: signInShellStyle.hash ? [signInShellStyle.hash] : [],
+        styleHashes: pageStyles.hashes,
+        scriptHashes: pageScripts.hashes,
       })
       this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: policy + '\n' })
     },
@@ -157,6 +162,7 @@ function pageChunks(): Plugin {
 function homeAhead(): Plugin {
   let script: string | undefined
   let shell: { script: string; template: string } | undefined
+  let entryStyle: { file: string; text: string } | undefined
   let gatewayBase: string | undefined
   return {
     name: 'velto-home-ahead',
@@ -170,7 +176,9 @@ function homeAhead(): Plugin {
     async generateBundle(_options, bundle) {
       script = undefined
       shell = undefined
-      signInShellStyle.hash = undefined
+      pageStyles.hashes = []
+      entryStyle = undefined
+      pageScripts.hashes = []
       const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
       if (!home || home.type !== 'chunk') return
       // a screen's files: its chunk, its styles and every chunk it imports besides the entry, also through
@@ -239,18 +247,30 @@ function homeAhead(): Plugin {
         // not run): they arrive while the light view draws and run once it has painted
         `fetchAll();` +
         `}catch(e){app()}})()\n`
-      script = `assets/home-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName: script, source })
+      // written into the page (allowed by its hash): a file of its own would cost the first screen a round trip
+      script = inlineSafe(source)
+      pageScripts.hashes.push(policyHash(script))
 
       // signed out, the sign-in form is drawn from the page itself: its markup with the sign-in screen's
       // styles (the entry's are in the page already) as a template, and the script behind it that stamps it
       const css = (signIn ? stylesInOrder(bundle, signIn, entry?.fileName) : '') + SHELL_STYLE
-      signInShellStyle.hash = `'sha256-${createHash('sha256').update(css).digest('base64')}'`
+      pageStyles.hashes.push(policyHash(css))
+      // the entry's styles, which every first screen draws with, are written into the page too: a style
+      // sheet of its own held the first paint (the sign-in form, the light view) back by a round trip
+      const entryCss = entry?.viteMetadata?.importedCss.size === 1 ? [...entry.viteMetadata.importedCss][0]! : undefined
+      const entryCssAsset = entryCss ? bundle[entryCss] : undefined
+      if (entryCss && entryCssAsset?.type === 'asset') {
+        const text = String(entryCssAsset.source).trim()
+        // (not when it names a file by a relative address, which the page would read from another folder)
+        if (!/<\/style/i.test(text) && !/url\(\s*['"]?(?!data:|https?:|#)/i.test(text)) {
+          entryStyle = { file: entryCss, text }
+          pageStyles.hashes.push(policyHash(text))
+        }
+      }
       const picture = (name: string) => 'data:image/svg+xml;base64,' + readFileSync(fileURLToPath(new URL(`./app/src/static/login/${name}`, import.meta.url))).toString('base64')
-      const shellSource = await signInShellScript()
-      const shellFile = `assets/sign-in-shell-${createHash('sha256').update(shellSource).digest('hex').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName: shellFile, source: shellSource })
-      shell = { script: shellFile, template: `<style>${css}</style>` + signInShellMarkup({ header: picture('header.svg'), wechat: picture('wechat.svg') }) }
+      const shellSource = inlineSafe(await signInShellScript())
+      pageScripts.hashes.push(policyHash(shellSource))
+      shell = { script: shellSource, template: `<style>${css}</style>` + signInShellMarkup({ header: picture('header.svg'), wechat: picture('wechat.svg') }) }
     },
     transformIndexHtml: {
       order: 'post',
@@ -258,17 +278,29 @@ function homeAhead(): Plugin {
         if (!script) return html
         // the early script fetches and runs the entry
         html = html.replace(/<script type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>\s*/, '')
-        const tags: HtmlTagDescriptor[] = [{ tag: 'script', attrs: { src: './' + script }, injectTo: 'head-prepend' }]
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
+        if (entryStyle) {
+          const file = entryStyle.file
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\.?/?${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
+          if (link.test(html)) html = html.replace(link, () => `<style>${entryStyle!.text}</style>`)
+          else pageStyles.hashes.pop()
+        }
         // first in the body, so that the form is up before anything else is parsed and nothing runs before its script
         if (shell)
           tags.push(
             { tag: 'template', attrs: { id: SHELL_TEMPLATE_ID }, children: shell.template, injectTo: 'body-prepend' },
-            { tag: 'script', attrs: { src: './' + shell.script }, injectTo: 'body-prepend' },
+            { tag: 'script', children: shell.script, injectTo: 'body-prepend' },
           )
         return { html, tags }
       },
     },
   }
+}
+
+/** a script's text as it stands between <script> tags: the build stops on one that would end the tag early */
+function inlineSafe(source: string): string {
+  if (/<\/script|<!--/i.test(source)) throw new Error('a script written into the page holds "</script" or "<!--"')
+  return source.trim()
 }
 
 /**

@@ -38,11 +38,12 @@ describe('contentSecurityPolicy', () => {
     expect(p.split('; ').filter((d) => /unsafe-|\*/.test(d))).toEqual(["style-src-attr 'unsafe-inline'"])
   })
 
-  it('allows the page\'s own style sheets by their hashes only, and drops anything else given as one', () => {
+  it.each(['styleHashes', 'scriptHashes'] as const)("allows the page's own %s by their hashes only, and drops anything else given as one", (given) => {
     const hash = "'sha256-0Hc9M8fAju2lsU/oiwsDKiKiqnbg19DUw+XrVW2UhwA='"
-    const p = contentSecurityPolicy({ styleHashes: [hash, "'unsafe-inline'", "'sha256-x'; script-src *", 'https://cdn.example'] })
-    expect(directive(p, 'style-src')).toBe(`style-src 'self' ${hash}`)
-    expect(directive(p, 'script-src')).toBe("script-src 'self'")
+    const p = contentSecurityPolicy({ [given]: [hash, "'unsafe-inline'", "'sha256-x'; script-src *", 'https://cdn.example', "'unsafe-eval'"] })
+    const [holds, other] = given === 'styleHashes' ? ['style-src', 'script-src'] : ['script-src', 'style-src']
+    expect(directive(p, holds)).toBe(`${holds} 'self' ${hash}`)
+    expect(directive(p, other)).toBe(`${other} 'self'`)
     expect(p.split('; ').filter((d) => /unsafe-|\*/.test(d))).toEqual(["style-src-attr 'unsafe-inline'"])
   })
 

@@ -2,9 +2,9 @@
 // from the same deployment settings the client reads (its gateway, storage, picture and chat
 // addresses), and the gateway that serves the client sends it with every page and file.
 //
-// Scripts and style sheets come from the client's own origin only (the build writes no inline script;
-// the one style sheet the page holds, the sign-in form's, is allowed by its hash; style attributes,
-// which run nothing, stay allowed);
+// Scripts and style sheets come from the client's own origin only, but for what the build itself writes
+// into the page, each allowed by its hash: the early script, the sign-in form's script and its style
+// sheet (style attributes, which run nothing, stay allowed);
 // pictures also from data: and blob: addresses (bundled icons, pictures picked on the phone) and the
 // configured picture and storage hosts; requests and the chat socket go to the origin, the phone's
 // own blob: pictures and the configured addresses; nothing may frame the app.
@@ -22,6 +22,8 @@ export interface PolicyAddresses {
   avatar?: string
   /** the hashes ("'sha256-…'") of the style sheets the page itself holds (the sign-in form it draws before the app) */
   styleHashes?: string[]
+  /** the hashes of the scripts the page itself holds (the early script and the sign-in form's) */
+  scriptHashes?: string[]
 }
 
 /**
@@ -41,11 +43,15 @@ const sources = (...addresses: (string | undefined)[]) => {
   return origins.map((o) => ' ' + o).join('')
 }
 
+/** the well-formed sha256 hashes of a list, as sources of a directive; anything else is dropped */
+const hashes = (list: string[] | undefined) =>
+  (list ?? []).filter((h) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(h)).map((h) => ' ' + h).join('')
+
 export function contentSecurityPolicy(a: PolicyAddresses = {}): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    `style-src 'self'${(a.styleHashes ?? []).filter((h) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(h)).map((h) => ' ' + h).join('')}`,
+    `script-src 'self'${hashes(a.scriptHashes)}`,
+    `style-src 'self'${hashes(a.styleHashes)}`,
     // style attributes: the formatting of the backend's rich texts and the fixed size of their pictures
     "style-src-attr 'unsafe-inline'",
     `img-src 'self' data: blob:${sources(a.image, a.oss, a.avatar)}`,

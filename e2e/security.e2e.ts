@@ -3,6 +3,7 @@
 // journey the same way), an inline script put into the page that does not run, the app refusing
 // to be framed; and an order put back into the pool, whose next master reads nothing of the last one's
 // work.
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -37,8 +38,12 @@ const built = () => readFileSync(resolve('e2e/.dist/content-security-policy.txt'
 describe('the security headers', () => {
   it('every page and file of the build carries the policy the build wrote, and refuses framing and sniffing', async () => {
     const index = readFileSync(resolve('e2e/.dist/index.html'), 'utf8')
-    const script = /src="\.\/(assets\/[^"]+\.js)"/.exec(index)![1]!
-    expect(index).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
+    // the page names the app's code inside the early script it holds
+    const script = /(assets\/index-[^"]+\.js)"/.exec(index)![1]!
+    // the scripts the page holds are the build's own, each allowed by its hash and nothing else inline
+    const inline = [...index.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+    expect(inline.length).toBeGreaterThan(0)
+    expect(/script-src ([^;]*)/.exec(built())![1]!.split(' ').filter((s) => s.startsWith("'sha256-")).sort()).toEqual([...inline].sort())
     for (const [path, accept] of [
       ['/', 'text/html'],
       ['/pages/order/detail?id=1', 'text/html'],
