@@ -4,7 +4,7 @@
 //
 // Scripts and style sheets come from the client's own origin only, but for what the build itself writes
 // into the page, each allowed by its hash: the early script, the sign-in form's script and its style
-// sheet (style attributes, which run nothing, stay allowed);
+// sheet, the entry's style sheet (style attributes, which run nothing, stay allowed);
 // pictures also from data: and blob: addresses (bundled icons, pictures picked on the phone) and the
 // configured picture and storage hosts; requests and the chat socket go to the origin, the phone's
 // own blob: pictures and the configured addresses; nothing may frame the app.
