@@ -16,6 +16,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { startBenchGateway } from './gateway'
 import { chromiumPath } from '../e2e/harness'
 
@@ -47,26 +48,22 @@ interface Session {
 const FONT = `-apple-system, BlinkMacSystemFont, 'Helvetica Neue', 'PingFang SC', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif`
 
 /**
- * The floor pages, written into the served build (the gateway's page policy takes scripts and styles
- * from its own origin only): a pool page of plain cards, reading the stored session as the app does,
- * and the sign-in form as plain HTML.
+ * The floor pages, written into the served build: a pool page of plain cards, reading the stored session
+ * as the app does, and the sign-in form as plain HTML. Each holds its style sheet and its script itself,
+ * as the app's page does, so a floor costs no round trip the bare page would not: the build's page policy
+ * is given their hashes (the gateway reads it when it starts, after this).
  */
 export function writeFloorPages(dist: string): { card: string; form: string } {
   const dir = join(dist, '__floor')
   mkdirSync(dir, { recursive: true })
-  writeFileSync(
-    join(dir, 'floor.css'),
-    `html,body{margin:0;font-family:${FONT};background:#f5f5f5}
+  const css = `html,body{margin:0;font-family:${FONT};background:#f5f5f5}
 .card{margin:10px 12px;padding:12px;background:#fff;border-radius:8px}
 .title{font-size:16px;font-weight:600;color:#333}.line{margin-top:6px;font-size:13px;color:#666}
 .price{margin-top:8px;font-size:18px;color:#f56c2d}.take{margin-top:8px;padding:8px 16px;border:0;border-radius:16px;background:#1989fa;color:#fff;font-size:14px}
 .form{margin:80px 16px;padding:20px;background:#fff;border-radius:12px}.form h1{font-size:18px;margin:0 0 16px}
 .form input{display:block;box-sizing:border-box;width:100%;height:44px;margin:8px 0;padding:0 12px;border:0;border-bottom:1px solid #eee;font-size:15px;font-family:inherit}
-.form button{width:100%;height:44px;margin-top:16px;border:0;border-radius:22px;background:#1989fa;color:#fff;font-size:16px;font-family:inherit}`,
-  )
-  writeFileSync(
-    join(dir, 'card.js'),
-    `(async function () {
+.form button{width:100%;height:44px;margin-top:16px;border:0;border-radius:22px;background:#1989fa;color:#fff;font-size:16px;font-family:inherit}`
+  const script = `(async function () {
   var token = JSON.parse(localStorage.getItem('token') || '""')
   var r = await fetch('/gateway/veltorn-order/orders/workList', { method: 'POST', headers: { 'content-type': 'application/json', token: token },
     body: JSON.stringify({ status: 1, isWorkOrder: true, pageNum: 1, pageSize: 10, type: '', classId: '' }) })
@@ -96,15 +93,26 @@ export function writeFloorPages(dist: string): { card: string; form: string } {
   })
   document.getElementById('list').appendChild(frag)
 })()
-`,
-  )
-  const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><link rel="stylesheet" href="floor.css">`
-  writeFileSync(join(dir, 'card.html'), `${head}<script src="card.js" defer></script></head><body><div id="list"></div></body></html>`)
+`
+  allowInPolicy(dist, { style: css, script })
+  const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>${css}</style>`
+  writeFileSync(join(dir, 'card.html'), `${head}</head><body><div id="list"></div><script>${script}</script></body></html>`)
   writeFileSync(
     join(dir, 'form.html'),
     `${head}</head><body><form class="form" action="#"><h1>欢迎 , 师傅!</h1><input type="tel" placeholder="请输入手机号" maxlength="11"><input type="password" placeholder="请输入密码" maxlength="16"><button type="button">登 录</button></form></body></html>`,
   )
   return { card: '/__floor/card.html', form: '/__floor/form.html' }
+}
+
+/** adds the hashes of the floor's own style sheet and script to the build's page policy (once) */
+function allowInPolicy(dist: string, own: { style: string; script: string }): void {
+  const file = join(dist, 'content-security-policy.txt')
+  if (!existsSync(file)) return
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  const add = (policy: string, directive: string, h: string) =>
+    policy.includes(h) ? policy : policy.replace(new RegExp(`(^|; )${directive} ([^;]*)`), (_m, lead: string, rest: string) => `${lead}${directive} ${rest} ${h}`)
+  const policy = readFileSync(file, 'utf8').trim()
+  writeFileSync(file, add(add(policy, 'script-src', hash(own.script)), 'style-src', hash(own.style)) + '\n')
 }
 
 /**
