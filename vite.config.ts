@@ -282,8 +282,7 @@ function homeAhead(): Plugin {
         if (entryStyle) {
           const file = entryStyle.file
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\.?/?${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
-          if (link.test(html)) html = html.replace(link, () => `<style>${entryStyle!.text}</style>`)
-          else pageStyles.hashes.pop()
+          html = html.replace(link, () => `<style>${entryStyle!.text}</style>`)
         }
         // first in the body, so that the form is up before anything else is parsed and nothing runs before its script
         if (shell)
