@@ -178,6 +178,20 @@ describe('expired session', () => {
     expect(relaunched).toHaveBeenCalledWith('/pages/login/index')
   })
 
+  it('sends nothing more between the 401 and the login screen: a second tap on the screen being left fails at once', async () => {
+    p.backend.on('POST', 'save', envelope.ok(null))
+    await settle(createHttp().request({ url: 'x', method: 'GET' }))
+    const again = await settle(createHttp().request({ url: 'save', method: 'POST', data: { nickname: '张' } }))
+    expect(again.ok).toBe(false)
+    expect(p.backend.find('save')).toEqual([])
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['登录失效，请重新登录'])
+    await run(3000)
+    expect(relaunched).toHaveBeenCalledTimes(1)
+    // on the login screen requests go out again
+    expect((await settle(createHttp().request({ url: 'save', method: 'POST', data: { nickname: '张' } }))).ok).toBe(true)
+    expect(p.backend.find('save')).toHaveLength(1)
+  })
+
   it('ends the session once for several 401 answers in a row, from any instance, and again after the relaunch', async () => {
     const a = createHttp()
     const b = createHttp()

@@ -325,6 +325,9 @@ export function createHttp(opts: { quiet?: boolean } = {}): HttpClient & { dispo
   // the reads a master needs in a dead zone keep their last answer, served when no answer comes
   const send = http.request.bind(http)
   if (!opts.quiet) http.request = <T>(desc: RequestDescription): Promise<T> => {
+    // the session has just ended and the login screen is about to open: nothing more goes out (a
+    // second tap on the screen being left would only meet another 401)
+    if (sessionEnding === platform()) return Promise.reject({ errMsg: 'request:fail session ended' })
     const fields = desc.data ?? desc.params
     const refusal = platform().device.isOnline() ? undefined : offlineRefusal(desc.url ?? '', fields)
     if (refusal) {
